@@ -1,0 +1,31 @@
+import { useMemo, type ReactElement } from 'react';
+import { Toaster } from 'sonner';
+import { css, AppTheme } from './core/theme';
+import { Container, ProviderScope, usePlatform } from './ui/container';
+import { PageStack } from './ui/navigator';
+import type { Platform } from './platform/platform';
+import { StartPage } from './features/start/start-page';
+
+export const APP_TITLE = 'Ostrel';
+
+/** The root: theme, snack-bars and the page stack, with the first page at the bottom. */
+export function OstrelApp({ first }: { first?: ReactElement }) {
+  const platform = usePlatform();
+  const initial = useMemo(() => first ?? <StartPage />, [first]);
+  return (
+    <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
+      <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} />
+      <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none' } }} />
+    </div>
+  );
+}
+
+/** The provider container around the app, made once per run. */
+export function Root({ platform }: { platform: Platform }) {
+  const container = useMemo(() => new Container(platform), [platform]);
+  return (
+    <ProviderScope container={container}>
+      <OstrelApp />
+    </ProviderScope>
+  );
+}

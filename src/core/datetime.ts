@@ -1,0 +1,74 @@
+// Date-times are integer microseconds since the epoch; durations are signed microsecond counts.
+// Stored texts are local wall-clock values, so formatting and parsing go through the local zone.
+
+export type Micros = number;
+
+export const US_PER_MS = 1000;
+export const US_PER_SECOND = 1_000_000;
+export const US_PER_MINUTE = 60 * US_PER_SECOND;
+export const US_PER_HOUR = 60 * US_PER_MINUTE;
+export const US_PER_DAY = 24 * US_PER_HOUR;
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+function yearText(y: number): string {
+  if (y >= 0 && y <= 9999) return pad(y, 4);
+  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+}
+
+/** Local ISO 8601 text without zone: milliseconds always, microseconds only when not zero. */
+export function formatDateTime(us: Micros): string {
+  const ms = Math.floor(us / US_PER_MS);
+  const micro = us - ms * US_PER_MS;
+  const d = new Date(ms);
+  const text =
+    `${yearText(d.getFullYear())}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}` +
+    `.${pad(d.getMilliseconds(), 3)}`;
+  return micro === 0 ? text : text + pad(micro, 3);
+}
+
+const ISO =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Reads an ISO 8601 date-time: local time without a zone, that instant with "Z" or an offset. Null when unreadable. */
+export function parseDateTime(text: string): Micros | null {
+  const m = ISO.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const frac = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
+  const fracUs = Number(frac);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  let ms: number;
+  if (m[8] !== undefined) {
+    const zone = m[8];
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, 0);
+    ms = d.getTime() - offsetMin * 60_000;
+  } else {
+    const d = new Date(0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, 0);
+    ms = d.getTime();
+  }
+  if (!Number.isFinite(ms)) return null;
+  return ms * US_PER_MS + fracUs;
+}
+
+/** Local hour and minute of an instant. */
+export function localHourMinute(us: Micros): { hour: number; minute: number } {
+  const d = new Date(Math.floor(us / US_PER_MS));
+  return { hour: d.getHours(), minute: d.getMinutes() };
+}

@@ -1,0 +1,16 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource-variable/roboto';
+import './styles.css';
+import { APP_TITLE, Root } from './app';
+import { devicePlatform } from './platform/device';
+
+const platform = devicePlatform();
+document.title = APP_TITLE;
+void platform.chrome.setOverlayStyle();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Root platform={platform} />
+  </StrictMode>,
+);

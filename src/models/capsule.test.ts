@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { formatDateTime, parseDateTime } from '../core/datetime';
+import { Capsule, Moment } from './capsule';
+
+const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime() * 1000 + us;
+
+const moment = (over: Partial<Moment> = {}) =>
+  new Moment({ id: 'm1', photoPath: '/files/moments/a.jpg', caption: 'hi', author: 'Ana', takenAt: at(2025, 6, 13, 21, 4, 5, 123456), ...over });
+
+const capsule = (over: Partial<Capsule> = {}) =>
+  new Capsule({
+    id: '1749841445123456-77',
+    title: 'Night "out" / ünïcode ✨',
+    createdAt: at(2025, 6, 13, 21, 0, 0, 120000),
+    opensAt: at(2025, 6, 14, 9, 0, 0, 1),
+    members: ['Ana', 'Ben'],
+    moments: [moment()],
+    revealed: false,
+    consumed: false,
+    revealedCount: 0,
+    screenshots: 0,
+    ...over,
+  });
+
+describe('date-time text', () => {
+  it.each([
+    [at(2025, 6, 13, 21, 4, 5, 123456), '2025-06-13T21:04:05.123456'],
+    [at(2025, 6, 13, 21, 4, 5, 120000), '2025-06-13T21:04:05.120'],
+    [at(2025, 1, 2, 3, 4, 5, 7), '2025-01-02T03:04:05.000007'],
+    [at(2025, 1, 2, 3, 4, 5), '2025-01-02T03:04:05.000'],
+  ])('writes %s as %s and reads it back', (us, text) => {
+    expect(formatDateTime(us)).toBe(text);
+    expect(parseDateTime(text)).toBe(us);
+  });
+
+  it('reads zone designators as that instant', () => {
+    expect(parseDateTime('2025-06-13T21:04:05.5Z')).toBe(Date.UTC(2025, 5, 13, 21, 4, 5, 500) * 1000);
+    expect(parseDateTime('2025-06-13T21:04:05+02:00')).toBe(Date.UTC(2025, 5, 13, 19, 4, 5) * 1000);
+    expect(parseDateTime('not a date')).toBeNull();
+  });
+});
+
+describe('capsule JSON', () => {
+  it('writes members in order, compactly, and reads back equal records', () => {
+    const list = [capsule(), capsule({ id: '2-3', moments: [], revealed: true, consumed: true, revealedCount: 3, screenshots: 2 })];
+    const text = Capsule.encodeList(list);
+    expect(text.startsWith('[{"id":"1749841445123456-77","title":"Night \\"out\\" / ünïcode ✨","createdAt":"2025-06-13T21:00:00.120","opensAt":"2025-06-14T09:00:00.000001","members":["Ana","Ben"],"moments":[{"id":"m1","photoPath":"/files/moments/a.jpg","caption":"hi","author":"Ana","takenAt":"2025-06-13T21:04:05.123456"}],"revealed":false,"consumed":false,"revealedCount":0,"screenshots":0}')).toBe(true);
+    const back = Capsule.decodeList(text);
+    expect(back).toEqual(list);
+    expect(Capsule.encodeList(back)).toBe(text);
+  });
+
+  it('reads absent and null flags and counters as an unopened capsule', () => {
+    const base = '"id":"a","title":"t","createdAt":"2025-01-01T00:00:00.000","opensAt":"2025-01-02T00:00:00.000","members":[],"moments":[{"id":"m","photoPath":"/p.jpg","takenAt":"2025-01-01T01:00:00.000"}]';
+    for (const text of [`[{${base}}]`, `[{${base},"revealed":null,"consumed":null,"revealedCount":null,"screenshots":null,"extra":1.5}]`]) {
+      const [c] = Capsule.decodeList(text);
+      expect([c.revealed, c.consumed, c.revealedCount, c.screenshots]).toEqual([false, false, 0, 0]);
+      expect([c.moments[0].caption, c.moments[0].author]).toEqual(['', '?']);
+    }
+  });
+
+  const good = JSON.parse(Capsule.encodeList([capsule()]))[0];
+  const variant = (patch: Record<string, unknown>) => JSON.stringify([{ ...good, ...patch }]);
+  it.each([
+    ['not JSON', '[{'],
+    ['not an array', JSON.stringify(good)],
+    ['an element that is not an object', '[1]'],
+    ['a missing id', variant({ id: undefined })],
+    ['a title of another type', variant({ title: 3 })],
+    ['an unreadable date', variant({ opensAt: 'soon' })],
+    ['members that are not strings', variant({ members: ['a', 1] })],
+    ['a moment that is not an object', variant({ moments: ['x'] })],
+    ['a moment without takenAt', variant({ moments: [{ id: 'm', photoPath: '/p' }] })],
+    ['a caption of another type', variant({ moments: [{ ...good.moments[0], caption: 5 }] })],
+    ['a flag that is a string', variant({ revealed: 'yes' })],
+    ['a count written with a fraction', Capsule.encodeList([capsule()]).replace('"revealedCount":0', '"revealedCount":2.0')],
+    ['a count written with an exponent', Capsule.encodeList([capsule()]).replace('"screenshots":0', '"screenshots":1e2')],
+    ['a count with a fractional value', variant({ screenshots: 1.5 })],
+  ])('refuses the whole list for %s', (_what, text) => {
+    expect(() => Capsule.decodeList(text)).toThrow();
+  });
+
+  it('keeps a fraction-looking caption intact', () => {
+    const c = capsule({ moments: [moment({ caption: 'at 2.0 am, 1e3 shots' })], revealedCount: 2 });
+    expect(Capsule.decodeList(Capsule.encodeList([c]))[0]).toEqual(c);
+  });
+});
+
+describe('derived values', () => {
+  it('opens strictly after opensAt', () => {
+    const c = capsule();
+    expect(c.isUnlocked(c.opensAt)).toBe(false);
+    expect(c.isUnlocked(c.opensAt + 1)).toBe(true);
+    expect(c.remaining(c.opensAt + 5)).toBe(-5);
+  });
+
+  it('counts posts by members first, then other authors', () => {
+    const c = capsule({
+      members: ['Ana', 'Ben', 'Ana'],
+      moments: ['Ben', 'Cy', 'Ben'].map((author, i) => moment({ id: `m${i}`, author })),
+    });
+    expect([...c.postsByAuthor]).toEqual([
+      ['Ana', 0],
+      ['Ben', 2],
+      ['Cy', 1],
+    ]);
+  });
+});

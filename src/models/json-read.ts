@@ -1,0 +1,67 @@
+import { FractionalNumber, type JsonValue } from '../core/json';
+import { parseDateTime, type Micros } from '../core/datetime';
+
+// Small typed readers over a decoded JSON object; any mismatch is a decoding failure.
+
+export type JsonObject = { [key: string]: JsonValue };
+
+export class DecodeError extends Error {}
+
+export function isObject(v: JsonValue | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof FractionalNumber);
+}
+
+export function asObject(v: JsonValue | undefined, what: string): JsonObject {
+  if (!isObject(v)) throw new DecodeError(`${what}: expected an object`);
+  return v;
+}
+
+const own = (o: JsonObject, key: string): JsonValue | undefined =>
+  Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+
+export function reqString(o: JsonObject, key: string): string {
+  const v = own(o, key);
+  if (typeof v !== 'string') throw new DecodeError(`"${key}": expected a string`);
+  return v;
+}
+
+export function optString(o: JsonObject, key: string, fallback: string): string {
+  const v = own(o, key);
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new DecodeError(`"${key}": expected a string`);
+  return v;
+}
+
+export function optBool(o: JsonObject, key: string): boolean {
+  const v = own(o, key);
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new DecodeError(`"${key}": expected true or false`);
+  return v;
+}
+
+export function optInt(o: JsonObject, key: string): number {
+  const v = own(o, key);
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new DecodeError(`"${key}": expected an integer`);
+  return v;
+}
+
+export function reqDateTime(o: JsonObject, key: string): Micros {
+  const text = reqString(o, key);
+  const us = parseDateTime(text);
+  if (us === null) throw new DecodeError(`"${key}": not a date-time: ${text}`);
+  return us;
+}
+
+export function reqArray(o: JsonObject, key: string): JsonValue[] {
+  const v = own(o, key);
+  if (!Array.isArray(v)) throw new DecodeError(`"${key}": expected an array`);
+  return v;
+}
+
+export function reqStringArray(o: JsonObject, key: string): string[] {
+  return reqArray(o, key).map((e) => {
+    if (typeof e !== 'string') throw new DecodeError(`"${key}": expected strings`);
+    return e;
+  });
+}

@@ -1,0 +1,188 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
+import { Share } from '@capacitor/share';
+import { App } from '@capacitor/app';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { AppState, Clock, FileSystem, Haptics, Lifecycle, Preferences, ShareSheet, SystemChrome } from './types';
+
+// The only module that talks to Capacitor plugins; everything above it sees the small interfaces.
+
+const native = () => Capacitor.isNativePlatform();
+
+export const capacitorPreferences: Preferences = {
+  async get(key) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await CapPreferences.set({ key, value });
+  },
+};
+
+const withoutScheme = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+function base64ToBlob(data: string, type = 'image/jpeg'): Blob {
+  const bin = atob(data);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** Files in the app's private data directory (IndexedDB in the browser). */
+export class CapacitorFileSystem implements FileSystem {
+  private root: Promise<string> | null = null;
+  private urls = new Map<string, string>();
+
+  documentsPath(): Promise<string> {
+    this.root ??= Filesystem.getUri({ directory: Directory.Data, path: '' }).then((r) => withoutScheme(r.uri).replace(/\/+$/, ''));
+    return this.root;
+  }
+
+  private async stat(path: string) {
+    try {
+      return await Filesystem.stat({ path });
+    } catch {
+      return null;
+    }
+  }
+
+  async dirExists(path: string) {
+    return (await this.stat(path))?.type === 'directory';
+  }
+
+  async mkdirs(path: string) {
+    try {
+      await Filesystem.mkdir({ path, recursive: true });
+    } catch (e) {
+      // An existing directory is what we asked for.
+      if (!(await this.dirExists(path))) throw e;
+    }
+  }
+
+  async copy(from: string, to: string) {
+    await Filesystem.copy({ from, to });
+  }
+
+  async exists(path: string) {
+    return (await this.stat(path)) !== null;
+  }
+
+  async write(path: string, data: Blob) {
+    // The web implementation stores a Blob as it is; native bridges need base64.
+    await Filesystem.writeFile({ path, data: native() ? await blobToBase64(data) : data, recursive: true });
+  }
+
+  async remove(path: string) {
+    this.forget(path);
+    await Filesystem.deleteFile({ path });
+  }
+
+  async list(path: string) {
+    try {
+      return (await Filesystem.readdir({ path })).files.map((f) => f.name);
+    } catch {
+      return [];
+    }
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    if (native()) {
+      if (!(await this.exists(path))) throw new Error(`No such file: ${path}`);
+      return Capacitor.convertFileSrc('file://' + path);
+    }
+    const cached = this.urls.get(path);
+    if (cached) return cached;
+    const { data } = await Filesystem.readFile({ path });
+    const blob = typeof data === 'string' ? base64ToBlob(data) : data;
+    const url = URL.createObjectURL(blob);
+    this.urls.set(path, url);
+    return url;
+  }
+
+  private forget(path: string) {
+    const url = this.urls.get(path);
+    if (url) URL.revokeObjectURL(url);
+    this.urls.delete(path);
+  }
+}
+
+/** Wall clock with microseconds: Date gives the instant, the high-resolution timer the sub-millisecond part. */
+export const systemClock: Clock = {
+  now: () => Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000),
+};
+
+export const capacitorHaptics: Haptics = {
+  mediumImpact: () => void CapHaptics.impact({ style: ImpactStyle.Medium }).catch(() => {}),
+  heavyImpact: () => void CapHaptics.impact({ style: ImpactStyle.Heavy }).catch(() => {}),
+  selectionClick: () => void CapHaptics.selectionStart().then(() => CapHaptics.selectionChanged()).then(() => CapHaptics.selectionEnd()).catch(() => {}),
+};
+
+async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const capacitorShare: ShareSheet = {
+  async share(text, subject) {
+    try {
+      if (native()) {
+        await Share.share(subject === undefined ? { text } : { text, title: subject });
+        return 'shared';
+      }
+      if (typeof navigator.share === 'function') {
+        await navigator.share(subject === undefined ? { text } : { text, title: subject });
+        return 'shared';
+      }
+    } catch (e) {
+      // The user closing the sheet is not a failure worth a message.
+      if (e instanceof Error && e.name === 'AbortError') return 'shared';
+    }
+    return (await copyToClipboard(subject ? `${subject}\n\n${text}` : text)) ? 'copied' : 'failed';
+  },
+};
+
+export const capacitorLifecycle: Lifecycle = {
+  onStateChange(listener: (s: AppState) => void) {
+    if (native()) {
+      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'active' : 'inactive'));
+      return () => void handle.then((h) => h.remove());
+    }
+    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'active' : 'inactive');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+  onBackButton(listener) {
+    if (!native()) return () => {};
+    const handle = App.addListener('backButton', () => listener());
+    return () => void handle.then((h) => h.remove());
+  },
+  exitApp() {
+    if (native()) void App.exitApp();
+  },
+};
+
+export const capacitorChrome: SystemChrome = {
+  async setOverlayStyle() {
+    // The browser has no status bar to style.
+    if (!native()) return;
+    try {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setBackgroundColor({ color: '#00000000' });
+      await StatusBar.setStyle({ style: Style.Light });
+    } catch {
+      // Older shells without the plugin keep their default bar.
+    }
+  },
+};

@@ -1,0 +1,20 @@
+import type { AudioFactory } from './audio';
+import type { Camera } from './camera';
+import type { ScreenshotDetector } from './screenshots';
+import type { Clock, DebugLog, FileSystem, Haptics, Lifecycle, Preferences, RandomSource, ShareSheet, SystemChrome } from './types';
+
+/** Every platform facility the app uses, handed out by the container so tests can swap them. */
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly log: DebugLog;
+  readonly haptics: Haptics;
+  readonly share: ShareSheet;
+  readonly lifecycle: Lifecycle;
+  readonly chrome: SystemChrome;
+  readonly camera: Camera;
+  readonly audio: AudioFactory;
+  readonly screenshots: ScreenshotDetector;
+}

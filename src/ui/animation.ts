@@ -1,0 +1,96 @@
+// The one animation driver: a value from 0 to 1 over a duration, run forward from where it is or
+// in reverse at the same speed, on requestAnimationFrame.
+
+export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+
+export class AnimationController {
+  private v = 0;
+  private direction: 1 | -1 = 1;
+  private frame: number | null = null;
+  private last = 0;
+  private listeners = new Set<() => void>();
+  private statusListeners = new Set<(s: AnimationStatus) => void>();
+  private statusNow: AnimationStatus = 'dismissed';
+  private disposed = false;
+
+  constructor(readonly durationMs: number) {}
+
+  get value() {
+    return this.v;
+  }
+  get status() {
+    return this.statusNow;
+  }
+  get isAnimating() {
+    return this.frame !== null;
+  }
+
+  addListener(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  addStatusListener(l: (s: AnimationStatus) => void) {
+    this.statusListeners.add(l);
+    return () => this.statusListeners.delete(l);
+  }
+
+  set value(v: number) {
+    this.stop();
+    this.v = Math.min(1, Math.max(0, v));
+    this.notify();
+    this.setStatus(this.v === 0 ? 'dismissed' : this.v === 1 ? 'completed' : this.statusNow);
+  }
+
+  forward(from?: number) {
+    if (from !== undefined) this.v = from;
+    this.run(1);
+  }
+  reverse() {
+    this.run(-1);
+  }
+  stop() {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+  dispose() {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+    this.statusListeners.clear();
+  }
+
+  private run(direction: 1 | -1) {
+    if (this.disposed) return;
+    this.stop();
+    this.direction = direction;
+    const target = direction === 1 ? 1 : 0;
+    if (this.v === target || this.durationMs <= 0) {
+      this.v = target;
+      this.notify();
+      this.setStatus(direction === 1 ? 'completed' : 'dismissed');
+      return;
+    }
+    this.setStatus(direction === 1 ? 'forward' : 'reverse');
+    this.last = performance.now();
+    this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private tick = (now: number) => {
+    const dt = Math.max(0, now - this.last);
+    this.last = now;
+    this.v = Math.min(1, Math.max(0, this.v + (this.direction * dt) / this.durationMs));
+    const done = this.direction === 1 ? this.v >= 1 : this.v <= 0;
+    this.frame = done ? null : requestAnimationFrame(this.tick);
+    this.notify();
+    if (done) this.setStatus(this.direction === 1 ? 'completed' : 'dismissed');
+  };
+
+  private notify() {
+    for (const l of [...this.listeners]) l();
+  }
+  private setStatus(s: AnimationStatus) {
+    if (s === this.statusNow) return;
+    this.statusNow = s;
+    for (const l of [...this.statusListeners]) l(s);
+  }
+}

@@ -1,0 +1,229 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import type { Lifecycle } from '../platform/types';
+
+// One stack of pages. Pages under the top stay mounted (their state survives), but are inert and
+// hidden from assistive tech. The browser's history and Android's back key both map onto pop.
+
+type Transition = 'none' | 'slide' | 'fade';
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  enter: Transition;
+  leaving: boolean;
+  /** Leaving because a new page took its place: it stays visible under the entrance. */
+  replaced?: boolean;
+  onRemoved?: () => void;
+}
+
+export interface NavigatorApi {
+  /** Opens a page on top; resolves once that page has been closed. */
+  push(page: ReactElement): Promise<void>;
+  /** Puts a page in place of the current one (standard transition). */
+  replace(page: ReactElement): void;
+  /** Puts a page in place of the current one with a 520 ms fade. */
+  fadeReplace(page: ReactElement): void;
+  /** Closes the current page; on the first page this leaves the app. */
+  pop(): void;
+  /** Closes every page above the first. */
+  popToFirst(): void;
+}
+
+export const SLIDE_MS = 300;
+export const FADE_MS = 520;
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const PageContext = createContext<{ current: boolean }>({ current: true });
+
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No navigator above this component');
+  return nav;
+}
+
+/** Whether this page is the top one. */
+export function useIsCurrentPage(): boolean {
+  return useContext(PageContext).current;
+}
+
+/** A ref that is true while the component is mounted: the "is the page still shown" test after a wait. */
+export function useMountedRef() {
+  const ref = useRef(false);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
+
+interface Props {
+  initial: ReactElement;
+  lifecycle?: Lifecycle;
+  /** Mirror the stack into window.history (off in component tests). */
+  useHistory?: boolean;
+  /** Leaves the app from the first page (Android); the browser leaves by itself through history. */
+  onExit?: () => void;
+}
+
+const DEPTH = 'ostrelDepth';
+
+export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Props) {
+  const nextKey = useRef(1);
+  // The ref is the truth (event handlers read it between renders); state mirrors it for rendering.
+  const [entries, setEntriesState] = useState<Entry[]>(() => [{ key: 0, element: initial, enter: 'none', leaving: false }]);
+  const live = useRef<Entry[]>(entries);
+  const setEntries = useCallback((update: (list: Entry[]) => Entry[]) => {
+    live.current = update(live.current);
+    setEntriesState(live.current);
+  }, []);
+  const ignorePops = useRef(0);
+
+  const depth = () => live.current.filter((e) => !e.leaving).length - 1;
+
+  const remove = useCallback((key: number) => {
+    const gone = live.current.find((e) => e.key === key);
+    setEntries((list) => list.filter((e) => e.key !== key));
+    gone?.onRemoved?.();
+  }, [setEntries]);
+
+  // Drop a page after its exit (or its successor's entrance) has played.
+  const removeLater = useCallback(
+    (key: number, ms: number) => {
+      setTimeout(() => remove(key), ms);
+    },
+    [remove],
+  );
+
+  const popLocal = useCallback(
+    (count: number) => {
+      const shown = live.current.filter((e) => !e.leaving);
+      const doomed = shown.slice(Math.max(1, shown.length - count)).map((e) => e.key);
+      if (doomed.length === 0) return 0;
+      setEntries((list) => list.map((e) => (doomed.includes(e.key) ? { ...e, leaving: true } : e)));
+      for (const k of doomed) removeLater(k, SLIDE_MS);
+      return doomed.length;
+    },
+    [removeLater, setEntries],
+  );
+
+  const api = useMemo<NavigatorApi>(() => {
+    const add = (element: ReactElement, enter: Transition, replacing: boolean): Promise<void> =>
+      new Promise<void>((resolve) => {
+        const key = nextKey.current++;
+        const top = live.current.filter((e) => !e.leaving).at(-1);
+        setEntries((list) => [...list, { key, element, enter, leaving: false, onRemoved: resolve }]);
+        if (replacing && top) {
+          // The old page stays under the new one until the entrance is over.
+          setEntries((list) => list.map((e) => (e.key === top.key ? { ...e, leaving: true, replaced: true } : e)));
+          removeLater(top.key, enter === 'fade' ? FADE_MS : SLIDE_MS);
+        }
+      });
+    return {
+      push(page) {
+        if (useHistory) history.pushState({ [DEPTH]: depth() + 1 }, '');
+        return add(page, 'slide', false);
+      },
+      replace(page) {
+        void add(page, 'slide', true);
+      },
+      fadeReplace(page) {
+        void add(page, 'fade', true);
+      },
+      pop() {
+        if (depth() === 0) {
+          onExit?.();
+          if (useHistory) history.back();
+          return;
+        }
+        popLocal(1);
+        if (useHistory) {
+          ignorePops.current++;
+          history.back();
+        }
+      },
+      popToFirst() {
+        const n = popLocal(depth());
+        if (n > 0 && useHistory) {
+          ignorePops.current++;
+          history.go(-n);
+        }
+      },
+    };
+  }, [useHistory, onExit, popLocal, removeLater, setEntries]);
+
+  const synced = useRef(false);
+  useEffect(() => {
+    if (!useHistory) return;
+    if (!synced.current) {
+      synced.current = true;
+      // A reload deep in the stack starts on the first page again: walk history back to match.
+      const stale = (history.state as Record<string, number> | null)?.[DEPTH] ?? 0;
+      if (stale > 0) {
+        ignorePops.current++;
+        history.go(-stale);
+      } else {
+        history.replaceState({ [DEPTH]: 0 }, '');
+      }
+    }
+    const onPop = (ev: PopStateEvent) => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      const target = (ev.state as Record<string, number> | null)?.[DEPTH] ?? 0;
+      const extra = depth() - target;
+      if (extra > 0) popLocal(extra);
+      else if (extra < 0) history.go(extra); // forward button: there is nothing to go forward to
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [useHistory, popLocal]);
+
+  useEffect(() => {
+    if (!lifecycle) return;
+    return lifecycle.onBackButton(() => {
+      if (depth() === 0) onExit?.();
+      else api.pop();
+    });
+  }, [lifecycle, api, onExit]);
+
+  const topKey = entries.filter((e) => !e.leaving).at(-1)?.key;
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="page-stack">
+        {entries.map((e) => (
+          <Page key={e.key} entry={e} current={e.key === topKey}>
+            {e.element}
+          </Page>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function Page({ entry, current, children }: { entry: Entry; current: boolean; children: ReactNode }) {
+  const ctx = useMemo(() => ({ current }), [current]);
+  const cls = ['page', `enter-${entry.enter}`];
+  if (entry.leaving && !entry.replaced) cls.push('leaving');
+  if (entry.replaced) cls.push('replaced');
+  if (!current) cls.push('covered');
+  return (
+    <PageContext.Provider value={ctx}>
+      <div className={cls.join(' ')} inert={!current} aria-hidden={!current || undefined}>
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
