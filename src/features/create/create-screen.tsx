@@ -1,0 +1,5 @@
+// Placeholder until this screen is built.
+
+export function CreateScreen() {
+  return <main style={{ padding: 24 }}>Create</main>;
+}

@@ -1,0 +1,5 @@
+// Placeholder until this screen is built.
+
+export function RevealScreen({ capsuleId }: { capsuleId: string }) {
+  return <main style={{ padding: 24 }}>{capsuleId}</main>;
+}
