@@ -11,7 +11,7 @@ import {
   systemClock,
 } from './capacitor';
 import type { Platform } from './platform';
-import { silentScreenshots } from './screenshots';
+import { webScreenshots } from './screenshots';
 
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
 export function devicePlatform(): Platform {
@@ -27,6 +27,6 @@ export function devicePlatform(): Platform {
     chrome: capacitorChrome,
     camera: unavailableCamera,
     audio: htmlAudio,
-    screenshots: silentScreenshots,
+    screenshots: webScreenshots(),
   };
 }

@@ -3,7 +3,7 @@ import { seededRandom } from '../core/random';
 import type { AudioPlayer } from './audio';
 import { unavailableCamera } from './camera';
 import type { Platform } from './platform';
-import { silentScreenshots } from './screenshots';
+import { ScreenshotHub, silentScreenshots } from './screenshots';
 import type {
   AppState,
   Clock,
@@ -227,4 +227,14 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     screenshots: silentScreenshots,
     ...overrides,
   };
+}
+
+/** A detector a test fires by hand; `fire()` calls every registered listener once. */
+export class FakeScreenshots extends ScreenshotHub {
+  /** When set, `start` throws it (a device without detection). */
+  failStart: Error | null = null;
+  override start(listener: () => void) {
+    if (this.failStart) throw this.failStart;
+    return super.start(listener);
+  }
 }
