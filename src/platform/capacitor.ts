@@ -46,9 +46,17 @@ export class CapacitorFileSystem implements FileSystem {
     return this.root;
   }
 
+  // Native takes absolute paths as they are. The web form only creates missing parent folders
+  // correctly for paths given relative to a directory, so paths under the root go that way.
+  private async loc(path: string): Promise<{ path: string; directory?: Directory }> {
+    if (native()) return { path };
+    const root = await this.documentsPath();
+    return path.startsWith(root + '/') ? { path: path.slice(root.length + 1), directory: Directory.Data } : { path };
+  }
+
   private async stat(path: string) {
     try {
-      return await Filesystem.stat({ path });
+      return await Filesystem.stat(await this.loc(path));
     } catch {
       return null;
     }
@@ -60,7 +68,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async mkdirs(path: string) {
     try {
-      await Filesystem.mkdir({ path, recursive: true });
+      await Filesystem.mkdir({ ...(await this.loc(path)), recursive: true });
     } catch (e) {
       // An existing directory is what we asked for.
       if (!(await this.dirExists(path))) throw e;
@@ -68,7 +76,9 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string) {
-    await Filesystem.copy({ from, to });
+    const a = await this.loc(from);
+    const b = await this.loc(to);
+    await Filesystem.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
   }
 
   async exists(path: string) {
@@ -77,17 +87,17 @@ export class CapacitorFileSystem implements FileSystem {
 
   async write(path: string, data: Blob) {
     // The web implementation stores a Blob as it is; native bridges need base64.
-    await Filesystem.writeFile({ path, data: native() ? await blobToBase64(data) : data, recursive: true });
+    await Filesystem.writeFile({ ...(await this.loc(path)), data: native() ? await blobToBase64(data) : data, recursive: true });
   }
 
   async remove(path: string) {
     this.forget(path);
-    await Filesystem.deleteFile({ path });
+    await Filesystem.deleteFile(await this.loc(path));
   }
 
   async list(path: string) {
     try {
-      return (await Filesystem.readdir({ path })).files.map((f) => f.name);
+      return (await Filesystem.readdir(await this.loc(path))).files.map((f) => f.name);
     } catch {
       return [];
     }
@@ -100,7 +110,7 @@ export class CapacitorFileSystem implements FileSystem {
     }
     const cached = this.urls.get(path);
     if (cached) return cached;
-    const { data } = await Filesystem.readFile({ path });
+    const { data } = await Filesystem.readFile(await this.loc(path));
     const blob = typeof data === 'string' ? base64ToBlob(data) : data;
     const url = URL.createObjectURL(blob);
     this.urls.set(path, url);
