@@ -117,6 +117,15 @@ export class CapacitorFileSystem implements FileSystem {
     return url;
   }
 
+  async requestPersistence() {
+    if (native() || !navigator.storage?.persist) return;
+    try {
+      await navigator.storage.persist();
+    } catch {
+      // Refused or unsupported: the files stay, only without the eviction guarantee.
+    }
+  }
+
   private forget(path: string) {
     const url = this.urls.get(path);
     if (url) URL.revokeObjectURL(url);

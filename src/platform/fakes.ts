@@ -92,6 +92,10 @@ export class FakeFileSystem implements FileSystem {
     if (!this.files.has(path)) throw new Error(`No such file: ${path}`);
     return `fake-file://${path}`;
   }
+  persistenceRequests = 0;
+  async requestPersistence() {
+    this.persistenceRequests++;
+  }
 }
 
 export class FakeClock implements Clock {

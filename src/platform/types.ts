@@ -21,6 +21,8 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /** A URL an <img> can show; rejects when the file is missing. */
   displayUrl(path: string): Promise<string>;
+  /** Asks the browser not to evict the app's storage; nothing to do on native. */
+  requestPersistence(): Promise<void>;
 }
 
 export interface Clock {
