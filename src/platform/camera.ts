@@ -8,15 +8,19 @@ export interface CameraDescription {
   readonly lensDirection: LensDirection;
 }
 
+/** The one resolution the app asks for: HD, 1280 × 720. */
+export type ResolutionPreset = 'high';
+
 export interface CameraController {
+  readonly description: CameraDescription;
+  /** Opens the camera; rejects with the platform's reason (a denied permission, a busy device). */
   initialize(): Promise<void>;
+  /** True from a finished `initialize` until `dispose`. */
   readonly isInitialized: boolean;
   readonly isTakingPicture: boolean;
-  /** Preview size in the sensor's landscape orientation, when known. */
-  readonly previewSize: { width: number; height: number } | null;
-  /** The live stream for a <video> preview, once initialised. */
+  /** The live stream for a <video> preview, while initialised. */
   readonly stream: MediaStream | null;
-  /** Writes a JPEG into a temporary private file and gives its path. */
+  /** Writes a JPEG into a temporary private file and gives its path (always with an extension). */
   takePicture(): Promise<string>;
   /** Stops every track; a second call does nothing. */
   dispose(): Promise<void>;
@@ -24,10 +28,12 @@ export interface CameraController {
 
 export interface Camera {
   availableCameras(): Promise<CameraDescription[]>;
-  create(description: CameraDescription, preset: 'high', enableAudio: boolean): CameraController;
+  create(description: CameraDescription, preset: ResolutionPreset, enableAudio: boolean): CameraController;
+  /** Removes the temporary shots of earlier runs; called once at start-up. */
+  clearTemporaryShots(): Promise<void>;
 }
 
-/** Placeholder until the capture screen brings the getUserMedia implementation. */
+/** For platforms without a camera. */
 export const unavailableCamera: Camera = {
   async availableCameras() {
     return [];
@@ -35,4 +41,5 @@ export const unavailableCamera: Camera = {
   create() {
     throw new Error('No camera');
   },
+  async clearTemporaryShots() {},
 };
