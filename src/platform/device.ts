@@ -1,6 +1,6 @@
 import { systemRandom } from '../core/random';
 import { htmlAudio } from './audio';
-import { unavailableCamera } from './camera';
+import { MediaCamera } from './camera-web';
 import {
   CapacitorFileSystem,
   capacitorChrome,
@@ -15,9 +15,10 @@ import { webScreenshots } from './screenshots';
 
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
 export function devicePlatform(): Platform {
+  const files = new CapacitorFileSystem();
   return {
     preferences: capacitorPreferences,
-    files: new CapacitorFileSystem(),
+    files,
     clock: systemClock,
     random: systemRandom,
     log: (line) => console.debug(line),
@@ -25,7 +26,7 @@ export function devicePlatform(): Platform {
     share: capacitorShare,
     lifecycle: capacitorLifecycle,
     chrome: capacitorChrome,
-    camera: unavailableCamera,
+    camera: new MediaCamera(files),
     audio: htmlAudio,
     screenshots: webScreenshots(),
   };
