@@ -1,7 +1,7 @@
 import type { Micros } from '../core/datetime';
 import { seededRandom } from '../core/random';
 import type { AudioPlayer } from './audio';
-import { unavailableCamera } from './camera';
+import { unavailableCamera, type Camera, type CameraController, type CameraDescription } from './camera';
 import type { Platform } from './platform';
 import { ScreenshotHub, silentScreenshots } from './screenshots';
 import type {
@@ -240,5 +240,101 @@ export class FakeScreenshots extends ScreenshotHub {
   override start(listener: () => void) {
     if (this.failStart) throw this.failStart;
     return super.start(listener);
+  }
+}
+
+/** Lets a test hold one asynchronous step open: `hold()` gives the function that lets it go. */
+class Gate {
+  private waiting: Promise<void> | null = null;
+  hold(): () => void {
+    let open!: () => void;
+    this.waiting = new Promise<void>((r) => (open = r));
+    return () => {
+      this.waiting = null;
+      open();
+    };
+  }
+  async pass() {
+    if (this.waiting) await this.waiting;
+  }
+}
+
+export const BACK_CAMERA: CameraDescription = { id: 'cam-back', label: 'Back camera', lensDirection: 'back' };
+export const FRONT_CAMERA: CameraDescription = { id: 'cam-front', label: 'Front camera', lensDirection: 'front' };
+
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  isTakingPicture = false;
+  disposals = 0;
+  readonly pictures: string[] = [];
+  readonly stream = null;
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly preset: string,
+    readonly enableAudio: boolean,
+    private readonly owner: FakeCamera,
+  ) {}
+
+  async initialize() {
+    await this.owner.initGate.pass();
+    if (this.owner.failInit) throw this.owner.failInit;
+    if (this.disposals === 0) this.isInitialized = true;
+  }
+
+  async takePicture() {
+    this.isTakingPicture = true;
+    try {
+      await this.owner.pictureGate.pass();
+      if (this.owner.failPicture) throw this.owner.failPicture;
+      const path = `${this.owner.files.root}/tmp/shot-${++this.owner.shots}.jpg`;
+      await this.owner.files.write(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff, this.owner.shots])], { type: 'image/jpeg' }));
+      this.pictures.push(path);
+      return path;
+    } finally {
+      this.isTakingPicture = false;
+    }
+  }
+
+  async dispose() {
+    this.disposals++;
+    this.isInitialized = false;
+  }
+}
+
+/** A camera whose listing, opening and shots a test can fail or hold open; shots land in `files`. */
+export class FakeCamera implements Camera {
+  failList: Error | null = null;
+  failInit: Error | null = null;
+  failPicture: Error | null = null;
+  readonly initGate = new Gate();
+  readonly pictureGate = new Gate();
+  readonly controllers: FakeCameraController[] = [];
+  shots = 0;
+  clears = 0;
+
+  constructor(
+    readonly files: FakeFileSystem = new FakeFileSystem(),
+    public cameras: CameraDescription[] = [FRONT_CAMERA, BACK_CAMERA],
+  ) {}
+
+  async availableCameras() {
+    await Promise.resolve();
+    if (this.failList) throw this.failList;
+    return [...this.cameras];
+  }
+
+  create(description: CameraDescription, preset: string, enableAudio: boolean) {
+    const c = new FakeCameraController(description, preset, enableAudio, this);
+    this.controllers.push(c);
+    return c;
+  }
+
+  get last(): FakeCameraController | undefined {
+    return this.controllers.at(-1);
+  }
+
+  async clearTemporaryShots() {
+    this.clears++;
   }
 }
