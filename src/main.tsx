@@ -8,6 +8,8 @@ import { devicePlatform } from './platform/device';
 const platform = devicePlatform();
 document.title = APP_TITLE;
 void platform.chrome.setOverlayStyle();
+// Shots left unsealed by an earlier run: no system cleans the browser's storage for us.
+void platform.camera.clearTemporaryShots().catch(() => {});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
