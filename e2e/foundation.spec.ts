@@ -13,15 +13,24 @@ const capsule = (id: string, title: string) => ({
   screenshots: 0,
 });
 
-test('stored capsules load, survive a reload, and back on the first page leaves the app', async ({ page }) => {
+test('stored capsules show on home after the splash, survive a reload, and back on the first page leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await page.goto('/');
-  await page.evaluate((text) => localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', text), JSON.stringify([capsule('1-1', 'Night out'), capsule('2-2', 'Weekend')]));
+  await page.evaluate(
+    ([capsules, profile]) => {
+      localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', capsules);
+      localStorage.setItem('CapacitorStorage.tamrix.profile.v1', profile);
+    },
+    [JSON.stringify([capsule('1-1', 'Night out'), capsule('2-2', 'Weekend')]), JSON.stringify({ name: 'Tobran', handle: 'tobran' })],
+  );
   await page.reload();
+  await expect(page.getByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toBeAttached();
+  await expect(page.getByText('Hey Tobran')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Night out')).toBeVisible();
   await expect(page.getByText('Weekend')).toBeVisible();
   await page.reload();
-  await expect(page.getByText('Night out')).toBeVisible();
+  await expect(page.getByText('Night out')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

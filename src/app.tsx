@@ -4,14 +4,14 @@ import { css, AppTheme } from './core/theme';
 import { Container, ProviderScope, usePlatform } from './ui/container';
 import { PageStack } from './ui/navigator';
 import type { Platform } from './platform/platform';
-import { StartPage } from './features/start/start-page';
+import { SplashScreen } from './features/splash/splash-screen';
 
 export const APP_TITLE = 'Ostrel';
 
 /** The root: theme, snack-bars and the page stack, with the first page at the bottom. */
 export function OstrelApp({ first }: { first?: ReactElement }) {
   const platform = usePlatform();
-  const initial = useMemo(() => first ?? <StartPage />, [first]);
+  const initial = useMemo(() => first ?? <SplashScreen />, [first]);
   return (
     <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
       <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} />

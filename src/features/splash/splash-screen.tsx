@@ -1,5 +1,250 @@
-// Placeholder until this screen is built.
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Curves, interval, type Curve } from '../../core/curves';
+import { seededRandom } from '../../core/random';
+import { AppTheme, css, cssAt, styled, withOpacity } from '../../core/theme';
+import type { SocialState } from '../../models/profile';
+import { AnimationController } from '../../ui/animation';
+import { socialProvider, useContainer } from '../../ui/container';
+import { useMountedRef, useNavigator } from '../../ui/navigator';
+import { PainterCanvas } from '../../ui/painter-canvas';
+import { textCss } from '../../ui/text';
+import { SkyBackground } from '../../widgets/common';
+import { HomeScreen } from '../home/home-screen';
+import { OnboardingScreen } from '../onboarding/onboarding-screen';
+import { BRAND_WORD } from './brand';
+
+export const SPLASH_TAGLINE = 'SEAL THE NIGHT · OPEN IT TOGETHER';
+export const SPLASH_MS = 2600;
+
+/** The seal sits this far above the middle of the screen. */
+const SEAL_LIFT = 44;
+const SEAL_SIDE = 74;
+
+export interface Shard {
+  readonly angle: number;
+  readonly reach: number;
+  readonly size: number;
+  readonly tint: number;
+}
+
+/** Sixteen shards spread evenly round the circle, each turned by up to 0.4 rad; the same on every start. */
+export function makeShards(): readonly Shard[] {
+  const rng = seededRandom(11);
+  const shards: Shard[] = [];
+  for (let i = 0; i < 16; i++) {
+    const r1 = rng.nextDouble();
+    const r2 = rng.nextDouble();
+    const r3 = rng.nextDouble();
+    const r4 = rng.nextDouble();
+    shards.push(Object.freeze({ angle: (i / 16) * Math.PI * 2 + 0.4 * r1, reach: 0.7 + 0.7 * r2, size: 2 + 3 * r3, tint: r4 }));
+  }
+  return Object.freeze(shards);
+}
+
+export interface SplashFrame {
+  gather: number;
+  burst: number;
+  word: number;
+  settle: number;
+  tag: number;
+}
+
+const seg = (v: number, curve: Curve, start: number, end: number) => interval(v, start, end, curve);
+
+/** The five overlapping segments of the timeline at driver value v (0..1). */
+export function splashFrame(v: number): SplashFrame {
+  return {
+    gather: seg(v, Curves.easeInOutCubic, 0, 0.5),
+    burst: seg(v, Curves.easeOut, 0.44, 0.66),
+    word: seg(v, Curves.easeOutCubic, 0.56, 0.86),
+    settle: seg(v, Curves.easeOut, 0.7, 1),
+    tag: seg(v, Curves.easeOut, 0.78, 1),
+  };
+}
+
+function lerpColor(a: number, b: number, t: number): number {
+  const ch = (shift: number) => Math.round(((a >>> shift) & 0xff) + (((b >>> shift) & 0xff) - ((a >>> shift) & 0xff)) * t);
+  return ((0xff * 0x1000000) + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
+}
+
+/** Canvas blur lengths are not scaled by the transform, so a blur in points is multiplied by it. */
+function blurFilter(ctx: CanvasRenderingContext2D, sigma: number): string {
+  if (sigma <= 0) return 'none';
+  const scale = ctx.getTransform().a || 1;
+  return `blur(${sigma * scale}px)`;
+}
+
+/** Glow and ring, shards, then the seal with its highlight. g: gather, b: burst. */
+export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number, g: number, b: number, shards: readonly Shard[]) {
+  const mx = w / 2;
+  const my = h / 2 - SEAL_LIFT;
+
+  if (b > 0) {
+    const glowR = w * (0.12 + 0.42 * b);
+    const glow = ctx.createRadialGradient(mx, my, 0, mx, my, glowR);
+    glow.addColorStop(0, cssAt(AppTheme.sky, 0.45 * (1 - 0.4 * b)));
+    glow.addColorStop(0.45, cssAt(AppTheme.skyPale, 0.1));
+    glow.addColorStop(1, cssAt(AppTheme.sky, 0));
+    ctx.fillStyle = glow;
+    ctx.beginPath();
+    ctx.arc(mx, my, glowR, 0, Math.PI * 2);
+    ctx.fill();
+
+    // A canvas ignores a line width of 0 (it keeps the last one), so a vanished ring is not stroked.
+    const ringWidth = (1 - b) * 3;
+    if (ringWidth > 0) {
+      ctx.lineWidth = ringWidth;
+      ctx.strokeStyle = cssAt(AppTheme.sky, 0.5 * (1 - b));
+      ctx.beginPath();
+      ctx.arc(mx, my, w * (0.08 + 0.3 * b), 0, Math.PI * 2);
+      ctx.stroke();
+    }
+  }
+
+  const alpha = (0.35 + 0.65 * g) * (1 - 0.7 * b);
+  ctx.filter = blurFilter(ctx, 2);
+  for (const s of shards) {
+    const d = w * 0.55 * s.reach * (1 - g);
+    ctx.fillStyle = css(withOpacity(lerpColor(AppTheme.skyPale, AppTheme.sky, s.tint), alpha));
+    ctx.beginPath();
+    ctx.arc(mx + Math.cos(s.angle) * d, my + Math.sin(s.angle) * d * 0.9, s.size * (0.6 + 0.6 * g), 0, Math.PI * 2);
+    ctx.fill();
+  }
+  ctx.filter = 'none';
+
+  if (g > 0.2) {
+    const k = Math.min(1, Math.max(0, (g - 0.2) / 0.8));
+    const side = SEAL_SIDE * k;
+    const left = mx - side / 2;
+    const top = my - side / 2;
+    const fill = ctx.createLinearGradient(left, top, left + side, top + side);
+    fill.addColorStop(0, css(0xff6fb6ff));
+    fill.addColorStop(0.5, css(AppTheme.sky));
+    fill.addColorStop(1, css(AppTheme.skyDeep));
+    ctx.fillStyle = fill;
+    ctx.filter = blurFilter(ctx, (1 - b) * 6);
+    ctx.beginPath();
+    ctx.roundRect(left, top, side, side, 0.34 * side);
+    ctx.fill();
+    ctx.filter = 'none';
+
+    ctx.fillStyle = cssAt(0xffffffff, 0.6 * b);
+    ctx.beginPath();
+    ctx.arc(mx - 0.18 * side, my - 0.18 * side, 0.1 * side, 0, Math.PI * 2);
+    ctx.fill();
+  }
+}
+
+/** Modulate blend of two opaque colours, channel by channel. */
+function modulate(a: number, b: number): number {
+  const ch = (shift: number) => Math.round((((a >>> shift) & 0xff) * ((b >>> shift) & 0xff)) / 255);
+  return ((0xff * 0x1000000) + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
+}
+
+/** CSS for the word's shimmer: the ink word multiplied by an ink–sky–ink band that travels with p. */
+export function shimmerBackground(p: number): string {
+  // The band runs from 2p − 0.9 to 2p − 0.1 on the word's −1..1 axis, i.e. from p + 0.05 to p + 0.45
+  // of its width; its stops sit at 0.35, 0.5 and 0.65 of that run.
+  const at = (stop: number) => `${((p + 0.05 + 0.4 * stop) * 100).toFixed(3)}%`;
+  const dark = css(modulate(AppTheme.ink, AppTheme.ink));
+  const bright = css(modulate(AppTheme.ink, AppTheme.sky));
+  return `linear-gradient(to right, ${dark} ${at(0.35)}, ${bright} ${at(0.5)}, ${dark} ${at(0.65)})`;
+}
+
+function ShimmerWord({ progress }: { progress: number }) {
+  return (
+    <span
+      style={textCss(AppTheme.displayStyle, {
+        display: 'inline-block',
+        color: 'transparent',
+        backgroundImage: shimmerBackground(progress),
+        WebkitBackgroundClip: 'text',
+        backgroundClip: 'text',
+        whiteSpace: 'nowrap',
+      })}
+    >
+      {BRAND_WORD}
+    </span>
+  );
+}
+
+const taglineStyle = textCss(styled(AppTheme.labelStyle, { color: css(AppTheme.skyDeep), letterSpacing: 2.4 }), { whiteSpace: 'nowrap' });
+
+/** Everything that moves: rebuilt on every frame, while the background stays as it is. */
+function SplashScene({ v, shards }: { v: number; shards: readonly Shard[] }) {
+  const f = splashFrame(v);
+  const { gather, burst } = f;
+  const paint = useMemo(
+    () => (ctx: CanvasRenderingContext2D, w: number, h: number) => paintSplash(ctx, w, h, gather, burst, shards),
+    [gather, burst, shards],
+  );
+  return (
+    <div data-testid="splash-scene" style={{ position: 'absolute', inset: 0, transform: `scale(${1.03 - 0.03 * f.settle})` }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <PainterCanvas paint={paint} inputs={[gather, burst, shards]} />
+      </div>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ height: 70 }} />
+          <div style={{ opacity: f.word, transform: `translateY(${(1 - f.word) * 14}px)` }}>
+            <ShimmerWord progress={burst} />
+          </div>
+          <div style={{ height: 14 }} />
+          <div style={{ opacity: f.tag, transform: `translateY(${(1 - f.tag) * 6}px)`, ...taglineStyle }}>{SPLASH_TAGLINE}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const StillBackground = memo(function StillBackground() {
+  return <SkyBackground />;
+});
 
 export function SplashScreen() {
-  return <main style={{ padding: 24 }}>Ostrel</main>;
+  const container = useContainer();
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [shards] = useState(makeShards);
+  const [v, setV] = useState(0);
+  const waitingFor = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    const go = () => {
+      if (!mounted.current) return;
+      const social = container.read(socialProvider);
+      const route = (s: SocialState) => nav.fadeReplace(s.me ? <HomeScreen /> : <OnboardingScreen />);
+      if (social.state.loaded) {
+        route(social.state);
+        return;
+      }
+      // Never route on a state that is still loading: hold the last frame until it has loaded.
+      const off = social.subscribe(() => {
+        if (!social.state.loaded) return;
+        off();
+        waitingFor.current = null;
+        if (mounted.current) route(social.state);
+      });
+      waitingFor.current = off;
+    };
+    // The driver is made here rather than in render so that a re-run effect gets a fresh one.
+    const c = new AnimationController(SPLASH_MS);
+    c.addListener(() => setV(c.value));
+    c.addStatusListener((s) => {
+      if (s === 'completed') go();
+    });
+    c.forward(0);
+    return () => {
+      c.dispose();
+      waitingFor.current?.();
+      waitingFor.current = null;
+    };
+  }, [container, nav, mounted]);
+
+  return (
+    <main aria-label={BRAND_WORD} style={{ position: 'absolute', inset: 0 }}>
+      <StillBackground />
+      <SplashScene v={v} shards={shards} />
+    </main>
+  );
 }

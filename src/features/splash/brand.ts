@@ -1,0 +1,2 @@
+/** The brand word, shown on the splash, the onboarding and the home screen. */
+export const BRAND_WORD = 'Tamrix';
