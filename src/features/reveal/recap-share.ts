@@ -1,0 +1,25 @@
+import { DOWNLOAD_LINK } from '../../core/config';
+import type { Capsule } from '../../models/capsule';
+import { maxBy } from './wrapped-deck';
+
+// The texts that leave the app from the wall and from the Wrapped recap.
+
+export function wallShare(capsule: Capsule, link: string = DOWNLOAD_LINK): { text: string; subject: string } {
+  const n = capsule.moments.length;
+  return {
+    text:
+      `We just unsealed "${capsule.title}".\n${n} moment${n >= 2 ? 's' : ''} none of us saw coming.\n` +
+      `Seal your night, open it together — ${link}`,
+    subject: `Tamrix · ${capsule.title}`,
+  };
+}
+
+/** Counts are always written with plural words here. */
+export function wrappedShare(capsule: Capsule, link: string = DOWNLOAD_LINK): string {
+  const top = maxBy(capsule.postsByAuthor);
+  return (
+    `"${capsule.title}" — Wrapped\nTop reporter: ${top.name} (${top.count} moments)\n` +
+    `${capsule.moments.length} moments · ${capsule.members.length} friends · ${capsule.screenshots} screenshots\n` +
+    `Seal your night on Tamrix — ${link}`
+  );
+}
