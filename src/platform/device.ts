@@ -11,7 +11,9 @@ import {
   systemClock,
 } from './capacitor';
 import type { Platform } from './platform';
+import { Capacitor } from '@capacitor/core';
 import { webScreenshots } from './screenshots';
+import { nativeScreenshots } from './screenshots-native';
 
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
 export function devicePlatform(): Platform {
@@ -28,6 +30,6 @@ export function devicePlatform(): Platform {
     chrome: capacitorChrome,
     camera: new MediaCamera(files),
     audio: htmlAudio,
-    screenshots: webScreenshots(),
+    screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
   };
 }
