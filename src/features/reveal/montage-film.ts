@@ -1,0 +1,124 @@
+import { Curves } from '../../core/curves';
+import { seededRandom } from '../../core/random';
+import { cssAt } from '../../core/theme';
+
+// The film's timeline and its overlay painter, as plain functions of the film position.
+
+export const TITLE_S = 2.4;
+export const BEAT_S = 1.5;
+export const END_S = 2.8;
+
+/** Length of the whole film in milliseconds, for n photos. */
+export function filmMs(n: number): number {
+  return Math.round((TITLE_S + BEAT_S * n + END_S) * 1000);
+}
+
+export type FilmFrame =
+  | { kind: 'title'; progress: number }
+  | { kind: 'beat'; index: number; t: number }
+  | { kind: 'end'; progress: number };
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** What the film shows at value v (0 to 1) for n photos. */
+export function filmFrame(n: number, v: number): FilmFrame {
+  const total = TITLE_S + BEAT_S * n + END_S;
+  const e = v * total;
+  if (e < TITLE_S) return { kind: 'title', progress: clamp01(e / TITLE_S) };
+  if (n > 0 && e < TITLE_S + BEAT_S * n) {
+    const u = (e - TITLE_S) / BEAT_S;
+    const index = Math.min(n - 1, Math.max(0, Math.floor(u)));
+    return { kind: 'beat', index, t: u - index };
+  }
+  return { kind: 'end', progress: clamp01((e - TITLE_S - BEAT_S * n) / END_S) };
+}
+
+export interface CoverPose {
+  /** Offset across and down: in points, plus a fraction of the page width. */
+  dx: number;
+  dy: number;
+  dxWidths: number;
+  dyWidths: number;
+  scale: number;
+  rot: number;
+}
+
+export interface BeatLook {
+  entering: boolean;
+  /** Pose of the previous photo while entering. */
+  previous: CoverPose | null;
+  photo: CoverPose;
+  captionIn: number;
+  settle: number;
+  flash: number;
+}
+
+/** Every moving value of one photo beat at time t (0 to 1) within it. */
+export function beatLook(index: number, t: number, hasPrevious: boolean): BeatLook {
+  const s = index % 2 === 0 ? 1 : -1;
+  const entering = t < 0.24 && hasPrevious;
+  const enter = Curves.easeOutExpo(clamp01(t / 0.24));
+  const settle = clamp01((t - 0.24) / 0.76);
+  const captionIn = clamp01((t - 0.24) / 0.16);
+  const flash = 0.9 * clamp01(1 - t / 0.08);
+  let photo: CoverPose;
+  if (entering) {
+    const d = 1 - enter;
+    const dir = index % 4;
+    photo = {
+      dx: 0,
+      dy: 0,
+      dxWidths: dir === 0 ? d : dir === 1 ? -d : 0,
+      dyWidths: dir === 2 ? d : dir === 3 ? -d : 0,
+      scale: 1.14 - 0.09 * enter,
+      rot: s * 0.02 * (1 - enter),
+    };
+  } else {
+    const dx = s * (settle - 0.5) * 20;
+    photo = { dx, dy: -0.5 * dx, dxWidths: 0, dyWidths: 0, scale: 1.05 + 0.13 * settle, rot: 0 };
+  }
+  const previous = entering ? { dx: 0, dy: 0, dxWidths: -enter * 0.12, dyWidths: 0, scale: 1.06, rot: 0 } : null;
+  return { entering, previous, photo, captionIn, settle, flash };
+}
+
+/** The grain's seed: floor(p × 1000) × 2654435761 xor seed, wrapped to a signed 64-bit integer. */
+export function grainSeed(p: number, seed: number): bigint {
+  return BigInt.asIntN(64, (BigInt(Math.trunc(p * 1000)) * 2654435761n) ^ BigInt(seed));
+}
+
+const GRAINS = 240;
+
+/** Vignette, grain and light leak over the whole page. */
+export function paintFilm(ctx: CanvasRenderingContext2D, w: number, h: number, p: number, seed: number) {
+  const cx = w / 2;
+  const cy = h / 2;
+  const vignette = ctx.createRadialGradient(cx, cy, 0, cx, cy, Math.min(w, h) / 2);
+  vignette.addColorStop(0, cssAt(0xff000000, 0));
+  vignette.addColorStop(0.6, cssAt(0xff000000, 0));
+  vignette.addColorStop(1, cssAt(0xff000000, 0.44));
+  ctx.fillStyle = vignette;
+  ctx.fillRect(0, 0, w, h);
+
+  const rng = seededRandom(grainSeed(p, seed));
+  ctx.fillStyle = cssAt(0xffffffff, 0.05);
+  for (let i = 0; i < GRAINS; i++) {
+    const x = rng.nextDouble();
+    const y = rng.nextDouble();
+    ctx.fillRect(x * w, y * h, 1.4, 1.4);
+  }
+
+  const f = 3 * p - Math.floor(3 * p);
+  const lx = w * (1.2 - 1.4 * f);
+  const ly = 0.2 * h;
+  const lr = 0.6 * w;
+  const leak = ctx.createRadialGradient(lx, ly, 0, lx, ly, lr);
+  leak.addColorStop(0, cssAt(0xffff9e6b, 0.15));
+  leak.addColorStop(1, cssAt(0xffff9e6b, 0));
+  ctx.save();
+  ctx.globalCompositeOperation = 'screen';
+  ctx.fillStyle = leak;
+  ctx.beginPath();
+  ctx.arc(lx, ly, lr, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+}
