@@ -1,13 +1,18 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../platform/fakes';
 import { FADE_MS, PageStack, SLIDE_MS, useNavigator, type NavigatorApi } from './navigator';
 
-let nav!: NavigatorApi;
+const handle: { nav: NavigatorApi | null } = { nav: null };
 function Page({ name }: { name: string }) {
-  nav = useNavigator();
+  const api = useNavigator();
+  useEffect(() => {
+    handle.nav = api;
+  }, [api]);
   return <p>{name}</p>;
 }
+const nav = new Proxy({} as NavigatorApi, { get: (_t, k: keyof NavigatorApi) => handle.nav![k] });
 
 const shown = () => screen.queryAllByText(/^page /).map((e) => [e.textContent, e.closest('.page')!.hasAttribute('inert')]);
 
