@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseDateTime } from '../../core/datetime';
+import { CAPSULES_KEY } from '../../data/store';
+import { Capsule, Moment } from '../../models/capsule';
+import { FakeScreenshots, fakePlatform, FakePreferences, type FakePlatform } from '../../platform/fakes';
+import { Container, ProviderScope, storeProvider } from '../../ui/container';
+import { PageStack, useNavigator } from '../../ui/navigator';
+import { showSnack } from '../../ui/snack';
+import { CAUGHT_YOU } from './montage';
+import { PolaroidWallScreen, WrappedScreen, wallTilts } from './recap';
+import { wallShare, wrappedShare } from './recap-share';
+
+vi.mock('../../ui/snack', () => ({ showSnack: vi.fn() }));
+
+const moment = (i: number, caption: string, author: string) =>
+  new Moment({ id: `m${i}`, photoPath: `/data/app/files/moments/${i}.jpg`, caption, author, takenAt: parseDateTime(`2026-06-13T22:0${i}:00`)! });
+
+const capsule = (id = '1781371445000000-42', fields: Partial<ConstructorParameters<typeof Capsule>[0]> = {}) =>
+  new Capsule({
+    id,
+    title: 'Rooftop',
+    createdAt: parseDateTime('2026-06-13T20:00:00')!,
+    opensAt: parseDateTime('2026-06-14T10:00:00')!,
+    members: ['Ana', 'Ben'],
+    moments: [moment(0, 'sunrise', 'Ana'), moment(1, '', 'Ben'), moment(2, 'kebab', 'Ben')],
+    revealed: true,
+    consumed: false,
+    revealedCount: 0,
+    screenshots: 0,
+    ...fields,
+  });
+
+// Frames run only when the test says so, to see what happens before and after the first one.
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+    frames[id - 1] = () => {};
+  });
+});
+afterEach(() => vi.mocked(showSnack).mockClear());
+const runFrames = () =>
+  act(() => {
+    for (const f of frames.splice(0)) f(0);
+  });
+
+async function setup(c: Capsule, overrides: Partial<FakePlatform> = {}) {
+  const screenshots = new FakeScreenshots();
+  const platform = fakePlatform({ preferences: new FakePreferences({ [CAPSULES_KEY]: Capsule.encodeList([c]) }), screenshots, ...overrides });
+  const container = new Container(platform);
+  const store = container.read(storeProvider);
+  await store.ready;
+  function Home() {
+    const nav = useNavigator();
+    return (
+      <button type="button" onClick={() => void nav.push(<PolaroidWallScreen capsule={c} />)}>
+        home
+      </button>
+    );
+  }
+  render(
+    <ProviderScope container={container}>
+      <PageStack initial={<Home />} useHistory={false} />
+    </ProviderScope>,
+  );
+  await userEvent.click(screen.getByRole('button', { name: 'home' }));
+  await screen.findByRole('heading', { name: 'The wall' });
+  return { platform, store, screenshots };
+}
+
+const badge = () => screen.queryByRole('status');
+
+describe('PolaroidWallScreen', () => {
+  it('consumes the capsule only once the first frame has been drawn', async () => {
+    const c = capsule();
+    const { store, platform } = await setup(c);
+    expect(store.byId(c.id)?.consumed).toBe(false);
+    runFrames();
+    await waitFor(() => expect(store.byId(c.id)).toMatchObject({ consumed: true, revealed: true, revealedCount: 3 }));
+    expect(platform.preferences.data.get(CAPSULES_KEY)).toContain('"consumed":true');
+  });
+
+  it('shows every print with its caption, "—" for an empty one, its author, and slate for a missing photo', async () => {
+    await setup(capsule());
+    const prints = screen.getAllByTestId('polaroid');
+    const lines = prints.map((p) => {
+      const caption = p.querySelector('figcaption')!;
+      return [caption.firstElementChild!.textContent, caption.lastElementChild!.lastElementChild!.textContent];
+    });
+    expect(lines).toEqual([
+      ['sunrise', 'Ana'],
+      ['—', 'Ben'],
+      ['kebab', 'Ben'],
+    ]);
+    await waitFor(() => expect(within(prints[0]).getByRole('img', { name: 'Photo by Ana' })).toHaveAttribute('data-photo', 'missing'));
+  });
+
+  it('tilts each print from the capsule id, the same on every build and visit', async () => {
+    const c = capsule();
+    const tilts = wallTilts(c);
+    expect(wallTilts(capsule())).toEqual(tilts);
+    expect(wallTilts(capsule('1781371445000000-43'))).not.toEqual(tilts);
+    for (const t of tilts) expect(Math.abs(t)).toBeLessThanOrEqual(0.07);
+
+    const { store } = await setup(c);
+    const rotations = () => screen.getAllByTestId('polaroid').map((p) => p.style.transform);
+    expect(rotations()).toEqual(tilts.map((t) => `rotate(${t}rad)`));
+    runFrames(); // consume publishes a new list and rebuilds the wall
+    await waitFor(() => expect(store.byId(c.id)?.consumed).toBe(true));
+    expect(rotations()).toEqual(tilts.map((t) => `rotate(${t}rad)`));
+  });
+
+  it('counts each screenshot: haptic, store, a growing badge and the message, also under the recap', async () => {
+    const c = capsule();
+    const { store, platform, screenshots } = await setup(c);
+    expect(badge()).toBeNull();
+
+    act(() => void screenshots.fire());
+    expect(badge()).toHaveTextContent('1');
+    act(() => void screenshots.fire());
+    expect(badge()).toHaveTextContent('2');
+    expect(platform.haptics.calls).toEqual(['medium', 'medium']);
+    expect(vi.mocked(showSnack).mock.calls).toEqual([
+      [CAUGHT_YOU, 4000],
+      [CAUGHT_YOU, 4000],
+    ]);
+
+    // The recap opens with the count the wall has now, and keeps it while the wall goes on counting.
+    await userEvent.click(screen.getByRole('button', { name: 'Your Wrapped' }));
+    expect(await screen.findByRole('region', { name: /THE SNIPER/, hidden: true })).toHaveTextContent('2sneaky screenshots');
+    act(() => void screenshots.fire());
+    expect(store.byId(c.id)?.screenshots).toBe(3);
+    expect(platform.haptics.calls).toEqual(['medium', 'medium', 'medium']);
+    expect(vi.mocked(showSnack)).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('region', { name: /THE SNIPER/, hidden: true })).toHaveTextContent('2sneaky screenshots');
+
+    // Back on the wall, the badge has the third one.
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(badge()).toHaveTextContent('3'));
+  });
+
+  it('works without screenshot detection', async () => {
+    const screenshots = new FakeScreenshots();
+    screenshots.failStart = new Error('not on this device');
+    await setup(capsule(), { screenshots });
+    expect(screen.getByRole('button', { name: 'Share' })).toBeVisible();
+    expect(screenshots.listening).toBe(0);
+  });
+
+  it('stops listening for screenshots once closed, which returns to the first page', async () => {
+    const { screenshots } = await setup(capsule());
+    expect(screenshots.listening).toBe(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await screen.findByRole('button', { name: 'home' });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'The wall', hidden: true })).toBeNull());
+    expect(screenshots.listening).toBe(0);
+  });
+
+  it('shares the text of the capsule it was opened with, with its subject', async () => {
+    const c = capsule();
+    const { platform } = await setup(c);
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(platform.share.shared).toEqual([wallShare(c)]);
+  });
+});
+
+describe('WrappedScreen', () => {
+  async function openRecap(c: Capsule) {
+    const platform = fakePlatform();
+    render(
+      <ProviderScope container={new Container(platform)}>
+        <PageStack initial={<WrappedScreen capsule={c} />} useHistory={false} />
+      </ProviderScope>,
+    );
+    const pager = screen.getByTestId('wrapped-pager');
+    Object.defineProperty(pager, 'clientWidth', { value: 412 });
+    const goTo = (page: number) => {
+      Object.defineProperty(pager, 'scrollLeft', { value: page * 412, configurable: true });
+      fireEvent.scroll(pager);
+    };
+    const segments = () => screen.getAllByTestId('segment').map((s) => (s.style.background === 'rgb(255, 255, 255)' ? 'on' : 'off'));
+    return { platform, goTo, segments };
+  }
+
+  it('moves card by card with a selection haptic; the share button is on the last card only', async () => {
+    const c = capsule();
+    const { platform, goTo, segments } = await openRecap(c);
+    expect(segments()).toEqual(['on', 'off', 'off', 'off', 'off', 'off', 'off', 'off']);
+    expect(screen.queryByRole('button', { name: 'Share your Wrapped' })).toBeNull();
+
+    goTo(2.4); // less than half of the next card in view: still card 3
+    expect(segments().filter((s) => s === 'on')).toHaveLength(3);
+    goTo(7);
+    expect(segments()).toEqual(Array(8).fill('on'));
+    expect(platform.haptics.calls).toEqual(['selection', 'selection']);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Share your Wrapped' }));
+    expect(platform.share.shared).toEqual([{ text: wrappedShare(c) }]);
+
+    goTo(6);
+    expect(screen.queryByRole('button', { name: 'Share your Wrapped' })).toBeNull();
+    expect(platform.haptics.calls).toHaveLength(3);
+  });
+
+  it('has one segment per card: six without moments', async () => {
+    const { segments, goTo } = await openRecap(capsule(undefined, { moments: [] }));
+    expect(segments()).toHaveLength(6);
+    goTo(5);
+    expect(screen.getByRole('button', { name: 'Share your Wrapped' })).toBeVisible();
+  });
+});
