@@ -1,0 +1,147 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DOWNLOAD_LINK } from '../../core/config';
+import { FRIENDS_KEY, PROFILE_KEY } from '../../data/social-store';
+import { fakePlatform, FakePreferences, type FakePlatform } from '../../platform/fakes';
+import { Container, ProviderScope, socialProvider } from '../../ui/container';
+import { PageStack } from '../../ui/navigator';
+import { EMPTY_BODY, EMPTY_TITLE, FriendsScreen, HANDLE_TAKEN, INVALID_INPUT, PENDING_PILL, YOU_PILL } from './friends-screen';
+
+// jsdom has no pointer capture, which the sheet's drag handling calls on every press.
+beforeAll(() => {
+  Element.prototype.setPointerCapture ??= () => {};
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.hasPointerCapture ??= () => false;
+});
+
+const friend = (id: string, name: string, handle: string, pending = false) => ({ id, name, handle, pending });
+
+async function open(stored: { me?: object; friends?: object[] } = {}) {
+  const prefs = new FakePreferences({
+    ...(stored.me ? { [PROFILE_KEY]: JSON.stringify(stored.me) } : {}),
+    ...(stored.friends ? { [FRIENDS_KEY]: JSON.stringify(stored.friends) } : {}),
+  });
+  const platform: FakePlatform = fakePlatform({ preferences: prefs });
+  const container = new Container(platform);
+  const social = container.read(socialProvider);
+  await social.ready;
+  render(
+    <ProviderScope container={container}>
+      <PageStack initial={<FriendsScreen />} useHistory={false} />
+    </ProviderScope>,
+  );
+  return { platform, social, user: userEvent.setup() };
+}
+
+const count = () => screen.getByRole('banner').lastElementChild!.textContent;
+// The text a screen reader gets from each tile (the avatar's letter is decorative).
+const tileNames = () =>
+  screen.queryAllByRole('listitem').map((li) => {
+    const copy = li.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((e) => e.remove());
+    return copy.textContent;
+  });
+
+describe('FriendsScreen', () => {
+  it('shows the own card, the count and one tile per friend, pending ones without remove', async () => {
+    const { social, user } = await open({
+      me: { name: 'Tobran Lee', handle: 'tobranlee' },
+      friends: [friend('1', 'Mia', 'mia'), friend('2', 'Ben', 'ben', true), friend('3', 'Ola', 'ola')],
+    });
+    expect(screen.getByText('Tobran Lee')).toBeInTheDocument();
+    expect(screen.getByText('@tobranlee')).toBeInTheDocument();
+    expect(screen.getByText(YOU_PILL)).toBeInTheDocument();
+    expect(count()).toBe('3');
+    expect(tileNames()).toEqual(['Mia@mia', `Ben@ben${PENDING_PILL}`, 'Ola@ola']);
+    expect(screen.queryByRole('button', { name: 'Remove Ben' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Remove Mia' }));
+    expect(social.state.friends.map((f) => f.id)).toEqual(['2', '3']);
+    expect(tileNames()).toHaveLength(2);
+    expect(count()).toBe('2');
+  });
+
+  it('without a profile or friends: no own card, the empty state, a count of 0', async () => {
+    await open();
+    expect(screen.queryByText(YOU_PILL)).toBeNull();
+    expect(screen.getByText(EMPTY_TITLE)).toBeInTheDocument();
+    expect(screen.getByText(EMPTY_BODY)).toBeInTheDocument();
+    expect(count()).toBe('0');
+  });
+
+  it.each([
+    ['with a profile', { name: 'Tobran Lee', handle: 'tobranlee' }, '@tobranlee'],
+    ['without one', undefined, 'a friend'],
+  ])('invites %s through the share sheet, without a subject', async (_, me, opening) => {
+    const { platform, user } = await open({ me });
+    await user.click(screen.getByRole('button', { name: 'Invite' }));
+    expect(platform.share.shared).toEqual([
+      {
+        text:
+          `${opening} wants to seal a night with you on Tamrix.\n` +
+          'Everyone shoots, nobody peeks, it all opens together.\n' +
+          `Get in — ${DOWNLOAD_LINK}`,
+      },
+    ]);
+  });
+});
+
+describe('add-friend sheet', () => {
+  const existing = [friend('1', 'Mia', 'mia')];
+
+  async function submit(name: string, handle: string) {
+    const ctx = await open({ friends: existing });
+    await ctx.user.click(screen.getByRole('button', { name: 'Add friend' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add a friend' });
+    if (name) await ctx.user.type(within(sheet).getByPlaceholderText('Name'), name);
+    if (handle) await ctx.user.type(within(sheet).getByPlaceholderText('handle'), handle);
+    await ctx.user.click(within(sheet).getByRole('button', { name: 'Add' }));
+    return { ...ctx, sheet };
+  }
+
+  it.each([
+    ['a blank name', '   ', 'zed', INVALID_INPUT],
+    ['a one-character handle', 'Zed', 'z', INVALID_INPUT],
+    ['a one-character handle in spaces', 'Zed', '  z ', INVALID_INPUT],
+    ['a taken handle in capitals with "@"', 'Zed', '@MIA', HANDLE_TAKEN],
+    ['a taken handle with inner spaces', 'Zed', 'm i a', HANDLE_TAKEN],
+  ])('refuses %s and stays open with the typed text', async (_, name, handle, message) => {
+    const { sheet, social, platform } = await submit(name, handle);
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(message);
+    expect(within(sheet).getByPlaceholderText('handle')).toHaveValue(handle);
+    expect(social.state.friends).toHaveLength(1);
+    expect(platform.haptics.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a two-character handle', 'zz', 'zz'],
+    ['"@" and one letter, the "@" counting', '@z', 'z'],
+  ])('accepts %s: the sheet closes and the new friend comes first', async (_, handle, stored) => {
+    const { social, platform } = await submit('  Zed ', handle);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(social.state.friends[0]).toMatchObject({ name: 'Zed', handle: stored, pending: false });
+    expect(tileNames()[0]).toBe(`Zed@${stored}`);
+    expect(count()).toBe('2');
+    expect(platform.haptics.calls).toEqual(['medium']);
+  });
+
+  it('keeps an error while typing, until the next submit replaces it', async () => {
+    const { sheet, user } = await submit('', 'mia');
+    await user.type(within(sheet).getByPlaceholderText('Name'), 'Zed');
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(INVALID_INPUT);
+    await user.click(within(sheet).getByRole('button', { name: 'Add' }));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(HANDLE_TAKEN);
+  });
+
+  it('discards what was typed when closed without adding', async () => {
+    const { sheet, user } = await submit('Zed', 'z');
+    expect(within(sheet).getByPlaceholderText('Name')).toHaveValue('Zed');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Add friend' }));
+    const again = await screen.findByRole('dialog');
+    expect(within(again).getByPlaceholderText('Name')).toHaveValue('');
+    expect(within(again).queryByRole('alert')).toBeNull();
+  });
+});
