@@ -1,0 +1,158 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { US_PER_DAY, US_PER_HOUR, US_PER_MINUTE } from '../../core/datetime';
+import { FRIENDS_KEY, PROFILE_KEY } from '../../data/social-store';
+import { fakePlatform, FakePreferences } from '../../platform/fakes';
+import { Container, ProviderScope, socialProvider, storeProvider } from '../../ui/container';
+import { PageStack, useNavigator } from '../../ui/navigator';
+import { CreateScreen, NO_FRIENDS_TITLE } from './create-screen';
+
+// The vault stands in as a page that names its capsule and can go back.
+vi.mock('../vault/vault-screen', () => ({
+  VaultScreen: function Vault({ capsuleId }: { capsuleId: string }) {
+    const nav = useNavigator();
+    return (
+      <main>
+        <p>vault {capsuleId}</p>
+        <button type="button" onClick={() => nav.pop()}>
+          leave vault
+        </button>
+      </main>
+    );
+  },
+}));
+
+beforeAll(() => {
+  Element.prototype.setPointerCapture ??= () => {};
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.hasPointerCapture ??= () => false;
+});
+
+function Home() {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => void nav.push(<CreateScreen />)}>
+      home
+    </button>
+  );
+}
+
+const friend = (id: string, name: string, pending = false) => ({ id, name, handle: name.toLowerCase(), pending });
+const ME = { name: 'Tobran Lee', handle: 'tobranlee' };
+
+async function open(stored: { me?: object; friends?: object[] } = {}) {
+  const platform = fakePlatform({
+    preferences: new FakePreferences({
+      ...(stored.me ? { [PROFILE_KEY]: JSON.stringify(stored.me) } : {}),
+      ...(stored.friends ? { [FRIENDS_KEY]: JSON.stringify(stored.friends) } : {}),
+    }),
+  });
+  const container = new Container(platform);
+  const store = container.read(storeProvider);
+  const social = container.read(socialProvider);
+  await Promise.all([store.ready, social.ready]);
+  const user = userEvent.setup();
+  render(
+    <ProviderScope container={container}>
+      <PageStack initial={<Home />} useHistory={false} />
+    </ProviderScope>,
+  );
+  await user.click(screen.getByRole('button', { name: 'home' }));
+  await screen.findByRole('heading', { name: 'New capsule' });
+  return { platform, store, social, user };
+}
+
+const seal = (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Seal the capsule' }));
+
+describe('CreateScreen', () => {
+  it('seals at once: "Our capsule", opening in 24 hours, the creator alone, then shows its vault', async () => {
+    const { platform, store, user } = await open({ me: ME, friends: [friend('1', 'Mia')] });
+    await seal(user);
+    expect(store.state).toHaveLength(1);
+    const c = store.state[0];
+    expect(c).toMatchObject({ title: 'Our capsule', members: ['Tobran Lee'], createdAt: platform.clock.now() });
+    expect(c.opensAt - c.createdAt).toBe(24 * US_PER_HOUR);
+    expect(platform.haptics.calls).toEqual(['medium']);
+    expect(await screen.findByText(`vault ${c.id}`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['1 min · test', US_PER_MINUTE],
+    ['6 hrs', 6 * US_PER_HOUR],
+    ['24 hrs', US_PER_DAY],
+    ['Weekend', 3 * US_PER_DAY],
+    ['1 week', 7 * US_PER_DAY],
+  ])('"%s" is the only chosen timer and sets the opening time', async (label, duration) => {
+    const { store, user } = await open();
+    await user.click(screen.getByRole('button', { name: '6 hrs' }));
+    await user.click(screen.getByRole('button', { name: label }));
+    const pressed = screen.getAllByRole('button', { pressed: true });
+    expect(pressed.map((b) => b.textContent)).toEqual([label]);
+    await seal(user);
+    const c = store.state[0];
+    expect(c.opensAt - c.createdAt).toBe(duration);
+  });
+
+  it('without a profile the creator is "You", shown as "You (you)" and not tappable', async () => {
+    const { store, user } = await open({ friends: [friend('1', 'Mia')] });
+    expect(screen.getByText('You (you)')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /You \(you\)/ })).toBeNull();
+    await seal(user);
+    expect(store.state[0].members).toEqual(['You']);
+  });
+
+  it('lists the crew in the friends order, leaving out a friend tapped twice; pending friends count', async () => {
+    const { store, user } = await open({
+      me: ME,
+      friends: [friend('1', 'Mia'), friend('2', 'Ben'), friend('3', 'Ola', true)],
+    });
+    for (const name of ['Ola', 'Ben', 'Mia', 'Ben']) await user.click(screen.getByRole('button', { name }));
+    expect(screen.getByRole('button', { name: 'Ben' })).toHaveAttribute('aria-pressed', 'false');
+    await seal(user);
+    expect(store.state[0].members).toEqual(['Tobran Lee', 'Mia', 'Ola']);
+  });
+
+  it('with no friends offers the card to the friends screen; a friend added there comes back unselected', async () => {
+    const { store, user } = await open({ me: ME });
+    await user.click(screen.getByRole('button', { name: '1 week' }));
+    await user.type(screen.getByPlaceholderText('Weekend in Lisbon'), 'Lisbon');
+    expect(screen.queryByText('Tobran Lee (you)')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: new RegExp(NO_FRIENDS_TITLE) }));
+    await user.click(await screen.findByRole('button', { name: 'Add friend' }));
+    const sheet = await screen.findByRole('dialog');
+    await user.type(within(sheet).getByPlaceholderText('Name'), 'Mia');
+    await user.type(within(sheet).getByPlaceholderText('handle'), 'mia');
+    await user.click(within(sheet).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    expect(await screen.findByRole('button', { name: 'Mia', pressed: false })).toBeInTheDocument();
+    expect(screen.getByText('Tobran Lee (you)')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Weekend in Lisbon')).toHaveValue('Lisbon');
+    expect(screen.getByRole('button', { name: '1 week' })).toHaveAttribute('aria-pressed', 'true');
+    await seal(user);
+    expect(store.state[0]).toMatchObject({ title: 'Lisbon', members: ['Tobran Lee'] });
+  });
+
+  it('drops a selected friend who was removed on the friends screen', async () => {
+    const { store, user } = await open({ me: ME, friends: [friend('1', 'Mia'), friend('2', 'Ben')] });
+    await user.click(screen.getByRole('button', { name: 'Mia' }));
+    await user.click(screen.getByRole('button', { name: 'Ben' }));
+    await user.click(screen.getByRole('button', { name: 'Manage' }));
+    await user.click(await screen.findByRole('button', { name: 'Remove Mia' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mia' })).toBeNull());
+    await seal(user);
+    expect(store.state[0].members).toEqual(['Tobran Lee', 'Ben']);
+  });
+
+  it('replaces itself with the vault, so leaving the vault returns home', async () => {
+    const { user } = await open();
+    await seal(user);
+    await user.click(await screen.findByRole('button', { name: 'leave vault' }));
+    expect(await screen.findByRole('button', { name: 'home' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'New capsule' })).toBeNull());
+  });
+});
