@@ -68,6 +68,7 @@ export function FriendsScreen() {
   const platform = usePlatform();
   const nav = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const addButton = useRef<HTMLDivElement>(null);
   const headline = styled(AppTheme.headlineStyle, { fontSize: 26 });
 
   const addAction = (name: string, handle: string) => {
@@ -142,11 +143,16 @@ export function FriendsScreen() {
           <Icon svg={linkRounded} size={20} color={css(AppTheme.ink)} />
           <span style={textCss(AppTheme.buttonLabelStyle, { fontSize: 15, color: css(AppTheme.ink) })}>{INVITE_LABEL}</span>
         </button>
-        <div style={{ flex: 1 }}>
+        <div ref={addButton} style={{ flex: 1 }}>
           <SkyButton label={ADD_FRIEND_LABEL} icon={personAddAlt1Rounded} onTap={() => setSheetOpen(true)} />
         </div>
       </div>
-      <AddFriendDrawer open={sheetOpen} onOpenChange={setSheetOpen} add={addAction} />
+      <AddFriendDrawer
+        open={sheetOpen}
+        onOpenChange={setSheetOpen}
+        add={addAction}
+        onClosed={() => addButton.current?.querySelector('button')?.focus()}
+      />
     </SkyBackground>
   );
 }
@@ -231,7 +237,15 @@ function EmptyFriends() {
 
 type AddAction = (name: string, handle: string) => boolean;
 
-function AddFriendDrawer({ open, onOpenChange, add }: { open: boolean; onOpenChange: (open: boolean) => void; add: AddAction }) {
+interface DrawerProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  add: AddAction;
+  /** Where keyboard focus goes back to once the sheet has closed. */
+  onClosed: () => void;
+}
+
+function AddFriendDrawer({ open, onOpenChange, add, onClosed }: DrawerProps) {
   const panel = useRef<HTMLDivElement>(null);
   return (
     // vaul gives the drag-to-close, the tap outside, and lifts the sheet over the keyboard
@@ -243,6 +257,10 @@ function AddFriendDrawer({ open, onOpenChange, add }: { open: boolean; onOpenCha
           ref={panel}
           aria-describedby={undefined}
           onOpenAutoFocus={() => panel.current?.focus()}
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            onClosed();
+          }}
           style={{
             position: 'fixed',
             left: 0,
