@@ -68,6 +68,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The first visit is controlled as soon as the precache is ready, so it already works offline.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],
