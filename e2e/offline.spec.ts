@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Waits until the service worker has precached the app and controls the page. */
+async function untilControlled(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+  });
+}
+
+test('after one visit the app starts and runs with the network cut', async ({ page, context }) => {
+  await page.goto('/');
+  await untilControlled(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByLabel('YOUR NAME').fill('Mia');
+  await page.getByLabel('YOUR HANDLE').fill('mia');
+  await page.getByRole('button', { name: 'Start sealing' }).click();
+  await expect(page.getByText('Hey Mia')).toBeVisible();
+
+  // A second cold start offline still finds the app and what was saved.
+  await page.reload();
+  await expect(page.getByText('Hey Mia')).toBeVisible();
+  expect(await page.evaluate(() => document.fonts.check('16px "Roboto Variable"'))).toBe(true);
+});
+
+test('the precache holds the font and the music, so nothing is missing offline later', async ({ page }) => {
+  await page.goto('/');
+  await untilControlled(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((u) => /\/assets\/roboto-latin-wght-normal-.*\.woff2$/.test(u))).toBe(true);
+  expect(cached.some((u) => /\/assets\/party-.*\.mp3$/.test(u))).toBe(true);
+  expect(cached.some((u) => /\/assets\/index-.*\.js$/.test(u))).toBe(true);
+});
+
+test('the web app manifest is served and describes an installable portrait app', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href!, page.url());
+  const response = await request.get(manifestUrl.href);
+  expect(response.ok()).toBe(true);
+  expect(response.headers()['content-type']).toMatch(/application\/manifest\+json/);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({
+    name: 'Ostrel',
+    short_name: 'Ostrel',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#E2F0FF',
+    theme_color: '#E2F0FF',
+  });
+  const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of icons) {
+    const image = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(image.ok(), icon.src).toBe(true);
+    expect(image.headers()['content-type']).toBe('image/png');
+    // PNG width and height sit at bytes 16–23 of the header.
+    const bytes = await image.body();
+    const [w, h] = icon.sizes.split('x').map(Number);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], icon.src).toEqual([w, h]);
+  }
+  const start = await request.get(new URL(manifest.start_url, manifestUrl).href);
+  expect(start.ok()).toBe(true);
+});
