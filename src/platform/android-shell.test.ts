@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
+import { SCREENSHOT_PLUGIN } from './screenshots-native';
+
+// No APK can be built in CI, so these read the committed shell the way the Android build would.
+
+const ROOT = join(__dirname, '..', '..');
+const MAIN = join(ROOT, 'android/app/src/main');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'application/xml');
+
+describe('Android manifest', () => {
+  const manifest = xml('android/app/src/main/AndroidManifest.xml');
+  const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => p.getAttribute('android:name'));
+
+  it('asks for the camera and screenshot detection, and nothing that reads the user’s data', () => {
+    expect(permissions).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.DETECT_SCREEN_CAPTURE']));
+    // INTERNET only lets the WebView load the bundled pages from its local origin.
+    expect([...permissions].sort()).toEqual(['android.permission.CAMERA', 'android.permission.DETECT_SCREEN_CAPTURE', 'android.permission.INTERNET']);
+    expect(permissions.filter((p) => /STORAGE|MEDIA|LOCATION|CONTACTS|ACCOUNTS/.test(p ?? ''))).toEqual([]);
+  });
+
+  it('launches one portrait activity and keeps private files out of backups', () => {
+    const activities = [...manifest.querySelectorAll('activity')];
+    expect(activities.map((a) => [a.getAttribute('android:name'), a.getAttribute('android:screenOrientation')])).toEqual([['.MainActivity', 'portrait']]);
+    expect(activities[0].querySelector('intent-filter category')?.getAttribute('android:name')).toBe('android.intent.category.LAUNCHER');
+    expect(manifest.querySelector('application')?.getAttribute('android:allowBackup')).toBe('false');
+  });
+});
+
+describe('Android app identity and chrome', () => {
+  it('is app.ostrel, named Ostrel, everywhere the build reads it', () => {
+    expect(capacitorConfig).toMatchObject({ appId: 'app.ostrel', appName: 'Ostrel', webDir: 'dist' });
+    expect(read('android/app/build.gradle')).toMatch(/applicationId "app\.ostrel"/);
+    const strings = xml('android/app/src/main/res/values/strings.xml');
+    expect(strings.querySelector('string[name="app_name"]')?.textContent).toBe('Ostrel');
+  });
+
+  it('draws a transparent status bar with dark icons', () => {
+    const styles = xml('android/app/src/main/res/values/styles.xml');
+    const item = (name: string) => styles.querySelector(`style[name="AppTheme.NoActionBar"] item[name="${name}"]`)?.textContent;
+    expect(item('android:statusBarColor')).toBe('@android:color/transparent');
+    expect(item('android:windowLightStatusBar')).toBe('true');
+  });
+
+  it('builds the back-key and status-bar plugins into the shell', () => {
+    const build = read('android/app/capacitor.build.gradle');
+    for (const plugin of ['capacitor-app', 'capacitor-status-bar', 'capacitor-filesystem', 'capacitor-preferences']) {
+      expect(build).toContain(`implementation project(':${plugin}')`);
+    }
+  });
+});
+
+describe('screenshot detector plugin', () => {
+  const java = (name: string) => readFileSync(join(MAIN, 'java/app/ostrel', name), 'utf8');
+
+  it('is registered with the main activity before the bridge starts', () => {
+    const activity = java('MainActivity.java');
+    const register = activity.indexOf('registerPlugin(ScreenshotDetectorPlugin.class)');
+    expect(register).toBeGreaterThan(-1);
+    expect(register).toBeLessThan(activity.indexOf('super.onCreate('));
+  });
+
+  it('answers to the name the web side calls and reports through the screen-capture callback', () => {
+    const plugin = java('ScreenshotDetectorPlugin.java');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${SCREENSHOT_PLUGIN}")`);
+    expect(plugin).toContain('registerScreenCaptureCallback');
+    expect(plugin).toContain('unregisterScreenCaptureCallback');
+    expect(plugin).toContain('notifyListeners("screenshot"');
+    for (const method of ['start', 'stop', 'isAvailable']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+  });
+});
