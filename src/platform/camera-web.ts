@@ -75,7 +75,11 @@ class MediaCameraController implements CameraController {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    await video.play().catch(() => {});
+    try {
+      await video.play();
+    } catch {
+      // Frames still arrive for the capture once the element has data.
+    }
     this._stream = stream;
     this.video = video;
   }

@@ -51,7 +51,15 @@ export function limitCaption(before: string, after: string): string {
   return chars.slice(0, CAPTION_LIMIT).join('');
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message || e.name : String(e));
+/** The platform's own words for a failure (DOMExceptions included, which are not Errors everywhere). */
+function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null) {
+    const { message, name } = e as { message?: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return String(e);
+}
 
 // ---------------------------------------------------------------- screen
 
@@ -90,7 +98,7 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
 
     const setup = async () => {
       const generation = ++s.generation;
-      const stale = () => generation !== s.generation;
+      const stale = () => generation !== s.generation || !s.shown;
       try {
         const cameras = await platform.camera.availableCameras();
         if (stale()) return;
