@@ -46,3 +46,58 @@ test('the content security policy blocks inline script and every other origin', 
   // Blocked in the page: nothing went out to be answered.
   expect(answered.filter((u) => u.includes('example.com'))).toEqual([]);
 });
+
+test('over a whole journey every request stays on the app’s own origin', async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const origin = new URL(baseURL!).origin;
+  const requests: string[] = [];
+  // The context sees the page's requests and the service worker's.
+  context.on('request', (r) => requests.push(r.url()));
+  await page.clock.install();
+
+  await page.goto('/');
+  await page.getByLabel('YOUR NAME').fill('Mia');
+  await page.getByLabel('YOUR HANDLE').fill('mia');
+  await page.getByRole('button', { name: 'Start sealing' }).click();
+
+  await page.getByRole('button', { name: 'Friends' }).click();
+  await page.getByRole('button', { name: 'Add friend' }).click();
+  await page.getByPlaceholder('Name', { exact: true }).fill('Jonas');
+  await page.getByPlaceholder('handle', { exact: true }).fill('jonas');
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.getByText('Jonas', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'New capsule' }).click();
+  await page.getByPlaceholder('Weekend in Lisbon').fill('Rooftop night');
+  await page.getByRole('button', { name: '1 min · test' }).click();
+  await page.getByRole('button', { name: 'Seal the capsule' }).click();
+
+  for (const caption of ['First light', 'Dance floor']) {
+    await page.getByRole('button', { name: /capture/i }).click();
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await page.getByPlaceholder('say it in 20…').fill(caption);
+    await page.getByRole('button', { name: 'Add to the capsule' }).click();
+    await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
+  }
+
+  await page.clock.fastForward('01:05');
+  await page.getByRole('button', { name: 'Break the seal' }).click();
+  const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
+  const box = (await seal.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1200);
+  await page.mouse.up();
+
+  await page.getByText('SKIP').click();
+  await expect(page.getByText('The wall')).toBeVisible();
+  await page.getByText('Your Wrapped').click();
+  await page.getByRole('button', { name: 'Close' }).last().click();
+  await page.getByRole('button', { name: 'Close' }).first().click();
+  await expect(page.getByText('Hey Mia')).toBeVisible();
+
+  expect(requests.length).toBeGreaterThan(0);
+  const outside = requests.filter((u) => !u.startsWith('data:') && new URL(u.replace(/^blob:/, '')).origin !== origin);
+  expect(outside).toEqual([]);
+});
