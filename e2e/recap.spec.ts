@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const ROOT = '/DATA';
+const CAUGHT_YOU = "Caught you — the whole group's been notified";
+
+const moment = (i: number, caption: string, author: string, time: string) => ({
+  id: `m${i}`,
+  photoPath: `${ROOT}/moments/p${i}.jpg`,
+  caption,
+  author,
+  takenAt: `2026-06-13T${time}.000`,
+});
+
+const capsule = {
+  id: '1781371445000000-4242',
+  title: 'Rooftop',
+  createdAt: '2026-06-13T20:00:00.000',
+  opensAt: '2026-06-14T10:00:00.000',
+  members: ['Mia', 'Ben', 'Zoé'],
+  moments: [moment(0, 'sunrise', 'Mia', '21:04:00'), moment(1, '', 'Ben', '23:59:00'), moment(2, 'lost one', 'Mia', '00:07:00')],
+  revealed: true,
+  consumed: true,
+  revealedCount: 3,
+  screenshots: 0,
+};
+
+/** Photos straight into the browser's private files (the IndexedDB behind the app's file system); p2 stays missing. */
+async function seed(page: Page) {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ root, capsules }) => {
+      const jpeg = async (w: number, h: number, hue: number) => {
+        const c = new OffscreenCanvas(w, h);
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = `hsl(${hue}, 70%, 55%)`;
+        ctx.fillRect(0, 0, w, h);
+        return c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('Disc', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const entries: object[] = [
+        { path: root, folder: '', type: 'directory', size: 0, ctime: 0, mtime: 0 },
+        { path: `${root}/moments`, folder: root, type: 'directory', size: 0, ctime: 0, mtime: 0 },
+      ];
+      for (const [i, w, h] of [
+        [0, 4032, 3024],
+        [1, 1080, 1920],
+      ]) {
+        const content = await jpeg(w, h, i * 90);
+        entries.push({ path: `${root}/moments/p${i}.jpg`, folder: `${root}/moments`, type: 'file', size: content.size, ctime: 0, mtime: 0, content });
+      }
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('FileStorage', 'readwrite');
+        for (const e of entries) tx.objectStore('FileStorage').put(e);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Mia', handle: 'mia' }));
+      localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', capsules);
+    },
+    { root: ROOT, capsules: JSON.stringify([capsule]) },
+  );
+  await page.reload();
+}
+
+const storedCapsule = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { screenshots: number; consumed: boolean });
+
+test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrapped deck and its share text', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await seed(page);
+  await page.getByRole('heading', { name: 'Rooftop' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+
+  // Prints: photos decoded at print size, the missing one as a slate square, "—" for no caption.
+  const photos = page.locator('[data-photo]');
+  await expect(photos).toHaveCount(3);
+  await expect(photos.nth(0)).toHaveAttribute('data-photo', 'ready');
+  await expect(photos.nth(1)).toHaveAttribute('data-photo', 'ready');
+  await expect(photos.nth(2)).toHaveAttribute('data-photo', 'missing');
+  const decoded = await photos.nth(0).locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(decoded[0]).toBeLessThanOrEqual(Math.ceil(140 * 2.625));
+  await expect(page.getByTestId('polaroid').nth(1)).toContainText('—');
+
+  // Two screenshots through the test hook: two in the badge and in storage, one message showing.
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await page.evaluate(() => window.__ostrelScreenshot?.());
+  await page.evaluate(() => window.__ostrelScreenshot?.());
+  await expect(page.getByRole('status')).toHaveText('2');
+  await expect(page.getByText(CAUGHT_YOU)).toHaveCount(1);
+  await expect.poll(async () => (await storedCapsule(page)).screenshots).toBe(2);
+  // The message floats over the bottom buttons for its 4 s (and a pointer resting on it would hold it).
+  await expect(page.getByText(CAUGHT_YOU)).toHaveCount(0, { timeout: 6000 });
+
+  // Wrapped: eight cards, swiped one by one with a finger; the share button only on the last.
+  await page.getByRole('button', { name: 'Your Wrapped' }).click();
+  const pager = page.getByTestId('wrapped-pager');
+  await expect(page.getByTestId('segment')).toHaveCount(8);
+  await expect(page.getByRole('region', { name: /THE SNIPER/ })).toContainText('sneaky screenshots — and the group knows.');
+  // A finger drag: touch start, eight moves, release; scroll snapping settles on the next card.
+  const cdp = await context.newCDPSession(page);
+  const swipe = async (dx: number) => {
+    const x = dx < 0 ? 330 : 80;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 500 }] });
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: 500 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const progress = page.getByRole('progressbar', { name: 'Card' });
+  for (let i = 2; i <= 8; i++) {
+    await swipe(-250);
+    await expect(progress).toHaveAttribute('aria-valuenow', String(i));
+  }
+  await expect(page.getByRole('region', { name: /TAMRIX/ })).toBeInViewport();
+  const share = page.getByRole('button', { name: 'Share your Wrapped' });
+  await share.click();
+  await expect(page.getByText('Copied to the clipboard — paste it anywhere.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^"Rooftop" — Wrapped\nTop reporter: Mia \(2 moments\)\n3 moments · 3 friends · 2 screenshots\nSeal your night on Tamrix — \S+$/,
+  );
+  await swipe(250);
+  await expect(progress).toHaveAttribute('aria-valuenow', '7');
+  await expect(share).toHaveCount(0);
+  await expect(pager).toBeVisible();
+
+  // Close the recap, then the wall: back home.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'Rooftop' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toHaveCount(0);
+});
