@@ -67,11 +67,27 @@ function lerpColor(a: number, b: number, t: number): number {
   return ((0xff * 0x1000000) + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
 }
 
-/** Canvas blur lengths are not scaled by the transform, so a blur in points is multiplied by it. */
-function blurFilter(ctx: CanvasRenderingContext2D, sigma: number): string {
-  if (sigma <= 0) return 'none';
-  const scale = ctx.getTransform().a || 1;
-  return `blur(${sigma * scale}px)`;
+// Canvas blur lengths (filter and shadow) ignore the transform, so lengths in points are scaled by hand.
+const deviceScale = (ctx: CanvasRenderingContext2D) => ctx.getTransform().a || 1;
+
+/** Far enough left that the dot itself never lands on the canvas; only its shadow does. */
+export const SHADOW_SHIFT = 10000;
+
+/**
+ * A dot softened by a normal blur, drawn as the shadow of a dot placed off the canvas. A blur filter
+ * would do the same, but without a GPU Chromium filters the whole canvas for every dot (seconds per
+ * frame); a shadow is blurred only within the dot's own bounds.
+ */
+function blurredDot(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: string, sigma: number) {
+  const scale = deviceScale(ctx);
+  ctx.shadowColor = color;
+  ctx.shadowBlur = 2 * sigma * scale;
+  ctx.shadowOffsetX = SHADOW_SHIFT * scale;
+  ctx.shadowOffsetY = 0;
+  ctx.fillStyle = '#000';
+  ctx.beginPath();
+  ctx.arc(x - SHADOW_SHIFT, y, r, 0, Math.PI * 2);
+  ctx.fill();
 }
 
 /** Glow and ring, shards, then the seal with its highlight. g: gather, b: burst. */
@@ -102,15 +118,13 @@ export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number,
   }
 
   const alpha = (0.35 + 0.65 * g) * (1 - 0.7 * b);
-  ctx.filter = blurFilter(ctx, 2);
+  ctx.save();
   for (const s of shards) {
     const d = w * 0.55 * s.reach * (1 - g);
-    ctx.fillStyle = css(withOpacity(lerpColor(AppTheme.skyPale, AppTheme.sky, s.tint), alpha));
-    ctx.beginPath();
-    ctx.arc(mx + Math.cos(s.angle) * d, my + Math.sin(s.angle) * d * 0.9, s.size * (0.6 + 0.6 * g), 0, Math.PI * 2);
-    ctx.fill();
+    const color = css(withOpacity(lerpColor(AppTheme.skyPale, AppTheme.sky, s.tint), alpha));
+    blurredDot(ctx, mx + Math.cos(s.angle) * d, my + Math.sin(s.angle) * d * 0.9, s.size * (0.6 + 0.6 * g), color, 2);
   }
-  ctx.filter = 'none';
+  ctx.restore();
 
   if (g > 0.2) {
     const k = Math.min(1, Math.max(0, (g - 0.2) / 0.8));
@@ -121,12 +135,21 @@ export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number,
     fill.addColorStop(0, css(0xff6fb6ff));
     fill.addColorStop(0.5, css(AppTheme.sky));
     fill.addColorStop(1, css(AppTheme.skyDeep));
+    const sigma = (1 - b) * 6;
+    ctx.save();
+    if (sigma > 0) {
+      // Clipped to the blur's reach, so that the filter works on this small square only.
+      const reach = 3 * sigma;
+      ctx.beginPath();
+      ctx.rect(left - reach, top - reach, side + 2 * reach, side + 2 * reach);
+      ctx.clip();
+      ctx.filter = `blur(${sigma * deviceScale(ctx)}px)`;
+    }
     ctx.fillStyle = fill;
-    ctx.filter = blurFilter(ctx, (1 - b) * 6);
     ctx.beginPath();
     ctx.roundRect(left, top, side, side, 0.34 * side);
     ctx.fill();
-    ctx.filter = 'none';
+    ctx.restore();
 
     ctx.fillStyle = cssAt(0xffffffff, 0.6 * b);
     ctx.beginPath();

@@ -1,0 +1,146 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { US_PER_HOUR, US_PER_SECOND } from '../../core/datetime';
+import { CAPSULES_KEY } from '../../data/store';
+import { FRIENDS_KEY, PROFILE_KEY } from '../../data/social-store';
+import { Capsule, Moment } from '../../models/capsule';
+import { FakePreferences, fakePlatform, type FakePlatform } from '../../platform/fakes';
+import { Container, ProviderScope } from '../../ui/container';
+import { PageStack } from '../../ui/navigator';
+import { HOME_TEXT, HomeScreen, chipState, momentsLine } from './home-screen';
+
+vi.mock('../vault/vault-screen', () => ({ VaultScreen: ({ capsuleId }: { capsuleId: string }) => <p>vault of {capsuleId}</p> }));
+vi.mock('../reveal/reveal-screen', () => ({ RevealScreen: ({ capsuleId }: { capsuleId: string }) => <p>reveal of {capsuleId}</p> }));
+vi.mock('../friends/friends-screen', () => ({ FriendsScreen: () => <p>friends page</p> }));
+vi.mock('../create/create-screen', () => ({ CreateScreen: () => <p>create page</p> }));
+
+const NOW = Date.UTC(2026, 5, 13, 19, 0, 0) * 1000;
+
+const moment = (i: number) => new Moment({ id: `m${i}`, photoPath: `/p/${i}.jpg`, caption: '', author: 'Mia', takenAt: NOW });
+
+function capsule(over: Partial<ConstructorParameters<typeof Capsule>[0]> = {}): Capsule {
+  return new Capsule({
+    id: '1-1',
+    title: 'Night out',
+    createdAt: NOW - US_PER_HOUR,
+    opensAt: NOW + US_PER_HOUR,
+    members: ['Tobran', 'Mia'],
+    moments: [],
+    revealed: false,
+    consumed: false,
+    revealedCount: 0,
+    screenshots: 0,
+    ...over,
+  });
+}
+
+async function setup(stored: { capsules?: Capsule[]; profile?: string; friends?: number } = {}): Promise<FakePlatform> {
+  const data: Record<string, string> = {};
+  if (stored.capsules) data[CAPSULES_KEY] = Capsule.encodeList(stored.capsules);
+  if (stored.profile) data[PROFILE_KEY] = JSON.stringify({ name: stored.profile, handle: 'x' });
+  if (stored.friends) {
+    data[FRIENDS_KEY] = JSON.stringify(Array.from({ length: stored.friends }, (_, i) => ({ id: `f${i}`, name: `F${i}`, handle: `f${i}`, pending: false })));
+  }
+  const platform = fakePlatform({ preferences: new FakePreferences(data) });
+  platform.clock.micros = NOW;
+  render(
+    <ProviderScope container={new Container(platform)}>
+      <PageStack initial={<HomeScreen />} useHistory={false} />
+    </ProviderScope>,
+  );
+  await act(async () => {});
+  return platform;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('moments line', () => {
+  it.each([
+    [{}, 'No moments yet'],
+    [{ moments: [moment(1)] }, '1 sealed moment'],
+    [{ moments: [moment(1), moment(2)] }, '2 sealed moments'],
+    [{ consumed: true, revealed: true, revealedCount: 0 }, '0 moment · seen & gone'],
+    [{ consumed: true, revealed: true, revealedCount: 1, moments: [moment(1), moment(2)] }, '1 moment · seen & gone'],
+    [{ consumed: true, revealed: true, revealedCount: 5 }, '5 moments · seen & gone'],
+  ])('%j reads %j', (over, text) => expect(momentsLine(capsule(over))).toBe(text));
+});
+
+describe('state chip', () => {
+  const after = NOW + 2 * US_PER_HOUR;
+  it.each([
+    ['sealed', {}, NOW, 'Sealed'],
+    ['at the opening instant', {}, NOW + US_PER_HOUR, 'Sealed'],
+    ['open, not revealed', {}, after, 'Ready'],
+    ['open and revealed', { revealed: true }, after, 'Opened'],
+    ['consumed', { revealed: true, consumed: true }, after, 'Opened'],
+  ])('%s: %s', (_, over, now, label) => expect(chipState(capsule(over), now).label).toBe(label));
+});
+
+describe('home screen', () => {
+  it('without capsules or profile shows only the empty state under a plain header and an unbadged friends button', async () => {
+    await setup();
+    expect(screen.getByText(HOME_TEXT.noProfile)).toBeInTheDocument();
+    expect(screen.getByText(HOME_TEXT.emptyTitle)).toBeInTheDocument();
+    expect(screen.queryByTestId('friends-badge')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([HOME_TEXT.friends, HOME_TEXT.newCapsule]);
+  });
+
+  it('greets the profile, badges twelve friends and lists one card per capsule in store order', async () => {
+    await setup({
+      profile: 'Tobran',
+      friends: 12,
+      capsules: [capsule({ id: '2-2', title: 'Weekend' }), capsule({ id: '1-1', title: 'Night out' })],
+    });
+    expect(screen.getByText('Hey Tobran')).toBeInTheDocument();
+    expect(screen.getByTestId('friends-badge')).toHaveTextContent('12');
+    expect(screen.queryByText(HOME_TEXT.emptyTitle)).toBeNull();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Weekend', 'Night out']);
+  });
+
+  it('counts down live and turns into the ready card on the first tick after opening', async () => {
+    vi.useFakeTimers();
+    const platform = await setup({ capsules: [capsule({ opensAt: NOW + 900.5 * US_PER_SECOND, createdAt: NOW + 900.5 * US_PER_SECOND - US_PER_HOUR })] });
+    expect(screen.getByTestId('countdown')).toHaveTextContent('00:15:00');
+    expect(screen.getByTestId('countdown-bar').style.width).toBe('75%');
+    expect(screen.getByText('SEALED')).toBeInTheDocument();
+
+    platform.clock.advance(901 * US_PER_SECOND);
+    expect(screen.getByTestId('countdown')).toHaveTextContent('00:15:00');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    expect(screen.getByText('READY')).toBeInTheDocument();
+    expect(screen.getByText(HOME_TEXT.breakSeal)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Night out/ }).style.background).toBe('rgb(240, 247, 255)');
+  });
+
+  it('shows the recap banner on a white card once the capsule has been seen', async () => {
+    await setup({ capsules: [capsule({ opensAt: NOW - 1, revealed: true, consumed: true, revealedCount: 3 })] });
+    const card = screen.getByRole('button', { name: /Night out/ });
+    expect(within(card).getByText(HOME_TEXT.viewRecap)).toBeInTheDocument();
+    expect(within(card).getByText('OPENED')).toBeInTheDocument();
+    expect(within(card).getByText('3 moments · seen & gone')).toBeInTheDocument();
+    expect(card.style.background).toBe('rgb(255, 255, 255)');
+  });
+
+  it.each([
+    ['one second before opening', -1, 'vault of 1-1'],
+    ['one second after opening, before any refresh', 1, 'reveal of 1-1'],
+  ])('a tap %s opens the right page', async (_, offset, page) => {
+    const platform = await setup({ capsules: [capsule()] });
+    platform.clock.micros = NOW + US_PER_HOUR + offset * US_PER_SECOND;
+    await userEvent.click(screen.getByRole('button', { name: /Night out/ }));
+    expect(await screen.findByText(page)).toBeInTheDocument();
+  });
+
+  it.each([
+    [HOME_TEXT.friends, 'friends page'],
+    [HOME_TEXT.newCapsule, 'create page'],
+  ])('%s opens its page', async (name, page) => {
+    await setup();
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(await screen.findByText(page)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,88 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { PROFILE_KEY } from '../../data/social-store';
+import { fakePlatform } from '../../platform/fakes';
+import { Container, ProviderScope } from '../../ui/container';
+import { PageStack } from '../../ui/navigator';
+import { ONBOARDING_TEXT, OnboardingScreen, onboardingValid } from './onboarding-screen';
+
+vi.mock('../home/home-screen', () => ({ HomeScreen: () => <p>home page</p> }));
+
+function setup() {
+  const platform = fakePlatform();
+  const onExit = vi.fn();
+  render(
+    <ProviderScope container={new Container(platform)}>
+      <PageStack initial={<OnboardingScreen />} lifecycle={platform.lifecycle} onExit={onExit} useHistory={false} />
+    </ProviderScope>,
+  );
+  return {
+    platform,
+    onExit,
+    name: screen.getByLabelText(ONBOARDING_TEXT.nameLabel) as HTMLInputElement,
+    handle: screen.getByLabelText(ONBOARDING_TEXT.handleLabel) as HTMLInputElement,
+    button: screen.getByRole('button', { name: ONBOARDING_TEXT.start }),
+  };
+}
+
+describe('onboarding', () => {
+  it.each([
+    ['', '', false],
+    ['   ', 'tobran', false],
+    ['Tobran', 't', false],
+    ['Tobran', ' t ', false],
+    ['Tobran', 'to', true],
+    ['Tobran', '@a', true],
+    [' T ', 'to', true],
+  ])('name %j with handle %j is valid: %s', (name, handle, valid) => expect(onboardingValid(name, handle)).toBe(valid));
+
+  it('fills the handle from the name and enables the button once the form is valid', async () => {
+    const { name, handle, button } = setup();
+    expect(button).toBeDisabled();
+    await userEvent.type(name, 'T');
+    expect(handle.value).toBe('t');
+    expect(button).toBeDisabled();
+    await userEvent.type(name, 'obran Lee');
+    expect(handle.value).toBe('tobranlee');
+    expect(button).toBeEnabled();
+    expect(name).toHaveAttribute('placeholder', ONBOARDING_TEXT.nameHint);
+    expect(handle).toHaveAttribute('placeholder', ONBOARDING_TEXT.handleHint);
+  });
+
+  it('stops following the name once the handle has been typed in, even after clearing it', async () => {
+    const { name, handle } = setup();
+    await userEvent.type(name, 'Mia');
+    await userEvent.type(handle, 'x');
+    expect(handle.value).toBe('miax');
+    await userEvent.clear(handle);
+    await userEvent.type(name, ' Rose');
+    expect(handle.value).toBe('');
+  });
+
+  it('waits for the profile to be written, then replaces itself with home; back there leaves the app', async () => {
+    const { platform, onExit, name, handle, button } = setup();
+    const prefs = platform.preferences;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = prefs.set.bind(prefs);
+    const asked: string[] = [];
+    prefs.set = async (key, value) => {
+      asked.push(key);
+      await held;
+      return write(key, value);
+    };
+    await userEvent.type(name, '  Tobran ');
+    await userEvent.type(handle, '{Control>}a{/Control}@a');
+    await userEvent.click(button);
+    await waitFor(() => expect(asked).toContain(PROFILE_KEY));
+    expect(screen.queryByText('home page')).toBeNull();
+    release();
+    await screen.findByText('home page');
+    expect(JSON.parse(platform.preferences.data.get(PROFILE_KEY)!)).toEqual({ name: 'Tobran', handle: 'a' });
+    await waitFor(() => expect(screen.queryByText(ONBOARDING_TEXT.start)).toBeNull());
+    platform.lifecycle.pressBack();
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('home page')).toBeInTheDocument();
+  });
+});
