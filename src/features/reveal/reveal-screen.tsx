@@ -77,8 +77,9 @@ export function shakeOffset(raw: number, t: number): { dx: number; dy: number } 
   const s = Math.trunc(raw * 120);
   const r = seededRandom(s).nextDouble();
   const k = t > 0.55 ? (t - 0.55) / 0.45 : 0;
-  const dx = (r - 0.5) * k * 26;
-  return { dx, dy: 0.4 * dx };
+  // + 0 turns -0 into 0: at rest the column sits exactly still.
+  const dx = (r - 0.5) * k * 26 + 0;
+  return { dx, dy: 0.4 * dx + 0 };
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -94,22 +95,34 @@ function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => vo
   });
   const raw = useAnimationValue(c);
   const t = Curves.easeOut(raw);
-
+  // The seal's letter is painted on a canvas: paint it again once the web font has arrived.
+  const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    void document.fonts?.ready.then(() => live && setFontsReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The wait outlives re-renders; only leaving the page cancels it.
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  useEffect(() => {
     const off = c.addStatusListener((s) => {
-      if (s !== 'completed') return;
+      if (s !== 'completed' || timer.current !== null) return;
       haptics.heavyImpact();
       celebration.play();
-      timer = setTimeout(() => {
-        timer = null;
+      timer.current = setTimeout(() => {
         if (mounted.current) onBreakRef.current();
       }, BREAK_DELAY_MS);
     });
-    return () => {
-      off();
-      if (timer !== null) clearTimeout(timer);
-    };
+    return () => void off();
   }, [c, celebration, haptics, mounted]);
 
   const press = () => {
@@ -136,7 +149,8 @@ function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => vo
   const initial = sealInitial(capsule.title);
   const { dx, dy } = shakeOffset(raw, t);
   const hintOpacity = clamp01(1 - 1.6 * t);
-  const flash = t > 0.8 ? clamp01((t - 0.8) / 0.2) : 0;
+  // Fully white at t = 1 despite rounding in (1 − 0.8) / 0.2.
+  const flash = t >= 1 ? 1 : t > 0.8 ? clamp01((t - 0.8) / 0.2) : 0;
   const full: CSSProperties = { position: 'absolute', inset: 0 };
   const offset = (SEAL_CANVAS - SEAL) / 2;
 
@@ -186,7 +200,7 @@ function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => vo
             <PainterCanvas
               width={SEAL_CANVAS}
               height={SEAL_CANVAS}
-              inputs={[t, initial]}
+              inputs={[t, initial, fontsReady]}
               style={{ position: 'absolute', left: -offset, top: -offset }}
               paint={(ctx, w, h) => paintSeal(ctx, w / 2, h / 2, SEAL, t, initial)}
             />

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Moment } from '../../models/capsule';
+import { FakeScreenshots } from '../../platform/fakes';
+import { recordingContext } from '../../ui/recording-context';
+import { SLIDE_MS } from '../../ui/navigator';
+import { CAUGHT_YOU, MontageScreen, SNACK_MS } from './montage';
+import { beatLook, filmFrame, filmMs, grainSeed, paintFilm } from './montage-film';
+import { advance, capsuleWith, renderWith, useFilmClock } from './reveal-fixture';
+
+const snacks = vi.hoisted(() => [] as Array<[string, number]>);
+vi.mock('../../ui/snack', () => ({ showSnack: (text: string, ms: number) => snacks.push([text, ms]) }));
+vi.mock('./recap', () => ({ PolaroidWallScreen: ({ capsule }: { capsule: { id: string } }) => <p>wall {capsule.id}</p> }));
+
+describe('film timeline', () => {
+  it.each([
+    [1, 6700],
+    [3, 9700],
+    [0, 5200],
+  ])('%i moments last %i ms', (n, ms) => expect(filmMs(n)).toBe(ms));
+
+  // Three photos: 9.7 s of film.
+  const at = (e: number) => filmFrame(3, e / 9.7);
+  it.each([
+    [0, { kind: 'title', progress: 0 }],
+    [1.2, { kind: 'title', progress: 0.5 }],
+    [2.4, { kind: 'beat', index: 0, t: 0 }],
+    [3.9, { kind: 'beat', index: 1, t: 0 }],
+    [6.15, { kind: 'beat', index: 2, t: 0.5 }],
+    [6.9, { kind: 'end', progress: 0 }],
+    [9.7, { kind: 'end', progress: 1 }],
+  ])('at %f s shows %o', (e, frame) => {
+    const got = at(e);
+    expect(got.kind).toBe(frame.kind);
+    for (const [k, v] of Object.entries(frame)) if (k !== 'kind') expect((got as unknown as Record<string, number>)[k]).toBeCloseTo(v as number, 6);
+  });
+
+  it('goes from the title straight to the end card without moments', () => {
+    expect(filmFrame(0, 2.5 / 5.2).kind).toBe('end');
+  });
+});
+
+describe('photo beat', () => {
+  it.each([
+    [1, { dxWidths: -1, dyWidths: 0 }],
+    [2, { dxWidths: 0, dyWidths: 1 }],
+    [3, { dxWidths: 0, dyWidths: -1 }],
+    [4, { dxWidths: 1, dyWidths: 0 }],
+  ])('photo %i enters from its side', (index, dir) => {
+    const look = beatLook(index, 0, true);
+    expect(look.entering).toBe(true);
+    expect(look.photo).toMatchObject({ ...dir, scale: 1.14 });
+    expect(look.previous).toMatchObject({ dxWidths: -0, scale: 1.06 });
+    expect(look.flash).toBeCloseTo(0.9);
+  });
+
+  it('starts the first photo still, zooms and drifts after 0.24, and fades the flash by 0.08', () => {
+    const first = beatLook(0, 0, false);
+    expect(first.entering).toBe(false);
+    expect(first.photo).toMatchObject({ dx: -10, dy: 5, scale: 1.05, rot: 0 });
+    expect(first.captionIn).toBe(0);
+    expect(beatLook(0, 0.08, false).flash).toBe(0);
+    const late = beatLook(1, 1, true);
+    expect(late.photo).toMatchObject({ dx: -10, dy: 5 });
+    expect(late.photo.scale).toBeCloseTo(1.18);
+    expect(late.captionIn).toBe(1);
+    expect(beatLook(0, 0.4, false).captionIn).toBeCloseTo(1);
+  });
+});
+
+describe('film painter', () => {
+  it('draws the vignette, 240 grains fixed by the film position, and a screen-blended leak', () => {
+    const paint = (p: number) => {
+      const r = recordingContext();
+      paintFilm(r.ctx, 400, 800, p, 1234);
+      return r;
+    };
+    const a = paint(0.5004);
+    expect(a.calls('fillRect')).toHaveLength(241);
+    expect(a.calls('fillRect').slice(1).every(([, , w, h]) => w === 1.4 && h === 1.4)).toBe(true);
+    expect(a.log).toContainEqual({ set: 'globalCompositeOperation', value: 'screen' });
+    // Same thousandth, same grain; the next thousandth, another.
+    expect(paint(0.5001).calls('fillRect')).toEqual(a.calls('fillRect'));
+    expect(paint(0.501).calls('fillRect')).not.toEqual(a.calls('fillRect'));
+  });
+
+  it('seeds the grain in signed 64-bit arithmetic', () => {
+    expect(grainSeed(0.5, 0)).toBe(500n * 2654435761n);
+    expect(grainSeed(0.5, -1)).toBe(-(500n * 2654435761n) - 1n);
+  });
+});
+
+describe('MontageScreen', () => {
+  beforeEach(() => {
+    useFilmClock();
+    snacks.length = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function start(n: number, overrides = {}) {
+    const capsule = capsuleWith(n, { revealed: true });
+    const r = await renderWith(capsule, <MontageScreen capsule={capsule} />, overrides);
+    // One photo of the capsule is on disk; the others are missing.
+    await r.platform.files.write(capsule.moments[0].photoPath, new Blob(['jpg']));
+    return { ...r, capsule, player: r.platform.players[0] };
+  }
+  const progress = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+
+  it('plays the title, each beat and the end card under looping music, then leaves for the wall', async () => {
+    const { player, store } = await start(1);
+    await act(async () => {});
+    expect(player.calls).toEqual(['loop:true', 'volume:0.95', expect.stringMatching(/^play:.*party.*\.mp3/)]);
+    expect(screen.getByText('THE MORNING AFTER')).toBeInTheDocument();
+    // The title card counts the crew, not the people who took photos.
+    expect(screen.getByText('1 MOMENTS   ·   3 FRIENDS', { normalizer: (t) => t })).toBeInTheDocument();
+    // A frame or two past the title card.
+    advance(2440);
+    expect(screen.getByTestId('photo-beat')).toHaveAttribute('data-index', '0');
+    expect(screen.getByText('shot 0')).toBeInTheDocument();
+    expect(screen.getByText('FRIEND 0')).toBeInTheDocument();
+    advance(1500);
+    expect(screen.getByText("THAT'S A WRAP")).toBeInTheDocument();
+    advance(2800);
+    expect(player.calls).toContain('stop');
+    advance(SLIDE_MS);
+    expect(screen.getByText('wall cap-1')).toBeInTheDocument();
+    expect(screen.queryByTestId('montage')).toBeNull();
+    expect(player.calls.at(-1)).toBe('dispose');
+    expect(store.byId('cap-1')!.consumed).toBe(false);
+  });
+
+  it('shows the slate fill for a missing photo and only the credit for an empty caption', async () => {
+    const capsule = capsuleWith(2, { revealed: true });
+    const bare = capsule.copyWith({ moments: [capsule.moments[0], new Moment({ ...capsule.moments[1], caption: '' })] });
+    await renderWith(bare, <MontageScreen capsule={bare} />);
+    await act(async () => {});
+    advance(2400 + 1500 + 750);
+    expect(screen.getByTestId('photo')).toHaveAttribute('data-missing');
+    const block = screen.getByTestId('caption-block');
+    expect(block.textContent).toBe('SHOT BYFRIEND 1');
+  });
+
+  it('pauses film and music on a tap and resumes both where they were', async () => {
+    const { player } = await start(3);
+    await act(async () => {});
+    advance(3000);
+    fireEvent.click(screen.getByTestId('montage'));
+    const frozen = progress();
+    expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
+    expect(player.calls.at(-1)).toBe('pause');
+    advance(5000);
+    expect(progress()).toBe(frozen);
+    fireEvent.click(screen.getByTestId('montage'));
+    expect(player.calls.at(-1)).toBe('resume');
+    expect(screen.queryByRole('img', { name: 'Paused' })).toBeNull();
+    advance(970);
+    expect(progress()).toBeGreaterThan(frozen);
+  });
+
+  it('stops the music and leaves for the wall at once on SKIP', async () => {
+    const { player } = await start(3);
+    advance(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'SKIP' }));
+    expect(player.calls).toContain('stop');
+    expect(screen.queryByRole('img', { name: 'Paused' })).toBeNull();
+    advance(SLIDE_MS);
+    expect(screen.getByText('wall cap-1')).toBeInTheDocument();
+    // The film's own end, later, does not leave a second time.
+    advance(20000);
+    expect(screen.getAllByText('wall cap-1')).toHaveLength(1);
+  });
+
+  it('counts every screenshot, with a haptic and the message, and stops listening when it leaves', async () => {
+    const shots = new FakeScreenshots();
+    const { platform, store } = await start(3, { screenshots: shots });
+    advance(3000);
+    act(() => void shots.fire());
+    act(() => void shots.fire());
+    expect(store.byId('cap-1')!.screenshots).toBe(2);
+    expect(platform.haptics.calls).toEqual(['medium', 'medium']);
+    expect(snacks).toEqual([
+      [CAUGHT_YOU, SNACK_MS],
+      [CAUGHT_YOU, SNACK_MS],
+    ]);
+    expect(screen.queryByRole('img', { name: 'Paused' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'SKIP' }));
+    expect(shots.listening).toBe(0);
+  });
+
+  it('plays on in silence and without counting when music and detection fail', async () => {
+    const shots = new FakeScreenshots();
+    shots.failStart = new Error('no detector');
+    const capsule = capsuleWith(1, { revealed: true });
+    const failing = () => {
+      const p = { calls: [] as string[], setLooping: () => { throw new Error('no audio'); }, setVolume() {}, play: async () => {}, pause() {}, resume() {}, stop() {}, dispose() {} };
+      return p;
+    };
+    await renderWith(capsule, <MontageScreen capsule={capsule} />, { screenshots: shots, audio: failing });
+    await act(async () => {});
+    advance(6700 + SLIDE_MS);
+    expect(screen.getByText('wall cap-1')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNavigator } from '../../ui/navigator';
+import { SLIDE_MS } from '../../ui/navigator';
+import { advance, capsuleWith, renderWith, useFilmClock } from './reveal-fixture';
+import { BREAK_DELAY_MS, HOLD_TO_OPEN, HOLDING, RevealScreen, sealInitial, shakeOffset } from './reveal-screen';
+
+const plays = vi.hoisted(() => {
+  const state = { count: 0, controller: { play: () => void state.count++, dispose: () => {} } };
+  return state;
+});
+vi.mock('./seal-confetti', () => ({
+  ConfettiCanvas: () => null,
+  useConfetti: () => ({ canvasRef: { current: null }, controller: plays.controller }),
+}));
+vi.mock('./montage', () => ({ MontageScreen: ({ capsule }: { capsule: { id: string } }) => <p>montage {capsule.id}</p> }));
+vi.mock('./recap', () => ({ PolaroidWallScreen: ({ capsule }: { capsule: { id: string } }) => <p>wall {capsule.id}</p> }));
+
+const seal = () => screen.getByTestId('seal');
+const hint = () => screen.getByTestId('seal-hint');
+
+beforeEach(() => {
+  useFilmClock();
+  plays.count = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('RevealScreen', () => {
+  it.each([
+    ['no such capsule', null, null],
+    ['a consumed capsule', capsuleWith(2, { revealed: true, consumed: true }), 'wall cap-1'],
+    ['a revealed capsule with moments', capsuleWith(2, { revealed: true }), 'montage cap-1'],
+    ['a revealed capsule without moments', capsuleWith(0, { revealed: true }), 'but nobody captured a moment.'],
+    ['a sealed capsule', capsuleWith(2), HOLD_TO_OPEN],
+  ])('shows the right content for %s', async (_name, capsule, text) => {
+    const { platform, view } = await renderWith(capsule, <RevealScreen capsuleId="cap-1" />);
+    if (text === null) {
+      expect(view.container.querySelector('main')!.textContent).toBe('');
+      expect(screen.queryAllByRole('button')).toEqual([]);
+    } else {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    // Reopening never marks anything again.
+    expect(platform.preferences.writes).toEqual([]);
+  });
+
+  it('reads the moment count without a singular form and shows the title in capitals', async () => {
+    await renderWith(capsuleWith(1), <RevealScreen capsuleId="cap-1" />);
+    expect(screen.getByText('1 SEALED MOMENTS')).toBeInTheDocument();
+    expect(screen.getByRole('heading')).toHaveTextContent('SATURDAY NIGHT');
+  });
+
+  it('swells on a quick tap and settles back, switching the hint past 0.02', async () => {
+    await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    fireEvent.pointerDown(seal());
+    advance(10);
+    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    advance(90);
+    expect(hint()).toHaveTextContent(HOLDING);
+    const faded = Number(hint().style.opacity);
+    expect(faded).toBeLessThan(1);
+    fireEvent.pointerUp(seal());
+    advance(60);
+    expect(hint()).toHaveTextContent(HOLDING);
+    advance(100);
+    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    expect(Number(hint().style.opacity)).toBe(1);
+  });
+
+  it('drains while released, needs the rest of the hold, then breaks once after the delay', async () => {
+    const { platform, store } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+    fireEvent.pointerDown(seal());
+    advance(600);
+    fireEvent.pointerUp(seal());
+    advance(300);
+    fireEvent.pointerDown(seal());
+    advance(560);
+    expect(platform.haptics.calls).toEqual([]);
+    expect(screen.getByTestId('seal-flash')).toBeInTheDocument();
+    advance(60);
+    expect(platform.haptics.calls).toEqual(['heavy']);
+    expect(plays.count).toBe(1);
+    // Completed: letting go does not drain, the page stays white.
+    fireEvent.pointerUp(seal());
+    advance(200);
+    expect(screen.getByTestId('seal-flash').style.opacity).toBe('1');
+    expect(store.byId('cap-1')!.revealed).toBe(false);
+    advance(BREAK_DELAY_MS);
+    expect(platform.haptics.calls).toEqual(['heavy', 'heavy']);
+    expect(store.byId('cap-1')!.revealed).toBe(true);
+    expect(screen.getByText('montage cap-1')).toBeInTheDocument();
+    advance(5000);
+    expect(platform.haptics.calls).toEqual(['heavy', 'heavy']);
+    expect(plays.count).toBe(1);
+  });
+
+  it('cancels the hold when the finger slides off the seal', async () => {
+    await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+    fireEvent.pointerDown(seal());
+    advance(300);
+    fireEvent.pointerLeave(seal());
+    advance(400);
+    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+  });
+
+  it('keeps the capsule sealed when the page is left during the wait', async () => {
+    const { store, view } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+    fireEvent.pointerDown(seal());
+    advance(HOLD_MS_PLUS);
+    view.unmount();
+    advance(BREAK_DELAY_MS * 2);
+    expect(store.byId('cap-1')!.revealed).toBe(false);
+  });
+
+  it('marks an empty capsule revealed and offers the way back to the first page', async () => {
+    let openReveal = () => {};
+    function Home() {
+      const nav = useNavigator();
+      openReveal = () => void nav.push(<RevealScreen capsuleId="cap-1" />);
+      return <p>home page</p>;
+    }
+    const { store } = await renderWith(capsuleWith(0), <Home />);
+    act(() => openReveal());
+    advance(SLIDE_MS);
+    expect(screen.getByText('0 SEALED MOMENTS')).toBeInTheDocument();
+    fireEvent.pointerDown(seal());
+    advance(HOLD_MS_PLUS + BREAK_DELAY_MS);
+    expect(store.byId('cap-1')!.revealed).toBe(true);
+    expect(screen.getByText('"Saturday night" opened…')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    advance(SLIDE_MS);
+    expect(screen.queryByText('but nobody captured a moment.')).toBeNull();
+    expect(screen.getByText('home page').closest('.page')).not.toHaveAttribute('inert');
+    expect(store.byId('cap-1')!.consumed).toBe(false);
+  });
+
+  it('keeps the montage on a page that is being replaced, even once the capsule is consumed', async () => {
+    let leave = () => {};
+    function Opener() {
+      const nav = useNavigator();
+      leave = () => nav.replace(<p>next page</p>);
+      return <RevealScreen capsuleId="cap-1" />;
+    }
+    const { store } = await renderWith(capsuleWith(2, { revealed: true }), <Opener />);
+    act(() => leave());
+    await act(() => store.consume('cap-1'));
+    expect(screen.getByText('montage cap-1')).toBeInTheDocument();
+    expect(screen.queryByText('wall cap-1')).toBeNull();
+  });
+});
+
+const HOLD_MS_PLUS = 950;
+
+describe('seal letter and shake', () => {
+  it.each([
+    ['Saturday', 'S'],
+    ['  beach day ', 'B'],
+    ['', 'S'],
+    ['   ', 'S'],
+    ['élan', 'É'],
+  ])('%j gives %j', (title, letter) => expect(sealInitial(title)).toBe(letter));
+
+  it('keeps still up to t = 0.55, then trembles along one diagonal within ±13 by ±5.2', () => {
+    expect(shakeOffset(0.3, 0.55)).toEqual({ dx: 0, dy: 0 });
+    for (let raw = 0.6; raw <= 1; raw += 0.01) {
+      const { dx, dy } = shakeOffset(raw, 1);
+      expect(Math.abs(dx)).toBeLessThanOrEqual(13);
+      expect(dy).toBeCloseTo(0.4 * dx);
+    }
+    // Same raw step, same offset: nothing is kept between frames.
+    expect(shakeOffset(0.9, 0.95)).toEqual(shakeOffset(0.901, 0.95));
+  });
+});
