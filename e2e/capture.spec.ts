@@ -23,7 +23,7 @@ function pictures(page: Page) {
 
 /** The photo files in the browser's private storage (Capacitor Filesystem's IndexedDB), and leftover shots. */
 function privateFiles(page: Page, paths: string[]) {
-  return page.evaluate(async (paths) => {
+  return page.evaluate(async (wanted) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('Disc');
       req.onsuccess = () => resolve(req.result);
@@ -35,7 +35,7 @@ function privateFiles(page: Page, paths: string[]) {
     });
     db.close();
     const photos = [];
-    for (const p of paths) {
+    for (const p of wanted) {
       const entry = all.find((e) => e.path === p);
       const head = entry?.content ? [...new Uint8Array(await entry.content.slice(0, 2).arrayBuffer())] : [];
       photos.push({ type: entry?.type, head });
