@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
@@ -6,6 +6,7 @@ import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesom
 import { hashString, seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
 import type { Capsule, Moment } from '../../models/capsule';
+import type { FileSystem } from '../../platform/types';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useMountedRef, useNavigator } from '../../ui/navigator';
@@ -81,10 +82,13 @@ function ScreenshotBadge({ count }: { count: number }) {
 interface PolaroidProps {
   moment: Moment;
   tilt: number;
-  photo: Omit<Parameters<typeof PrintPhoto>[0], 'path' | 'alt' | 'box'>;
+  files: FileSystem;
+  queue: TaskQueue;
+  scrollRoot: RefObject<HTMLElement | null>;
 }
 
-function Polaroid({ moment, tilt, photo }: PolaroidProps) {
+// Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
+const Polaroid = memo(function Polaroid({ moment, tilt, files, queue, scrollRoot }: PolaroidProps) {
   const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
   return (
     <figure
@@ -100,7 +104,7 @@ function Polaroid({ moment, tilt, photo }: PolaroidProps) {
         transform: `rotate(${tilt}rad)`,
       }}
     >
-      <PrintPhoto {...photo} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
+      <PrintPhoto files={files} queue={queue} scrollRoot={scrollRoot} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
       <figcaption>
         <div
           style={{
@@ -126,7 +130,7 @@ function Polaroid({ moment, tilt, photo }: PolaroidProps) {
       </figcaption>
     </figure>
   );
-}
+});
 
 const iconButton: CSSProperties = { flex: 'none', padding: 8, borderRadius: '50%', display: 'flex' };
 
@@ -172,7 +176,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
         <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '10px 16px 20px' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', alignContent: 'flex-start', gap: 2 }}>
             {capsule.moments.map((m, i) => (
-              <Polaroid key={m.id} moment={m} tilt={tilts[i]} photo={{ files: platform.files, queue, scrollRoot: scroller }} />
+              <Polaroid key={m.id} moment={m} tilt={tilts[i]} files={platform.files} queue={queue} scrollRoot={scroller} />
             ))}
           </div>
         </div>
