@@ -52,11 +52,15 @@ export class AnimationController {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
+  /** Stops for good: later forward/reverse calls do nothing. Listeners stay, and hear nothing more. */
   dispose() {
     this.stop();
     this.disposed = true;
-    this.listeners.clear();
-    this.statusListeners.clear();
+  }
+
+  /** Undoes dispose; React's development double set-up disposes and then reuses the same owner. */
+  revive() {
+    this.disposed = false;
   }
 
   private run(direction: 1 | -1) {

@@ -4,7 +4,10 @@ import { AnimationController } from './animation';
 /** A controller owned by the component: made in set-up, disposed first in disposal. */
 export function useAnimationController(durationMs: number): AnimationController {
   const [c] = useState(() => new AnimationController(durationMs));
-  useEffect(() => () => c.dispose(), [c]);
+  useEffect(() => {
+    c.revive();
+    return () => c.dispose();
+  }, [c]);
   return c;
 }
 
