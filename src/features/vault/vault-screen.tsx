@@ -4,6 +4,7 @@ import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.sv
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import { memo } from 'react';
 import { US_PER_SECOND, type Micros } from '../../core/datetime';
 import { Fmt } from '../../core/format';
 import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
@@ -153,15 +154,17 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
   );
 }
 
-function FrostedGrid({ moments }: { moments: readonly Moment[] }) {
+// The list of moments is the same record from tick to tick, so the grid is not rebuilt every second.
+const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly Moment[] }) {
   return (
     <div role="list" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 12 }}>
-      {moments.map((m) => (
-        <FrostedTile key={m.id} moment={m} />
+      {/* Moments are only ever appended, so the position is a stable key even if two ids clash. */}
+      {moments.map((m, i) => (
+        <FrostedTile key={i} moment={m} />
       ))}
     </div>
   );
-}
+});
 
 function FrostedTile({ moment }: { moment: Moment }) {
   const dots = captionDots(moment.caption);
