@@ -4,12 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.ostrel',
   appName: 'Ostrel',
   webDir: 'dist',
-  android: {
-    // Everything the WebView loads comes from the bundled app; no mixed or remote content.
-    allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
-  },
   plugins: {
+    // Transparent bar with dark icons over the light pages, from the first frame on.
     StatusBar: {
       overlaysWebView: true,
       style: 'LIGHT',
