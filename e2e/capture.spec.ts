@@ -88,6 +88,9 @@ test('three blind moments, kept across a reload, and the vault opens by itself',
   await expect(tiles).toHaveCount(3);
   const dots = await tiles.evaluateAll((els) => els.map((el) => el.querySelector('[data-dots]')!.children.length));
   expect(dots).toEqual([3, 3, 8]);
+  // The frost is a real blur of what lies beneath the tile.
+  const frost = await tiles.first().evaluate((el) => [...el.querySelectorAll('*')].map((c) => getComputedStyle(c).backdropFilter));
+  expect(frost).toContain('blur(8px)');
   await expect(page.getByText('sealed so far')).toBeVisible();
   expect(await pictures(page)).toEqual([]);
 
