@@ -23,7 +23,11 @@ test('after one visit the app starts and runs with the network cut', async ({ pa
   // A second cold start offline still finds the app and what was saved.
   await page.reload();
   await expect(page.getByText('Hey Mia')).toBeVisible();
-  expect(await page.evaluate(() => document.fonts.check('16px "Roboto Variable"'))).toBe(true);
+  const fontLoaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].some((f) => f.family.includes('Roboto') && f.status === 'loaded');
+  });
+  expect(fontLoaded).toBe(true);
 });
 
 test('the precache holds the font and the music, so nothing is missing offline later', async ({ page }) => {
