@@ -88,17 +88,8 @@ export function grainSeed(p: number, seed: number): bigint {
 
 const GRAINS = 240;
 
-/** Vignette, grain and light leak over the whole page. */
-export function paintFilm(ctx: CanvasRenderingContext2D, w: number, h: number, p: number, seed: number) {
-  const cx = w / 2;
-  const cy = h / 2;
-  const vignette = ctx.createRadialGradient(cx, cy, 0, cx, cy, Math.min(w, h) / 2);
-  vignette.addColorStop(0, cssAt(0xff000000, 0));
-  vignette.addColorStop(0.6, cssAt(0xff000000, 0));
-  vignette.addColorStop(1, cssAt(0xff000000, 0.44));
-  ctx.fillStyle = vignette;
-  ctx.fillRect(0, 0, w, h);
-
+/** 240 grains of white at 5 %, placed by a generator seeded from the film position. */
+export function paintGrain(ctx: CanvasRenderingContext2D, w: number, h: number, p: number, seed: number) {
   const rng = seededRandom(grainSeed(p, seed));
   ctx.fillStyle = cssAt(0xffffffff, 0.05);
   for (let i = 0; i < GRAINS; i++) {
@@ -106,19 +97,19 @@ export function paintFilm(ctx: CanvasRenderingContext2D, w: number, h: number, p
     const y = rng.nextDouble();
     ctx.fillRect(x * w, y * h, 1.4, 1.4);
   }
+}
 
+// The vignette and the light leak are CSS layers rather than canvas fills: a full-page gradient
+// repainted on a phone-sized canvas every frame costs tens of milliseconds, a composited layer nothing.
+
+/** Transparent up to 0.6 of half the shorter side, black at 44 % from there out. */
+export const VIGNETTE = `radial-gradient(circle calc(0.5 * min(100cqw, 100cqh)) at 50% 50%, ${cssAt(0xff000000, 0)} 0%, ${cssAt(0xff000000, 0)} 60%, ${cssAt(0xff000000, 0.44)} 100%)`;
+
+/** The warm patch spanning a circle of radius 0.6 w, for a square box of side 1.2 w. */
+export const LEAK = `radial-gradient(circle closest-side, ${cssAt(0xffff9e6b, 0.15)} 0%, ${cssAt(0xffff9e6b, 0)} 100%)`;
+
+/** Centre of the light leak as fractions of the page width and height: it sweeps right to left three times. */
+export function leakCentre(p: number): { x: number; y: number } {
   const f = 3 * p - Math.floor(3 * p);
-  const lx = w * (1.2 - 1.4 * f);
-  const ly = 0.2 * h;
-  const lr = 0.6 * w;
-  const leak = ctx.createRadialGradient(lx, ly, 0, lx, ly, lr);
-  leak.addColorStop(0, cssAt(0xffff9e6b, 0.15));
-  leak.addColorStop(1, cssAt(0xffff9e6b, 0));
-  ctx.save();
-  ctx.globalCompositeOperation = 'screen';
-  ctx.fillStyle = leak;
-  ctx.beginPath();
-  ctx.arc(lx, ly, lr, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.restore();
+  return { x: 1.2 - 1.4 * f, y: 0.2 };
 }

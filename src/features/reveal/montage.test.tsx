@@ -5,7 +5,7 @@ import { FakeScreenshots } from '../../platform/fakes';
 import { recordingContext } from '../../ui/recording-context';
 import { SLIDE_MS } from '../../ui/navigator';
 import { CAUGHT_YOU, MontageScreen, SNACK_MS } from './montage';
-import { beatLook, filmFrame, filmMs, grainSeed, paintFilm } from './montage-film';
+import { beatLook, filmFrame, filmMs, grainSeed, leakCentre, paintGrain } from './montage-film';
 import { advance, capsuleWith, renderWith, useFilmClock } from './reveal-fixture';
 
 const snacks = vi.hoisted(() => [] as Array<[string, number]>);
@@ -68,25 +68,30 @@ describe('photo beat', () => {
   });
 });
 
-describe('film painter', () => {
-  it('draws the vignette, 240 grains fixed by the film position, and a screen-blended leak', () => {
+describe('film overlay', () => {
+  it('draws 240 grains fixed by the film position', () => {
     const paint = (p: number) => {
       const r = recordingContext();
-      paintFilm(r.ctx, 400, 800, p, 1234);
-      return r;
+      paintGrain(r.ctx, 400, 800, p, 1234);
+      return r.calls('fillRect');
     };
     const a = paint(0.5004);
-    expect(a.calls('fillRect')).toHaveLength(241);
-    expect(a.calls('fillRect').slice(1).every(([, , w, h]) => w === 1.4 && h === 1.4)).toBe(true);
-    expect(a.log).toContainEqual({ set: 'globalCompositeOperation', value: 'screen' });
+    expect(a).toHaveLength(240);
+    expect(a.every(([x, y, w, h]) => w === 1.4 && h === 1.4 && (x as number) < 400 && (y as number) < 800)).toBe(true);
     // Same thousandth, same grain; the next thousandth, another.
-    expect(paint(0.5001).calls('fillRect')).toEqual(a.calls('fillRect'));
-    expect(paint(0.501).calls('fillRect')).not.toEqual(a.calls('fillRect'));
+    expect(paint(0.5001)).toEqual(a);
+    expect(paint(0.501)).not.toEqual(a);
   });
 
   it('seeds the grain in signed 64-bit arithmetic', () => {
     expect(grainSeed(0.5, 0)).toBe(500n * 2654435761n);
     expect(grainSeed(0.5, -1)).toBe(-(500n * 2654435761n) - 1n);
+  });
+
+  it('sweeps the light leak from right to left three times', () => {
+    expect(leakCentre(0)).toEqual({ x: 1.2, y: 0.2 });
+    expect(leakCentre(1 / 6).x).toBeCloseTo(0.5);
+    expect(leakCentre(1 / 3).x).toBeCloseTo(1.2);
   });
 });
 

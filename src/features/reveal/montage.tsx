@@ -12,7 +12,7 @@ import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useMountedRef, useNavigator } from '../../ui/navigator';
 import { PainterCanvas } from '../../ui/painter-canvas';
 import { showSnack } from '../../ui/snack';
-import { beatLook, filmFrame, filmMs, paintFilm, type CoverPose } from './montage-film';
+import { beatLook, filmFrame, filmMs, LEAK, leakCentre, paintGrain, VIGNETTE, type CoverPose } from './montage-film';
 import { PolaroidWallScreen } from './recap';
 
 /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
@@ -146,9 +146,10 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 
   const frame = filmFrame(n, v);
   const seed = hashString(capsule.id);
+  const leak = leakCentre(v);
 
   return (
-    <main data-testid="montage" onClick={togglePause} style={{ ...full, background: '#000', overflow: 'hidden', userSelect: 'none' }}>
+    <main data-testid="montage" onClick={togglePause} style={{ ...full, background: '#000', overflow: 'hidden', userSelect: 'none', containerType: 'size' }}>
       {frame.kind === 'title' && <TitleCard capsule={capsule} progress={frame.progress} />}
       {frame.kind === 'beat' && (
         <PhotoBeat
@@ -160,8 +161,22 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
         />
       )}
       {frame.kind === 'end' && <EndCard progress={frame.progress} />}
-      <div style={full}>
-        <PainterCanvas inputs={[v, seed]} paint={(ctx, w, h) => paintFilm(ctx, w, h, v, seed)} />
+      <div aria-hidden="true" data-testid="film" style={{ ...full, pointerEvents: 'none' }}>
+        <div style={{ ...full, background: VIGNETTE }} />
+        <PainterCanvas inputs={[v, seed]} paint={(ctx, w, h) => paintGrain(ctx, w, h, v, seed)} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: '120cqw',
+            height: '120cqw',
+            background: LEAK,
+            mixBlendMode: 'screen',
+            transform: `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,
+            willChange: 'transform',
+          }}
+        />
       </div>
       <div className="safe-area" style={{ position: 'absolute', left: 0, right: 0, top: 0, paddingBottom: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: '10px 14px' }}>
@@ -231,7 +246,7 @@ function coverTransform(p: CoverPose): string {
 }
 
 function Cover({ url, pose, testId }: { url: string | null | undefined; pose: CoverPose; testId: string }) {
-  const style: CSSProperties = { ...full, transform: coverTransform(pose), transformOrigin: '50% 50%' };
+  const style: CSSProperties = { ...full, transform: coverTransform(pose), transformOrigin: '50% 50%', willChange: 'transform' };
   if (url === null) return <div data-testid={testId} data-missing="" style={{ ...style, background: css(AppTheme.slate) }} />;
   if (url === undefined) return <div data-testid={testId} style={style} />;
   return <img data-testid={testId} src={url} alt="" draggable={false} style={{ ...style, width: '100%', height: '100%', objectFit: 'cover' }} />;
@@ -267,6 +282,7 @@ function PhotoBeat({ moment, previous, t, index, photos }: { moment: Moment; pre
           alignItems: 'flex-start',
           opacity: look.captionIn,
           transform: `translateY(${(1 - look.captionIn) * 18 - look.settle * 30}px)`,
+          willChange: 'transform, opacity',
         }}
       >
         {moment.caption !== '' && (

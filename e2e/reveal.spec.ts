@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The whole reveal on a frozen clock: the hold, the burst, the 9.7 s film, the wall and its recap.
+
+const ROOT = '/DATA';
+const CAUGHT_YOU = "Caught you — the whole group's been notified";
+const OPENS_AT = '2026-06-14T10:00:00.000';
+const NOW = new Date('2026-06-14T10:05:00').getTime();
+
+const moment = (i: number, caption: string, author: string) => ({
+  id: `m${i}`,
+  photoPath: `${ROOT}/moments/p${i}.jpg`,
+  caption,
+  author,
+  takenAt: `2026-06-13T2${i}:00:00.000`,
+});
+
+const capsule = {
+  id: '1781371445000000-777',
+  title: 'Lake house',
+  createdAt: '2026-06-13T19:00:00.000',
+  opensAt: OPENS_AT,
+  members: ['Mia', 'Ben', 'Zoé'],
+  moments: [moment(0, 'first swim', 'Mia'), moment(1, 'campfire', 'Ben'), moment(2, 'stars', 'Zoé')],
+  revealed: false,
+  consumed: false,
+  revealedCount: 0,
+  screenshots: 0,
+};
+
+/** Three photo files in the browser's private files (IndexedDB behind the app's file system), then the capsule. */
+async function seed(page: Page) {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ root, capsules }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('Disc', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const entries: object[] = [
+        { path: root, folder: '', type: 'directory', size: 0, ctime: 0, mtime: 0 },
+        { path: `${root}/moments`, folder: root, type: 'directory', size: 0, ctime: 0, mtime: 0 },
+      ];
+      for (let i = 0; i < 3; i++) {
+        const c = new OffscreenCanvas(720, 1280);
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = `hsl(${i * 120}, 70%, 55%)`;
+        ctx.fillRect(0, 0, 720, 1280);
+        const content = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+        entries.push({ path: `${root}/moments/p${i}.jpg`, folder: `${root}/moments`, type: 'file', size: content.size, ctime: 0, mtime: 0, content });
+      }
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('FileStorage', 'readwrite');
+        for (const e of entries) tx.objectStore('FileStorage').put(e);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Mia', handle: 'mia' }));
+      localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', capsules);
+    },
+    { root: ROOT, capsules: JSON.stringify([capsule]) },
+  );
+  await page.reload();
+}
+
+const stored = (page: Page) =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { revealed: boolean; consumed: boolean; revealedCount: number; screenshots: number },
+  );
+
+/** Whether the confetti canvas has anything drawn on it. */
+const confettiDrawn = (page: Page) =>
+  page.getByTestId('confetti').evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    if (!ctx || c.width === 0) return false;
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
+    for (let i = 3; i < px.length; i += 4) if (px[i] > 0) return true;
+    return false;
+  });
+
+test('breaking the seal plays the film to its end, then the wall, its screenshots and the recap', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.install({ time: NOW });
+  await seed(page);
+  await page.clock.pauseAt(NOW + 60_000);
+  await page.clock.runFor(3000); // the splash
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await page.clock.runFor(400);
+
+  // Hold the seal with a finger: the hint changes, the page turns white, confetti flies.
+  const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
+  await expect(page.getByText('3 SEALED MOMENTS', { exact: true })).toBeVisible();
+  const box = (await seal.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.clock.runFor(300);
+  await expect(page.getByTestId('seal-hint')).toHaveText('HOLD…');
+  await page.clock.runFor(650);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('seal-flash')).toHaveCSS('opacity', '1');
+  await page.clock.runFor(150);
+  expect(await confettiDrawn(page)).toBe(true);
+  expect((await stored(page)).revealed).toBe(false);
+
+  // 950 ms after the burst: revealed, and the film starts on its title card, with the music asked for.
+  const music = page.waitForRequest(/party.*\.mp3/);
+  await page.clock.runFor(850);
+  await expect(page.getByText('THE MORNING AFTER')).toBeVisible();
+  await music;
+  await expect.poll(async () => (await stored(page)).revealed).toBe(true);
+
+  // Beat by beat: 2.4 s of title, 1.5 s per photo, 2.8 s of end card.
+  await page.clock.runFor(2500);
+  await expect(page.getByText('first swim')).toBeVisible();
+  await expect(page.locator('[data-testid="photo"]')).toHaveJSProperty('complete', true);
+  await page.clock.runFor(1500);
+  await expect(page.getByText('campfire')).toBeVisible();
+  await page.clock.runFor(1500);
+  await expect(page.getByText('stars')).toBeVisible();
+  await page.clock.runFor(1500);
+  await expect(page.getByText("THAT'S A WRAP")).toBeVisible();
+  await page.clock.runFor(2500); // 9.6 s into the film
+  await expect(page.getByText("THAT'S A WRAP")).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toHaveCount(0);
+  await page.clock.runFor(500);
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+  await page.clock.runFor(400);
+  await expect(page.getByTestId('montage')).toHaveCount(0);
+  await expect.poll(async () => (await stored(page)).consumed).toBe(true);
+  expect((await stored(page)).revealedCount).toBe(3);
+
+  // Let time flow again for the wall and the recap.
+  await page.clock.resume();
+  await page.evaluate(() => window.__ostrelScreenshot?.());
+  await page.evaluate(() => window.__ostrelScreenshot?.());
+  await expect(page.getByRole('status')).toHaveText('2');
+  await expect(page.getByText(CAUGHT_YOU)).toHaveCount(1);
+  await expect.poll(async () => (await stored(page)).screenshots).toBe(2);
+
+  await page.getByRole('button', { name: 'Your Wrapped' }).click();
+  await expect(page.getByTestId('segment')).toHaveCount(8);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('We just unsealed "Lake house".\n3 moments none of us saw coming.');
+
+  // Home, and the capsule opens straight on its wall.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toHaveCount(0);
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toHaveCount(0);
+  await expect(page.getByTestId('montage')).toHaveCount(0);
+});
