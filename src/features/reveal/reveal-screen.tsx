@@ -31,14 +31,6 @@ const BACK = 'Back';
 const NOBODY = 'but nobody captured a moment.';
 const opened = (title: string) => `"${title}" opened…`;
 
-/**
- * The page's glow: sky at opacity a at the centre (2.5 % of the height above the middle) fading into
- * the page colour at 0.82 of 0.95 × the shorter side. Sky fading to transparent over the page colour,
- * drawn at opacity a, gives the same colours; the opacity then animates on the compositor instead of
- * a full-page repaint every frame.
- */
-const GLOW = `radial-gradient(circle calc(0.95 * min(100cqw, 100cqh)) at 50% 47.5%, ${css(AppTheme.sky)} 0%, ${cssAt(AppTheme.sky, 0)} 82%)`;
-
 type Shown = 'none' | 'wall' | 'montage' | 'empty' | 'seal';
 
 export function RevealScreen({ capsuleId }: { capsuleId: string }) {
@@ -164,8 +156,10 @@ function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => vo
 
   return (
     <main style={{ ...full, background: css(PAGE_BG), overflow: 'hidden' }}>
-      <div aria-hidden="true" style={{ ...full, containerType: 'size', pointerEvents: 'none' }}>
-        <div style={{ ...full, background: GLOW, opacity: 0.08 + 0.34 * t }} />
+      {/* The glow is smooth, so it is painted at an eighth of the page size and scaled up: a full-size
+          repaint every frame would cost tens of milliseconds on a phone. */}
+      <div aria-hidden="true" style={{ position: 'absolute', left: 0, top: 0, width: '12.5%', height: '12.5%', transform: 'scale(8)', transformOrigin: '0 0' }}>
+        <PainterCanvas inputs={[t]} paint={(ctx, w, h) => paintGlow(ctx, w, h, t)} />
       </div>
       <div className="safe-area" style={{ ...full, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div
@@ -226,6 +220,19 @@ function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => vo
       <ConfettiCanvas canvasRef={canvasRef} />
     </main>
   );
+}
+
+/** The page's glow: centred 2.5 % of the height above the middle, radius 0.95 × the shorter side. */
+function paintGlow(ctx: CanvasRenderingContext2D, w: number, h: number, t: number) {
+  const cx = w / 2;
+  const cy = h / 2 - 0.025 * h;
+  const r = 0.95 * Math.min(w, h);
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
+  g.addColorStop(0, cssAt(AppTheme.sky, 0.08 + 0.34 * t));
+  g.addColorStop(0.82, css(PAGE_BG));
+  g.addColorStop(1, css(PAGE_BG));
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, w, h);
 }
 
 function EmptyReveal({ title }: { title: string }) {
