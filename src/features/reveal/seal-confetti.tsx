@@ -80,6 +80,11 @@ export class SealConfetti implements ConfettiController {
     this.frame = requestAnimationFrame(tick);
   }
 
+  /** Usable again after a disposal (React's development mode sets components up twice). */
+  revive() {
+    this.disposed = false;
+  }
+
   dispose() {
     this.disposed = true;
     this.stopEmitting();
@@ -97,7 +102,10 @@ export class SealConfetti implements ConfettiController {
 export function useConfetti(): { canvasRef: React.RefObject<HTMLCanvasElement | null>; controller: ConfettiController } {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [controller] = useState(() => new SealConfetti(canvasRef));
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.revive();
+    return () => controller.dispose();
+  }, [controller]);
   return { canvasRef, controller };
 }
 
