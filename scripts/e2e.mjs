@@ -20,5 +20,5 @@ const step = (cmd, args) => {
 };
 const outDir = process.env.E2E_OUTDIR ?? 'dist';
 env.E2E_OUTDIR = outDir;
-step('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+step('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock']);
 step('node_modules/.bin/playwright', ['test', ...process.argv.slice(2)]);

@@ -15,7 +15,7 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
   return (
     <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
       <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} />
-      <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none' } }} />
+      <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
     </div>
   );
 }
