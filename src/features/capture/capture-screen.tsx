@@ -12,8 +12,9 @@ import { useIsCurrentPage, useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
 import './capture-screen.css';
+import { Words } from '../../core/words';
 
-const CLOSE = 'Close';
+const CLOSE = Words.close;
 const TAKE_PHOTO = 'Take photo';
 const LIVE_LABEL = 'Live — no camera roll';
 const SHOOT_AGAIN = 'Shoot again';
@@ -22,11 +23,11 @@ const WONT_SEE = "You won't see this shot — not even you.";
 const FROM_MEMORY = 'Add a caption from memory. See it at the reveal.';
 const CAPTION_HINT = 'say it in 20…';
 const ADD_TO_CAPSULE = 'Add to the capsule';
-const BACK = 'Back';
+const BACK = Words.back;
 const NO_CAMERA = 'No camera available.';
 const CAMERA_UNAVAILABLE = 'Camera unavailable: ';
 const PHOTO_FAILED = "Couldn't take the photo.";
-const DEFAULT_AUTHOR = 'You';
+const DEFAULT_AUTHOR = Words.you;
 
 export const CAPTION_LIMIT = 20;
 

@@ -14,8 +14,9 @@ import { Avatar, GlassCard, SkyBackground, SkyButton } from '../../widgets/commo
 import { BackButton, FriendsScreen } from '../friends/friends-screen';
 import { VaultScreen } from '../vault/vault-screen';
 import './create-screen.css';
+import { Words } from '../../core/words';
 
-export const CREATE_TITLE = 'New capsule';
+export const CREATE_TITLE = Words.newCapsule;
 export const NAME_LABEL = 'NAME IT';
 export const TITLE_HINT = 'Weekend in Lisbon';
 export const OPENS_LABEL = 'OPENS IN';
@@ -26,7 +27,7 @@ export const NO_FRIENDS_TITLE = 'No friends yet';
 export const NO_FRIENDS_BODY = 'Add your crew to invite them.';
 export const SEAL_LABEL = 'Seal the capsule';
 /** The creator's name when no profile has been set. */
-export const NO_PROFILE_NAME = 'You';
+export const NO_PROFILE_NAME = Words.you;
 export const ownChipLabel = (name: string) => `${name} (you)`;
 
 export const TIMER_CHOICES: ReadonlyArray<{ label: string; duration: Micros }> = [

@@ -18,9 +18,10 @@ import { shareText } from '../../ui/share';
 import { textCss } from '../../ui/text';
 import { Avatar, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
 import './friends-screen.css';
+import { Words } from '../../core/words';
 
-export const BACK_LABEL = 'Back';
-export const FRIENDS_TITLE = 'Friends';
+export const BACK_LABEL = Words.back;
+export const FRIENDS_TITLE = Words.friends;
 export const INVITE_LABEL = 'Invite';
 export const ADD_FRIEND_LABEL = 'Add friend';
 export const YOU_PILL = 'YOU';

@@ -22,19 +22,20 @@ import { FriendsScreen } from '../friends/friends-screen';
 import { RevealScreen } from '../reveal/reveal-screen';
 import { BRAND_WORD } from '../splash/brand';
 import { VaultScreen } from '../vault/vault-screen';
+import { Words } from '../../core/words';
 
 export const HOME_TEXT = {
   noProfile: 'Your capsules',
   hey: 'Hey ',
-  friends: 'Friends',
-  newCapsule: 'New capsule',
+  friends: Words.friends,
+  newCapsule: Words.newCapsule,
   noMoments: 'No moments yet',
   moment: ' moment',
   sealedMoment: ' sealed moment',
   plural: 's',
   seenAndGone: ' · seen & gone',
   opensIn: 'Opens in',
-  breakSeal: 'Break the seal',
+  breakSeal: Words.breakTheSeal,
   viewRecap: 'View recap',
   emptyTitle: 'Nothing sealed… yet',
   emptyBody:

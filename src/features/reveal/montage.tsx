@@ -14,6 +14,7 @@ import { PainterCanvas } from '../../ui/painter-canvas';
 import { showSnack } from '../../ui/snack';
 import { beatLook, filmFrame, filmMs, LEAK, leakCentre, paintGrain, VIGNETTE, type CoverPose } from './montage-film';
 import { PolaroidWallScreen } from './recap';
+import { Words } from '../../core/words';
 
 /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
 export const CAUGHT_YOU = "Caught you — the whole group's been notified";
@@ -23,7 +24,7 @@ export const MUSIC_VOLUME = 0.95;
 const SKIP = 'SKIP';
 const PAUSED = 'Paused';
 const MORNING_AFTER = 'THE MORNING AFTER';
-const WRAP = "THAT'S A WRAP";
+const WRAP = Words.thatsAWrap;
 const BRAND = 'tamrix';
 const SHOT_BY = 'SHOT BY';
 const countsLine = (moments: number, friends: number) => `${moments} MOMENTS   ·   ${friends} FRIENDS`;

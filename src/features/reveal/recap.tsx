@@ -18,12 +18,13 @@ import { CAUGHT_YOU } from './montage';
 import { wallShare, wrappedShare } from './recap-share';
 import { PrintPhoto, TaskQueue } from './wall-photo';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
+import { Words } from '../../core/words';
 
 const WALL_TITLE = 'The wall';
 const YOUR_WRAPPED = 'Your Wrapped';
 const SHARE = 'Share';
 const SHARE_WRAPPED = 'Share your Wrapped';
-const CLOSE = 'Close';
+const CLOSE = Words.close;
 const EMPTY_CAPTION = '—';
 
 const PRINT_WIDTH = 158;

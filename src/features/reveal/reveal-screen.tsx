@@ -15,6 +15,7 @@ import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
 import { ConfettiCanvas, useConfetti } from './seal-confetti';
 import { paintSeal } from './seal-painter';
+import { Words } from '../../core/words';
 
 export const HOLD_MS = 900;
 /** Wait between the burst and the montage. */
@@ -27,7 +28,7 @@ const SEAL_CANVAS = 360;
 export const SEALED_MOMENTS = ' SEALED MOMENTS';
 export const HOLD_TO_OPEN = 'HOLD TO OPEN';
 export const HOLDING = 'HOLD…';
-const BACK = 'Back';
+const BACK = Words.back;
 const NOBODY = 'but nobody captured a moment.';
 const opened = (title: string) => `"${title}" opened…`;
 

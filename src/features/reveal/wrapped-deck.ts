@@ -1,5 +1,6 @@
 import { localHourMinute, type Micros } from '../../core/datetime';
 import type { Capsule } from '../../models/capsule';
+import { Words } from '../../core/words';
 
 // The Wrapped deck as plain data, so the whole table of cards can be checked without rendering.
 
@@ -69,7 +70,7 @@ export function buildDeck(capsule: Capsule): WrappedCardData[] {
   const shots = capsule.screenshots;
 
   const cards: Omit<WrappedCardData, 'number'>[] = [
-    { colors: [0xff3e9bff, 0xff2a6fe0], label: "THAT'S A WRAP", big: capsule.title, bigSize: 40, sub: "Here's how your night went down." },
+    { colors: [0xff3e9bff, 0xff2a6fe0], label: Words.thatsAWrap, big: capsule.title, bigSize: 40, sub: "Here's how your night went down." },
     { colors: [0xff6c5ce7, 0xff4834c4], label: 'THE ROLL', big: String(moments), bigSize: 52, sub: `moment${plural(moments)} sealed & revealed` },
     {
       colors: [0xffffb454, 0xfff2820c],

@@ -16,10 +16,11 @@ import { textCss } from '../../ui/text';
 import { AvatarStack, Avatar, CountdownRing, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture/capture-screen';
 import { RevealScreen } from '../reveal/reveal-screen';
+import { Words } from '../../core/words';
 
 const WHITE = 0xffffffff;
 
-const BACK = 'Back';
+const BACK = Words.back;
 const NOBODY_SEES = 'Nobody can see these moments — not even you.';
 const SEE_YOU = 'See you at the reveal.';
 const SEALED_SO_FAR = 'sealed so far';
@@ -27,7 +28,7 @@ const UNTIL_IT_OPENS = 'until it opens';
 const CAPTURE_FIRST = 'Capture the first moment';
 const CAPTURE = 'Capture';
 const ITS_TIME = "It's time";
-const BREAK_THE_SEAL = 'Break the seal';
+const BREAK_THE_SEAL = Words.breakTheSeal;
 
 /** The share of the waiting time still left, in whole seconds: 1 when made, 0 once open. */
 export function ringProgress(capsule: Capsule, now: Micros): number {

@@ -1,0 +1,12 @@
+// Words that more than one screen shows, kept in one place.
+
+export const Words = {
+  back: 'Back',
+  close: 'Close',
+  /** The user's name where there is no profile. */
+  you: 'You',
+  friends: 'Friends',
+  newCapsule: 'New capsule',
+  breakTheSeal: 'Break the seal',
+  thatsAWrap: "THAT'S A WRAP",
+} as const;
