@@ -1,0 +1,448 @@
+// npm run bench: builds the app, serves it, and measures it in Chromium with the CPU slowed 4× through
+// the DevTools protocol, as a mid-range phone would run it. Prints a table of every figure beside its
+// budget and writes bench/results.json. Nothing here asserts: it measures and reports.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = process.env.BENCH_OUTDIR ?? 'dist-bench';
+const PORT = Number(process.env.BENCH_PORT ?? 4407);
+const BASE = `http://127.0.0.1:${PORT}`;
+const THROTTLE = 4;
+const COLD_RUNS = 5;
+
+// Budgets of the architecture notes.
+const FRAME_MS = 1000 / 120; // JS work per animation frame, at 120 Hz
+const COLD_MS = 1000; // navigation to the first splash frame
+const INITIAL_JS_KB = 150; // gzip
+const STORAGE_MS = FRAME_MS; // "without a dropped frame": one frame at 120 Hz
+const MEMORY_MB = 200; // wall of 200 photos
+
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' };
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+function build() {
+  console.log('Building the app and the bench helper page...');
+  run('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir']);
+  run('node_modules/.bin/vite', ['build', '--config', 'bench/vite.config.mjs']);
+}
+
+/** The JS and CSS that index.html loads before anything else, gzipped at the highest level. */
+function bundleSizes() {
+  const html = readFileSync(`${ROOT}/${OUT}/index.html`, 'utf8');
+  const refs = (re) => [...html.matchAll(re)].map((m) => m[1]);
+  const js = [...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+  const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
+  const gz = (list) => list.reduce((sum, p) => sum + gzipSync(readFileSync(`${ROOT}/${OUT}/${p.replace(/^\//, '')}`), { level: 9 }).length, 0) / 1024;
+  return { jsKb: gz(js), cssKb: gz(css), jsFiles: js, cssFiles: css };
+}
+
+async function serve() {
+  const child = spawn('node_modules/.bin/vite', ['preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock', '--outDir', OUT], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${BASE}/`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error(`vite preview did not start on port ${PORT}`);
+}
+
+const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] : NaN);
+const median = (xs) => quantile([...xs].sort((a, b) => a - b), 0.5);
+
+function stats(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return { frames: s.length, median: quantile(s, 0.5), p95: quantile(s, 0.95), p99: quantile(s, 0.99), max: s[s.length - 1] ?? NaN };
+}
+
+// JavaScript work per frame, from a DevTools trace. A frame is the stretch of the renderer's main
+// thread from one BeginMainThreadFrame to the next (one rendering opportunity). Its JS work is the
+// time covered by script events (callbacks, timers, animation-frame callbacks, event handlers,
+// microtasks, module evaluation) in that stretch; nested events are merged so nothing counts twice.
+// The trace sees every task, including React's scheduled renders, which a rAF-only timer would miss,
+// and it needs no change to the app.
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'FireAnimationFrame',
+  'TimerFire',
+  'EventDispatch',
+  'RunMicrotasks',
+  'FireIdleCallback',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'V8.Execute',
+]);
+
+function traceEvents(buffer) {
+  const parsed = JSON.parse(buffer.toString('utf8'));
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+function mainThread(events) {
+  const counts = new Map();
+  for (const e of events) {
+    if (e.name === 'BeginMainThreadFrame') counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+function merge(intervals) {
+  intervals.sort((a, b) => a[0] - b[0]);
+  const out = [];
+  for (const [s, e] of intervals) {
+    const last = out[out.length - 1];
+    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+    else out.push([s, e]);
+  }
+  return out;
+}
+
+function covered(intervals, from, to) {
+  let sum = 0;
+  for (const [s, e] of intervals) {
+    if (e <= from) continue;
+    if (s >= to) break;
+    sum += Math.min(e, to) - Math.max(s, from);
+  }
+  return sum;
+}
+
+/** Per-frame JS and whole-main-thread work (ms) between two console.timeStamp markers. */
+function frameWork(events, startMark, endMark) {
+  const thread = mainThread(events);
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread);
+  const mark = (name) => on.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === name)?.ts;
+  const from = startMark ? mark(startMark) ?? -Infinity : -Infinity;
+  const to = endMark ? mark(endMark) ?? Infinity : Infinity;
+  const script = [];
+  const tasks = [];
+  const open = [];
+  for (const e of on) {
+    const isScript = SCRIPT_EVENTS.has(e.name);
+    if (!isScript && e.name !== 'RunTask') continue;
+    const list = isScript ? script : tasks;
+    if (e.ph === 'X') list.push([e.ts, e.ts + (e.dur ?? 0)]);
+    else if (e.ph === 'B') open.push(e);
+    else if (e.ph === 'E') {
+      const b = open.findLast((x) => x.name === e.name);
+      if (b) {
+        open.splice(open.lastIndexOf(b), 1);
+        list.push([b.ts, e.ts]);
+      }
+    }
+  }
+  const js = merge(script);
+  const busy = merge(tasks);
+  const starts = on.filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to).map((e) => e.ts).sort((a, b) => a - b);
+  const jsPerFrame = [];
+  const busyPerFrame = [];
+  for (let i = 0; i + 1 < starts.length; i++) {
+    jsPerFrame.push(covered(js, starts[i], starts[i + 1]) / 1000);
+    busyPerFrame.push(covered(busy, starts[i], starts[i + 1]) / 1000);
+  }
+  const spanS = starts.length > 1 ? (starts[starts.length - 1] - starts[0]) / 1e6 : 0;
+  const where = starts.length > 1 ? breakdown(events, starts[0], starts[starts.length - 1]) : null;
+  return { js: stats(jsPerFrame), mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, where, top: topEvents(on, starts[0], starts[starts.length - 1]) };
+}
+
+/** The heaviest kinds of main-thread event in a window, by inclusive time (ms): for finding where time goes. */
+function topEvents(on, from, to) {
+  const totals = new Map();
+  for (const e of on) {
+    if (e.ph !== 'X' || e.name === 'RunTask' || e.ts < from || e.ts > to) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return Object.fromEntries([...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => [k, Math.round(v)]));
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute'];
+
+async function phonePage(browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const cdp = await context.newCDPSession(page);
+  // The helper page first: same origin as the app, so throttling set here stays with the renderer.
+  await page.goto(`${BASE}/_bench/bench.html`);
+  await page.waitForFunction(() => window.bench?.ready);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page, cdp, errors };
+}
+
+const stamp = (page, name) => page.evaluate((n) => console.timeStamp(n), name);
+
+async function firstPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0];
+        if (seen) return resolve(seen.startTime);
+        new PerformanceObserver((list, obs) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) {
+            obs.disconnect();
+            resolve(e.startTime);
+          }
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+// Where the main thread spends a window, by kind of work. Kinds are merged separately, so a forced
+// layout inside a script counts under both; "idle" is the part of the window with no task running
+// (waiting for the network, fonts or the GPU process).
+const KINDS = {
+  script: [...SCRIPT_EVENTS],
+  'style+layout': ['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'ParseAuthorStyleSheet'],
+  paint: ['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'PaintImage', 'Decode Image', 'ImageDecodeTask'],
+  'parse HTML': ['ParseHTML'],
+};
+
+function breakdown(events, from, to) {
+  const thread = mainThread(events);
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X');
+  const sum = (names) => covered(merge(on.filter((e) => names.includes(e.name)).map((e) => [e.ts, e.ts + (e.dur ?? 0)])), from, to) / 1000;
+  const out = {};
+  for (const [kind, names] of Object.entries(KINDS)) out[kind] = sum(names);
+  out.idle = (to - from) / 1000 - sum(['RunTask']);
+  return out;
+}
+
+/**
+ * Navigation start to the first contentful paint, which is the splash: it is the first page. The
+ * median of a few fresh contexts (empty cache, no service worker yet), plus one traced run that
+ * says where the time went.
+ */
+async function coldStart(browser) {
+  const times = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${BASE}/`);
+    times.push(await firstPaint(page));
+    await context.close();
+  }
+  const { context, page } = await phonePage(browser);
+  await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'loading', 'blink.user_timing'] });
+  await page.goto(`${BASE}/`);
+  await firstPaint(page);
+  const events = traceEvents(await browser.stopTracing());
+  await context.close();
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === `${BASE}/`);
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint' && e.args?.data?.navigationId === nav?.args?.data?.navigationId);
+  const where = nav && fcp ? { traced: (fcp.ts - nav.ts) / 1000, ...breakdown(events, nav.ts, fcp.ts) } : null;
+  return { median: median(times), runs: times, where };
+}
+
+async function splash(browser) {
+  const { context, page, errors } = await phonePage(browser);
+  await page.goto(`${BASE}/`);
+  await firstPaint(page);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'start');
+  await page.waitForTimeout(2600);
+  await stamp(page, 'end');
+  const work = frameWork(traceEvents(await browser.stopTracing()), 'start', 'end');
+  await context.close();
+  return { ...work, errors };
+}
+
+async function openCapsule(page, title) {
+  await page.goto(`${BASE}/`);
+  const card = page.getByText(title).first();
+  await card.waitFor({ timeout: 30_000 });
+  await card.click();
+}
+
+/** The seal held to its burst and the 950 ms after it, then the montage of 20 photos to its end. */
+async function sealAndMontage(browser) {
+  const { context, page, errors } = await phonePage(browser);
+  await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench night', moments: 20, revealed: false, consumed: false, opensInHours: -1 }));
+  await openCapsule(page, 'Bench night');
+  const seal = page.getByTestId('seal');
+  await seal.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const box = await seal.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The montage begins when the seal leaves the page; mark that moment in the trace.
+  await page.evaluate(() => {
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="seal"]')) {
+        console.timeStamp('montage');
+        obs.disconnect();
+      }
+    });
+    obs.observe(document.body, { childList: true, subtree: true });
+  });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'hold');
+  await page.mouse.down();
+  await page.waitForTimeout(1100);
+  await page.mouse.up();
+  await page.getByTestId('polaroid').first().waitFor({ timeout: 90_000 });
+  await stamp(page, 'wall');
+  const events = traceEvents(await browser.stopTracing());
+  await context.close();
+  return { seal: { ...frameWork(events, 'hold', 'montage'), errors }, montage: { ...frameWork(events, 'montage', 'wall'), errors } };
+}
+
+/** Scrolls a wall of 200 photos top to bottom with touch flings, then measures memory with it on screen. */
+async function wall(browser) {
+  const { context, page, cdp, errors } = await phonePage(browser);
+  const seeded = await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench wall', moments: 200, distinct: 20, revealed: true, consumed: true, opensInHours: -1 }));
+  await openCapsule(page, 'Bench wall');
+  await page.getByTestId('polaroid').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  const scroller = await page.evaluateHandle(() => {
+    let el = document.querySelector('[data-testid="polaroid"]');
+    while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    return el;
+  });
+  const atEnd = () => scroller.evaluate((el) => !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'scroll');
+  // Finger drags of 1000 px at 2500 px/s, through raw touch events: Chromium's synthetic touch
+  // scroll gesture does not move this scroller in headless mode, while real touches do.
+  for (let i = 0; i < 60 && !(await atEnd()); i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 800 }] });
+    for (let k = 1; k <= 25; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 800 - k * 28 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await stamp(page, 'done');
+  const work = frameWork(traceEvents(await browser.stopTracing()), 'scroll', 'done');
+  const reachedEnd = await atEnd();
+  await page.waitForTimeout(2000);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  // Decoded pixels: every loaded <img> at its natural size and every canvas backing store, 4 bytes a pixel.
+  const images = await page.evaluate(() => {
+    let bytes = 0;
+    let count = 0;
+    for (const img of document.images) {
+      if (img.complete && img.naturalWidth) {
+        bytes += img.naturalWidth * img.naturalHeight * 4;
+        count++;
+      }
+    }
+    for (const c of document.querySelectorAll('canvas')) bytes += c.width * c.height * 4;
+    return { bytes, count, prints: document.querySelectorAll('[data-testid="polaroid"]').length };
+  });
+  await context.close();
+  const mb = (b) => b / (1024 * 1024);
+  return {
+    scroll: { ...work, reachedEnd, errors },
+    memory: { heapMb: mb(metric('JSHeapUsedSize')), imageMb: mb(images.bytes), totalMb: mb(metric('JSHeapUsedSize') + images.bytes), images: images.count, prints: images.prints, storedPhotoMb: mb(seeded.bytes), domNodes: metric('Nodes') },
+  };
+}
+
+async function storage(browser) {
+  const { context, page } = await phonePage(browser);
+  const result = await page.evaluate(() => window.bench.storage(500, 10_000, 7));
+  await context.close();
+  return result;
+}
+
+function table(results) {
+  const rows = [];
+  const add = (figure, value, unit, budget) => rows.push({ figure, value, unit, budget, ratio: budget ? value / budget : null });
+  for (const [name, r] of Object.entries(results.frames)) {
+    if (!r) continue;
+    for (const k of ['median', 'p95', 'p99', 'max']) add(`${name}: JS per frame ${k}`, r.js[k], 'ms', FRAME_MS);
+  }
+  add('cold start to first splash frame', results.coldStart.median, 'ms', COLD_MS);
+  add('initial JS (gzip)', results.bundle.jsKb, 'kB', INITIAL_JS_KB);
+  add('initial CSS (gzip)', results.bundle.cssKb, 'kB', null);
+  add('storage: load 500 capsules / 10,000 moments', results.storage.load.median, 'ms', STORAGE_MS);
+  add('storage: write after one change', results.storage.write.median, 'ms', STORAGE_MS);
+  if (results.memory) {
+    add('memory: JS heap, wall of 200', results.memory.heapMb, 'MB', null);
+    add('memory: decoded images, wall of 200', results.memory.imageMb, 'MB', null);
+    add('memory: heap + images, wall of 200', results.memory.totalMb, 'MB', MEMORY_MB);
+  }
+  const w = Math.max(...rows.map((r) => r.figure.length));
+  const fmt = (v) => (Number.isFinite(v) ? v.toFixed(v >= 100 ? 0 : v >= 10 ? 1 : 2) : 'n/a');
+  const lines = [`${'figure'.padEnd(w)}  ${'value'.padStart(9)}  ${'budget'.padStart(9)}  ratio`];
+  for (const r of rows) {
+    const budget = r.budget ? `${fmt(r.budget)} ${r.unit}` : '-';
+    const ratio = r.ratio === null ? '' : `${r.ratio.toFixed(2)}${r.ratio > 1 ? '  OVER' : ''}`;
+    lines.push(`${r.figure.padEnd(w)}  ${`${fmt(r.value)} ${r.unit}`.padStart(9)}  ${budget.padStart(9)}  ${ratio}`);
+  }
+  return { rows, text: lines.join('\n') };
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM);
+  if (!process.env.BENCH_NO_BUILD) build();
+  const bundle = bundleSizes();
+  const server = await serve();
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+  const results = { date: new Date().toISOString(), throttle: THROTTLE, chromium: browser.version(), bundle, frames: {} };
+  const step = async (name, f) => {
+    process.stdout.write(`Measuring ${name}...\n`);
+    try {
+      return await f();
+    } catch (e) {
+      console.error(`  ${name} failed: ${e.message.split('\n')[0]}`);
+      return null;
+    }
+  };
+  try {
+    results.coldStart = await step('cold start', () => coldStart(browser));
+    results.storage = await step('storage', () => storage(browser));
+    results.frames.splash = await step('splash', () => splash(browser));
+    const sm = await step('seal hold and montage', () => sealAndMontage(browser));
+    results.frames['seal hold'] = sm?.seal ?? null;
+    results.frames['montage of 20'] = sm?.montage ?? null;
+    const wl = await step('wall of 200', () => wall(browser));
+    results.frames['wall of 200 scroll'] = wl?.scroll ?? null;
+    results.memory = wl?.memory ?? null;
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+  const t = table({ ...results, coldStart: results.coldStart ?? { median: NaN }, storage: results.storage ?? { load: { median: NaN }, write: { median: NaN } } });
+  results.table = t.rows;
+  writeFileSync(`${ROOT}/bench/results.json`, JSON.stringify(results, null, 2) + '\n');
+  console.log(`\nChromium ${results.chromium}, CPU throttled ${THROTTLE}x\n`);
+  console.log(t.text);
+  for (const [name, r] of Object.entries(results.frames)) {
+    if (!r) continue;
+    const where = r.where ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}` : '';
+    if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}`);
+    console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
+  }
+  const where = results.coldStart?.where;
+  if (where) console.log(`cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where).filter(([k]) => k !== 'traced').map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
+  const st = results.storage;
+  if (st?.parts) console.log(`storage (${(st.bytes / 1e6).toFixed(1)} MB of text): ${Object.entries(st.parts).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
+  console.log('\nWritten to bench/results.json');
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
