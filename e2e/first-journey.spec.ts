@@ -97,6 +97,15 @@ test('the add-friend sheet closes by a drag down or a tap outside, and stays abo
   await page.touchscreen.tap(206, 80);
   await expect(sheet).toBeHidden();
 
+  // Back closes the sheet first, then the page.
+  await openSheet();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Add friend' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'New capsule' })).toBeVisible();
+  await page.getByRole('button', { name: 'Friends', exact: true }).click();
+
   // The page is laid out to resize with the keyboard; a shorter viewport stands in for it.
   await openSheet();
   await sheet.getByPlaceholder('handle', { exact: true }).focus();

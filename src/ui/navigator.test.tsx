@@ -61,4 +61,21 @@ describe('PageStack', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(shown()).toEqual([['page home', false]]);
   });
+
+  it('lets a sheet take the back key before its page, once', async () => {
+    const lifecycle = new FakeLifecycle();
+    render(<PageStack initial={<Page name="page home" />} lifecycle={lifecycle} useHistory={false} />);
+    act(() => void nav.push(<Page name="page friends" />));
+    const closeSheet = vi.fn();
+    const release = nav.holdBack(closeSheet);
+    act(() => lifecycle.pressBack());
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(shown().map(([n]) => n)).toEqual(['page home', 'page friends']);
+    release();
+    act(() => lifecycle.pressBack());
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(closeSheet).toHaveBeenCalledTimes(1);
+    expect(shown().map(([n]) => n)).toEqual(['page home']);
+  });
 });

@@ -37,6 +37,11 @@ export interface NavigatorApi {
   pop(): void;
   /** Closes every page above the first. */
   popToFirst(): void;
+  /**
+   * Lets something drawn over the page (a sheet) take the next back press. Returns the release
+   * to call when it closes by other means.
+   */
+  holdBack(onBack: () => void): () => void;
 }
 
 export const SLIDE_MS = 300;
@@ -57,6 +62,19 @@ export function useIsCurrentPage(): boolean {
 }
 
 /** A ref that is true while the component is mounted: the "is the page still shown" test after a wait. */
+/** While `active`, the back key and the browser's back call `onBack` instead of closing the page. */
+export function useBackHandler(active: boolean, onBack: () => void) {
+  const nav = useNavigator();
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return nav.holdBack(() => latest.current());
+  }, [active, nav]);
+}
+
 export function useMountedRef() {
   const ref = useRef(false);
   useEffect(() => {
@@ -89,6 +107,15 @@ export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Pro
     setEntriesState(live.current);
   }, []);
   const ignorePops = useRef(0);
+  const holders = useRef<Array<{ onBack: () => void }>>([]);
+
+  // The top holder takes a back press; true when one did.
+  const backToHolder = () => {
+    const top = holders.current.pop();
+    if (!top) return false;
+    top.onBack();
+    return true;
+  };
 
   const depth = () => live.current.filter((e) => !e.leaving).length - 1;
 
@@ -160,6 +187,21 @@ export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Pro
           history.go(-n);
         }
       },
+      holdBack(onBack) {
+        const holder = { onBack };
+        holders.current.push(holder);
+        // An entry of its own, so the browser's back has something to take without leaving the page.
+        if (useHistory) history.pushState({ [DEPTH]: depth() }, '');
+        return () => {
+          const i = holders.current.indexOf(holder);
+          if (i < 0) return; // already taken by a back press
+          holders.current.splice(i, 1);
+          if (useHistory) {
+            ignorePops.current++;
+            history.back();
+          }
+        };
+      },
     };
   }, [useHistory, onExit, popLocal, removeLater, setEntries]);
 
@@ -182,6 +224,7 @@ export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Pro
         ignorePops.current--;
         return;
       }
+      if (backToHolder()) return;
       const target = (ev.state as Record<string, number> | null)?.[DEPTH] ?? 0;
       const extra = depth() - target;
       if (extra > 0) popLocal(extra);
@@ -194,10 +237,16 @@ export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Pro
   useEffect(() => {
     if (!lifecycle) return;
     return lifecycle.onBackButton(() => {
-      if (depth() === 0) onExit?.();
+      if (holders.current.length > 0) {
+        backToHolder();
+        if (useHistory) {
+          ignorePops.current++;
+          history.back();
+        }
+      } else if (depth() === 0) onExit?.();
       else api.pop();
     });
-  }, [lifecycle, api, onExit]);
+  }, [lifecycle, api, onExit, useHistory]);
 
   const topKey = entries.filter((e) => !e.leaving).at(-1)?.key;
   return (

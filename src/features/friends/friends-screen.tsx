@@ -13,7 +13,7 @@ import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
 import type { Friend, Profile } from '../../models/profile';
 import { socialProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useNavigator } from '../../ui/navigator';
+import { useBackHandler, useNavigator } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
 import { textCss } from '../../ui/text';
 import { Avatar, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
@@ -69,6 +69,8 @@ export function FriendsScreen() {
   const platform = usePlatform();
   const nav = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The back key closes the sheet before it closes the page.
+  useBackHandler(sheetOpen, () => setSheetOpen(false));
   const addButton = useRef<HTMLDivElement>(null);
   const headline = styled(AppTheme.headlineStyle, { fontSize: 26 });
 
