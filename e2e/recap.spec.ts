@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ROOT, seedApp } from './seed';
 
-const ROOT = '/DATA';
 const CAUGHT_YOU = "Caught you — the whole group's been notified";
 
 const moment = (i: number, caption: string, author: string, time: string) => ({
@@ -24,49 +24,17 @@ const capsule = {
   screenshots: 0,
 };
 
-/** Photos straight into the browser's private files (the IndexedDB behind the app's file system); p2 stays missing. */
-async function seed(page: Page) {
-  await page.goto('/');
-  await page.evaluate(
-    async ({ root, capsules }) => {
-      const jpeg = async (w: number, h: number, hue: number) => {
-        const c = new OffscreenCanvas(w, h);
-        const ctx = c.getContext('2d')!;
-        ctx.fillStyle = `hsl(${hue}, 70%, 55%)`;
-        ctx.fillRect(0, 0, w, h);
-        return c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('Disc', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const entries: object[] = [
-        { path: root, folder: '', type: 'directory', size: 0, ctime: 0, mtime: 0 },
-        { path: `${root}/moments`, folder: root, type: 'directory', size: 0, ctime: 0, mtime: 0 },
-      ];
-      for (const [i, w, h] of [
-        [0, 4032, 3024],
-        [1, 1080, 1920],
-      ]) {
-        const content = await jpeg(w, h, i * 90);
-        entries.push({ path: `${root}/moments/p${i}.jpg`, folder: `${root}/moments`, type: 'file', size: content.size, ctime: 0, mtime: 0, content });
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('FileStorage', 'readwrite');
-        for (const e of entries) tx.objectStore('FileStorage').put(e);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Mia', handle: 'mia' }));
-      localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', capsules);
-    },
-    { root: ROOT, capsules: JSON.stringify([capsule]) },
-  );
-  await page.reload();
-}
+/** The capsule and its photos in the browser's private files; p2 stays missing. */
+const seed = (page: Page) =>
+  seedApp(page, {
+    capsules: [capsule],
+    profile: { name: 'Mia', handle: 'mia' },
+    photos: [
+      { name: 'p0.jpg', width: 4032, height: 3024, hue: 0 },
+      { name: 'p1.jpg', width: 1080, height: 1920, hue: 90 },
+    ],
+    quality: 0.9,
+  });
 
 const storedCapsule = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { screenshots: number; consumed: boolean });

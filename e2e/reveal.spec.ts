@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ROOT, seedApp } from './seed';
 
 // The whole reveal on a frozen clock: the hold, the burst, the 9.7 s film, the wall and its recap.
 
-const ROOT = '/DATA';
 const CAUGHT_YOU = "Caught you — the whole group's been notified";
 const OPENS_AT = '2026-06-14T10:00:00.000';
 const NOW = new Date('2026-06-14T10:05:00').getTime();
@@ -28,43 +28,13 @@ const capsule = {
   screenshots: 0,
 };
 
-/** Three photo files in the browser's private files (IndexedDB behind the app's file system), then the capsule. */
-async function seed(page: Page) {
-  await page.goto('/');
-  await page.evaluate(
-    async ({ root, capsules }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('Disc', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const entries: object[] = [
-        { path: root, folder: '', type: 'directory', size: 0, ctime: 0, mtime: 0 },
-        { path: `${root}/moments`, folder: root, type: 'directory', size: 0, ctime: 0, mtime: 0 },
-      ];
-      for (let i = 0; i < 3; i++) {
-        const c = new OffscreenCanvas(720, 1280);
-        const ctx = c.getContext('2d')!;
-        ctx.fillStyle = `hsl(${i * 120}, 70%, 55%)`;
-        ctx.fillRect(0, 0, 720, 1280);
-        const content = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-        entries.push({ path: `${root}/moments/p${i}.jpg`, folder: `${root}/moments`, type: 'file', size: content.size, ctime: 0, mtime: 0, content });
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('FileStorage', 'readwrite');
-        for (const e of entries) tx.objectStore('FileStorage').put(e);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Mia', handle: 'mia' }));
-      localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', capsules);
-    },
-    { root: ROOT, capsules: JSON.stringify([capsule]) },
-  );
-  await page.reload();
-}
+/** Three photo files in the browser's private files, then the capsule. */
+const seed = (page: Page) =>
+  seedApp(page, {
+    capsules: [capsule],
+    profile: { name: 'Mia', handle: 'mia' },
+    photos: [0, 1, 2].map((i) => ({ name: `p${i}.jpg`, width: 720, height: 1280, hue: i * 120 })),
+  });
 
 const stored = (page: Page) =>
   page.evaluate(
