@@ -206,6 +206,43 @@ export function SkyButton({ label, icon, onTap, enabled = true }: SkyButtonProps
   );
 }
 
+// ---------------------------------------------------------------- secondary button
+
+interface PillButtonProps {
+  label: string;
+  icon: string;
+  iconSize: number;
+  height: number;
+  radius: number;
+  onTap: () => void;
+}
+
+/** The white pill beside a SkyButton: hairline border, soft shadow, ink icon and label. */
+export function PillButton({ label, icon, iconSize, height, radius, onTap }: PillButtonProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height,
+        borderRadius: radius,
+        background: '#fff',
+        border: `1px solid ${css(AppTheme.hairline)}`,
+        boxShadow: cssShadow(AppTheme.softShadow({ y: 8, blur: 18, a: 0.14 })),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+      }}
+    >
+      <Icon svg={icon} size={iconSize} color={css(AppTheme.ink)} />
+      <span style={textCss(AppTheme.buttonLabelStyle, { fontSize: 15, color: css(AppTheme.ink) })}>{label}</span>
+    </button>
+  );
+}
+
 // ---------------------------------------------------------------- countdown ring
 
 /** Track, then a sweep-gradient arc from 12 o'clock, clockwise by 2π × progress. */

@@ -16,7 +16,7 @@ import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
 import { textCss } from '../../ui/text';
-import { Avatar, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
+import { Avatar, GlassCard, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import './friends-screen.css';
 import { Words } from '../../core/words';
 
@@ -127,25 +127,7 @@ export function FriendsScreen() {
           alignItems: 'center',
         }}
       >
-        <button
-          type="button"
-          onClick={invite}
-          style={{
-            flex: 1,
-            height: 56,
-            borderRadius: 18,
-            background: '#fff',
-            border: `1px solid ${css(AppTheme.hairline)}`,
-            boxShadow: cssShadow(AppTheme.softShadow({ y: 8, blur: 18, a: 0.14 })),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-          }}
-        >
-          <Icon svg={linkRounded} size={20} color={css(AppTheme.ink)} />
-          <span style={textCss(AppTheme.buttonLabelStyle, { fontSize: 15, color: css(AppTheme.ink) })}>{INVITE_LABEL}</span>
-        </button>
+        <PillButton label={INVITE_LABEL} icon={linkRounded} iconSize={20} height={56} radius={18} onTap={invite} />
         <div ref={addButton} style={{ flex: 1 }}>
           <SkyButton label={ADD_FRIEND_LABEL} icon={personAddAlt1Rounded} onTap={() => setSheetOpen(true)} />
         </div>

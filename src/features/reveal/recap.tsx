@@ -4,7 +4,7 @@ import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw'
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesome.svg?raw';
 import { hashString, seededRandom } from '../../core/random';
-import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
+import { AppTheme, css, cssAt, styled } from '../../core/theme';
 import type { Capsule, Moment } from '../../models/capsule';
 import type { FileSystem } from '../../platform/types';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
@@ -13,7 +13,7 @@ import { useMountedRef, useNavigator } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
 import { showSnack } from '../../ui/snack';
 import { textCss } from '../../ui/text';
-import { Avatar, SkyBackground, SkyButton } from '../../widgets/common';
+import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { CAUGHT_YOU } from './montage';
 import { wallShare, wrappedShare } from './recap-share';
 import { PrintPhoto, TaskQueue } from './wall-photo';
@@ -182,26 +182,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
           </div>
         </div>
         <div style={{ flex: 'none', display: 'flex', gap: 12, padding: '6px 20px 16px' }}>
-          <button
-            type="button"
-            onClick={() => void nav.push(<WrappedScreen capsule={capsule} />)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              height: 58,
-              borderRadius: 20,
-              background: '#fff',
-              border: `1px solid ${css(AppTheme.hairline)}`,
-              boxShadow: cssShadow(AppTheme.softShadow({ y: 8, blur: 18, a: 0.14 })),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-            }}
-          >
-            <Icon svg={autoAwesomeOutlined} size={18} color={css(AppTheme.ink)} />
-            <span style={textCss(styled(AppTheme.buttonLabelStyle, { fontSize: 15 }), { color: css(AppTheme.ink) })}>{YOUR_WRAPPED}</span>
-          </button>
+          <PillButton label={YOUR_WRAPPED} icon={autoAwesomeOutlined} iconSize={18} height={58} radius={20} onTap={() => void nav.push(<WrappedScreen capsule={capsule} />)} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
             <SkyButton label={SHARE} icon={iosShareRounded} onTap={share} />
           </div>
