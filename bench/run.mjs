@@ -159,7 +159,10 @@ function frameWork(events, startMark, endMark) {
   }
   const spanS = starts.length > 1 ? (starts[starts.length - 1] - starts[0]) / 1e6 : 0;
   const where = starts.length > 1 ? breakdown(events, starts[0], starts[starts.length - 1]) : null;
-  return { js: stats(jsPerFrame), mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, where, top: topEvents(on, starts[0], starts[starts.length - 1]) };
+  // When the heaviest frame began, in ms from the first frame of the window.
+  const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
+  const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
+  return { js: stats(jsPerFrame), mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]) };
 }
 
 /** The heaviest kinds of main-thread event in a window, by inclusive time (ms): for finding where time goes. */
@@ -433,7 +436,7 @@ async function main() {
     if (!r) continue;
     const where = r.where ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}` : '';
     if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}`);
-    console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
+    console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps, heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
   }
   const where = results.coldStart?.where;
   if (where) console.log(`cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where).filter(([k]) => k !== 'traced').map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
