@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource-variable/roboto';
+import '@fontsource-variable/roboto/wght-italic.css';
 import './styles.css';
 import { APP_TITLE, Root } from './app';
 import { devicePlatform } from './platform/device';
