@@ -12,7 +12,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = process.env.BENCH_OUTDIR ?? 'dist-bench';
 const PORT = Number(process.env.BENCH_PORT ?? 4407);
 const BASE = `http://127.0.0.1:${PORT}`;
-const THROTTLE = 4;
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const COLD_RUNS = 5;
 
 // Budgets of the architecture notes.
@@ -162,7 +162,8 @@ function frameWork(events, startMark, endMark) {
   // When the heaviest frame began, in ms from the first frame of the window.
   const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
   const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
-  return { js: stats(jsPerFrame), mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]) };
+  const worstTop = worst >= 0 ? topEvents(on, starts[worst], starts[worst + 1]) : null;
+  return { js: stats(jsPerFrame), mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]), worstTop };
 }
 
 /** The heaviest kinds of main-thread event in a window, by inclusive time (ms): for finding where time goes. */
@@ -251,7 +252,9 @@ async function coldStart(browser) {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === `${BASE}/`);
   const fcp = events.find((e) => e.name === 'firstContentfulPaint' && e.args?.data?.navigationId === nav?.args?.data?.navigationId);
   const where = nav && fcp ? { traced: (fcp.ts - nav.ts) / 1000, ...breakdown(events, nav.ts, fcp.ts) } : null;
-  return { median: median(times), runs: times, where };
+  const thread = mainThread(events);
+  const top = nav && fcp ? topEvents(events.filter((e) => `${e.pid}:${e.tid}` === thread), nav.ts, fcp.ts) : null;
+  return { median: median(times), runs: times, where, top };
 }
 
 async function splash(browser) {
@@ -404,7 +407,10 @@ async function main() {
   const server = await serve();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
   const results = { date: new Date().toISOString(), throttle: THROTTLE, chromium: browser.version(), bundle, frames: {} };
+  // BENCH_ONLY=storage,splash (names as below) measures only those, for working on one screen.
+  const only = process.env.BENCH_ONLY?.split(',');
   const step = async (name, f) => {
+    if (only && !only.some((o) => name.startsWith(o))) return null;
     process.stdout.write(`Measuring ${name}...\n`);
     try {
       return await f();
@@ -435,10 +441,11 @@ async function main() {
   for (const [name, r] of Object.entries(results.frames)) {
     if (!r) continue;
     const where = r.where ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}` : '';
-    if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}`);
+    if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}\n  in its heaviest frame: ${JSON.stringify(r.worstTop)}`);
     console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps, heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
   }
   const where = results.coldStart?.where;
+  if (where && process.env.BENCH_DETAIL) console.log(`  heaviest cold start events (inclusive ms): ${JSON.stringify(results.coldStart.top)}`);
   if (where) console.log(`cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where).filter(([k]) => k !== 'traced').map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
   const st = results.storage;
   if (st?.parts) console.log(`storage (${(st.bytes / 1e6).toFixed(1)} MB of text): ${Object.entries(st.parts).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
