@@ -31,8 +31,36 @@ export function formatDateTime(us: Micros): string {
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+const digitsAt = (s: string, from: number, count: number): number => {
+  let v = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+};
+
+/** The exact shape we write ("2025-06-13T21:04:05.123" and "...123456"), read without a regex. */
+function parseOwnFormat(t: string): Micros | null {
+  if ((t.length !== 23 && t.length !== 26) || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return null;
+  const year = digitsAt(t, 0, 4);
+  const month = digitsAt(t, 5, 2);
+  const day = digitsAt(t, 8, 2);
+  const hour = digitsAt(t, 11, 2);
+  const minute = digitsAt(t, 14, 2);
+  const second = digitsAt(t, 17, 2);
+  const frac = digitsAt(t, 20, t.length - 20);
+  // Years below 100 would be read as 19xx by the Date constructor; the general path handles them.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || frac < 0) return null;
+  const ms = new Date(year, month - 1, day, hour, minute, second).getTime();
+  return ms * US_PER_MS + (t.length === 23 ? frac * 1000 : frac);
+}
+
 /** Reads an ISO 8601 date-time: local time without a zone, that instant with "Z" or an offset. Null when unreadable. */
 export function parseDateTime(text: string): Micros | null {
+  const own = parseOwnFormat(text);
+  if (own !== null) return own;
   const m = ISO.exec(text);
   if (!m) return null;
   const year = Number(m[1]);

@@ -8,15 +8,42 @@ export class FractionalNumber {
 
 export type JsonValue = null | boolean | number | string | FractionalNumber | JsonValue[] | { [key: string]: JsonValue };
 
-const STRINGS = /"(?:[^"\\]|\\.)*"/g;
-const FRACTION_OR_EXPONENT = /\d[.eE]/;
+/**
+ * Whether a digit is followed by ".", "e" or "E" outside strings: the only way a number can have a
+ * fraction or an exponent. Strings are skipped with indexOf, so long texts cost little beyond a scan.
+ */
+function hasFractionOrExponent(s: string): boolean {
+  const n = s.length;
+  let i = 0;
+  while (i < n) {
+    const quote = s.indexOf('"', i);
+    const end = quote < 0 ? n : quote;
+    for (let j = i; j < end - 1; j++) {
+      const c = s.charCodeAt(j);
+      if (c >= 48 && c <= 57) {
+        const d = s.charCodeAt(j + 1);
+        if (d === 46 || d === 101 || d === 69) return true;
+      }
+    }
+    if (quote < 0) return false;
+    let k = quote + 1;
+    for (;;) {
+      k = s.indexOf('"', k);
+      if (k < 0) return false; // unterminated: JSON.parse will say so
+      let backslashes = 0;
+      while (s.charCodeAt(k - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) break;
+      k++;
+    }
+    i = k + 1;
+  }
+  return false;
+}
 
 /** Parses RFC 8259 JSON; numbers with a fraction or exponent come back as FractionalNumber. */
 export function parseJson(text: string): JsonValue {
-  // Fast path: when no number outside strings has a fraction or exponent, JSON.parse is exact.
-  if (!FRACTION_OR_EXPONENT.test(text) || !FRACTION_OR_EXPONENT.test(text.replace(STRINGS, '""'))) {
-    return JSON.parse(text) as JsonValue;
-  }
+  // Fast path: when no number has a fraction or exponent, JSON.parse is exact.
+  if (!hasFractionOrExponent(text)) return JSON.parse(text) as JsonValue;
   return new Parser(text).document();
 }
 

@@ -71,6 +71,8 @@ export interface CapsuleFields {
   readonly screenshots: number;
 }
 
+const encoded = new WeakMap<Capsule, string>();
+
 export class Capsule implements CapsuleFields {
   readonly id: string;
   readonly title: string;
@@ -152,7 +154,19 @@ export class Capsule implements CapsuleFields {
 
   /** Compact JSON array of the capsules, in list order. */
   static encodeList(list: readonly Capsule[]): string {
-    return JSON.stringify(list.map((c) => c.toJson()));
+    // Records never change, so each one's text is made once: a write after one change
+    // re-encodes only the capsule that changed.
+    let out = '[';
+    for (let i = 0; i < list.length; i++) {
+      const c = list[i];
+      let text = encoded.get(c);
+      if (text === undefined) {
+        text = JSON.stringify(c.toJson());
+        encoded.set(c, text);
+      }
+      out += i === 0 ? text : ',' + text;
+    }
+    return out + ']';
   }
 
   /** Reads a whole list; any bad element fails the whole text. */
