@@ -8,6 +8,8 @@ import type { Clock, Preferences } from '../platform/types';
  */
 export class PersistedKey {
   private unreadable: string | null = null;
+  // The stored text could not even be read: look again before the first write replaces it.
+  private unknown = false;
 
   constructor(
     readonly key: string,
@@ -20,7 +22,17 @@ export class PersistedKey {
     this.unreadable = text;
   }
 
+  /** Remember that reading the stored text failed, so it is unknown rather than absent. */
+  markUnknown() {
+    this.unknown = true;
+  }
+
   async write(text: string): Promise<void> {
+    if (this.unknown) {
+      const old = await this.prefs.get(this.key);
+      this.unknown = false;
+      if (old !== null && this.unreadable === null) this.unreadable = old;
+    }
     if (this.unreadable !== null) {
       const bad = this.unreadable;
       await this.prefs.set(`${this.key}.corrupt-${formatDateTime(this.clock.now())}`, bad);

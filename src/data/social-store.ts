@@ -42,6 +42,7 @@ export class SocialStore extends Observable<SocialState> {
     try {
       return await this.deps.preferences.get(key.key);
     } catch {
+      key.markUnknown();
       return null;
     }
   }

@@ -161,3 +161,25 @@ describe('OstrelStore', () => {
     expect(stored(p).map((x) => x.title)).toEqual(['B', 'A']);
   });
 });
+
+describe('OstrelStore when storage cannot be read', () => {
+  it('keeps a copy of whatever was stored before the first write replaces it', async () => {
+    const p = fakePlatform();
+    p.preferences.data.set(CAPSULES_KEY, '[{"id":"kept"}]');
+    const realGet = p.preferences.get.bind(p.preferences);
+    let failReads = true;
+    p.preferences.get = async (key: string) => {
+      if (failReads) throw new Error('I/O error');
+      return realGet(key);
+    };
+    const { store } = await loadedStore(p);
+    expect(store.state).toEqual([]);
+    failReads = false;
+    store.create('New', US_PER_HOUR, []);
+    await store.ready;
+    for (let i = 0; i < 4; i++) await settle();
+    const backup = [...p.preferences.data.entries()].find(([k]) => k.startsWith(`${CAPSULES_KEY}.corrupt-`));
+    expect(backup?.[1]).toBe('[{"id":"kept"}]');
+    expect(stored(p).map((c) => c.title)).toEqual(['New']);
+  });
+});

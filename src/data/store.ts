@@ -54,6 +54,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       }
     } catch (e) {
       this.deps.log(`Ostrel: lecture capsules échouée: ${e instanceof Error ? e.message : String(e)}`);
+      this.stored.markUnknown();
     }
     const replay = this.early;
     this.early = [];
