@@ -167,7 +167,7 @@ test('stored hostile text shows as text on home, vault, friends and the wall, wi
 
 // The Wrapped cards let a 10,000-character title or name grow down the card, over the progress bar
 // and the close button. Skipped until the cards cut such text short.
-test.fixme('Wrapped keeps hostile names and titles inside its cards', async ({ page }) => {
+test('Wrapped keeps hostile names and titles inside its cards', async ({ page }) => {
   const noScriptRan = watch(page);
   await seedHostile(page);
   await page.getByText(RTL, { exact: false }).first().click({ timeout: 15_000 });

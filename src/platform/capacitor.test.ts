@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CapacitorFileSystem } from './capacitor';
 
 // The browser form of the private files, against an in-memory IndexedDB.
@@ -22,5 +22,30 @@ describe('CapacitorFileSystem (web)', () => {
     await fs.remove(`${root}/tmp/shot.jpg`);
     expect(await fs.exists(`${root}/tmp/shot.jpg`)).toBe(false);
     await expect(fs.copy(`${root}/tmp/shot.jpg`, `${dir}/c.jpg`)).rejects.toThrow();
+  });
+});
+
+describe('CapacitorFileSystem display URLs (web)', () => {
+  it('keeps one URL per photo until it is released, then revokes it and makes a fresh one', async () => {
+    const fs = new CapacitorFileSystem();
+    const path = `${await fs.documentsPath()}/moments/a.jpg`;
+    await fs.write(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    // The in-memory IndexedDB hands back a copy that is no Blob of this realm: stand in for the URLs.
+    let made = 0;
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${++made}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    try {
+      const url = await fs.displayUrl(path);
+      expect(await fs.displayUrl(path)).toBe(url);
+      fs.releaseUrl(path);
+      expect(revoke).toHaveBeenCalledWith(url);
+      const fresh = await fs.displayUrl(path);
+      expect(fresh).not.toBe(url);
+      fs.releaseUrl(`${path}.missing`);
+      expect(revoke).toHaveBeenCalledTimes(1);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
   });
 });

@@ -110,11 +110,26 @@ export class CapacitorFileSystem implements FileSystem {
     }
     const cached = this.urls.get(path);
     if (cached) return cached;
-    const { data } = await Filesystem.readFile(await this.loc(path));
-    const blob = typeof data === 'string' ? base64ToBlob(data) : data;
-    const url = URL.createObjectURL(blob);
+    const url = URL.createObjectURL(await this.readBlob(path));
     this.urls.set(path, url);
     return url;
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    // Native serves the file on the app's own origin, which the content policy lets fetch read;
+    // the web keeps it as a Blob already (blob: URLs are closed to fetch by that same policy).
+    if (native()) {
+      const response = await fetch(await this.displayUrl(path));
+      if (!response.ok) throw new Error(`Could not read ${path}`);
+      return response.blob();
+    }
+    const { data } = await Filesystem.readFile(await this.loc(path));
+    return typeof data === 'string' ? base64ToBlob(data) : data;
+  }
+
+  /** Revokes the file's object URL on the web, where each one pins the whole photo in memory. */
+  releaseUrl(path: string) {
+    this.forget(path);
   }
 
   async requestPersistence() {

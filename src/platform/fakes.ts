@@ -92,6 +92,16 @@ export class FakeFileSystem implements FileSystem {
     if (!this.files.has(path)) throw new Error(`No such file: ${path}`);
     return `fake-file://${path}`;
   }
+  async readBlob(path: string) {
+    const blob = this.files.get(path);
+    if (!blob) throw new Error(`No such file: ${path}`);
+    return blob;
+  }
+  /** Nothing is held here; the paths are kept so tests can see what was let go. */
+  readonly released: string[] = [];
+  releaseUrl(path: string) {
+    this.released.push(path);
+  }
   persistenceRequests = 0;
   async requestPersistence() {
     this.persistenceRequests++;

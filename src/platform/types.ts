@@ -21,6 +21,10 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /** A URL an <img> can show; rejects when the file is missing. */
   displayUrl(path: string): Promise<string>;
+  /** The file's bytes, to decode off the main thread; rejects when the file is missing. */
+  readBlob(path: string): Promise<Blob>;
+  /** Lets go of what `displayUrl` holds for the file; a later `displayUrl` makes a fresh URL. */
+  releaseUrl(path: string): void;
   /** Asks the browser not to evict the app's storage; nothing to do on native. */
   requestPersistence(): Promise<void>;
 }

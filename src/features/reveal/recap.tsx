@@ -6,7 +6,6 @@ import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesom
 import { hashString, seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt, styled } from '../../core/theme';
 import type { Capsule, Moment } from '../../models/capsule';
-import type { FileSystem } from '../../platform/types';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useMountedRef, useNavigator } from '../../ui/navigator';
@@ -16,7 +15,7 @@ import { textCss } from '../../ui/text';
 import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { CAUGHT_YOU } from './montage';
 import { wallShare, wrappedShare } from './recap-share';
-import { PrintPhoto, TaskQueue } from './wall-photo';
+import { PrintMaker, PrintPhoto } from './wall-photo';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
 import { Words } from '../../core/words';
 
@@ -30,6 +29,8 @@ const EMPTY_CAPTION = '—';
 const PRINT_WIDTH = 158;
 const PRINT_INSET = 9;
 const PHOTO_BOX = PRINT_WIDTH - 2 * PRINT_INSET;
+/** Lines the big text of a Wrapped card may take. */
+const BIG_LINES = 3;
 
 /** One tilt per print, in moment order, from a generator seeded by the capsule: the same on every build and visit. */
 export function wallTilts(capsule: Capsule): number[] {
@@ -83,13 +84,12 @@ function ScreenshotBadge({ count }: { count: number }) {
 interface PolaroidProps {
   moment: Moment;
   tilt: number;
-  files: FileSystem;
-  queue: TaskQueue;
+  maker: PrintMaker;
   scrollRoot: RefObject<HTMLElement | null>;
 }
 
 // Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
-const Polaroid = memo(function Polaroid({ moment, tilt, files, queue, scrollRoot }: PolaroidProps) {
+const Polaroid = memo(function Polaroid({ moment, tilt, maker, scrollRoot }: PolaroidProps) {
   const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
   return (
     <figure
@@ -105,7 +105,7 @@ const Polaroid = memo(function Polaroid({ moment, tilt, files, queue, scrollRoot
         transform: `rotate(${tilt}rad)`,
       }}
     >
-      <PrintPhoto files={files} queue={queue} scrollRoot={scrollRoot} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
+      <PrintPhoto maker={maker} scrollRoot={scrollRoot} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
       <figcaption>
         <div
           style={{
@@ -143,7 +143,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   const capsule = list.find((c) => c.id === given.id) ?? given;
   const tilts = useMemo(() => wallTilts(capsule), [capsule]);
   const scroller = useRef<HTMLDivElement>(null);
-  const [queue] = useState(() => new TaskQueue(2));
+  const [maker] = useState(() => new PrintMaker(platform.files));
 
   // Showing the wall is what consumes the capsule: once, after the first frame.
   useEffect(() => {
@@ -177,7 +177,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
         <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '10px 16px 20px' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', alignContent: 'flex-start', gap: 2 }}>
             {capsule.moments.map((m, i) => (
-              <Polaroid key={m.id} moment={m} tilt={tilts[i]} files={platform.files} queue={queue} scrollRoot={scroller} />
+              <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} scrollRoot={scroller} />
             ))}
           </div>
         </div>
@@ -193,6 +193,15 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
 }
 
 // ---------------------------------------------------------------- Wrapped recap
+
+/** A title or name of any length stays a few lines, cut with an ellipsis, clear of the bar and Close. */
+const bigClamp: CSSProperties = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: BIG_LINES,
+  overflow: 'hidden',
+  maxWidth: '100%',
+};
 
 function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) {
   const [from, to] = card.colors;
@@ -216,7 +225,7 @@ function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) 
           </div>
           <div style={{ marginTop: 10, width: 44, height: 3, background: cssAt(0xffffffff, 0.6) }} />
           <div style={{ marginTop: 22, color: cssAt(0xffffffff, 0.7), fontSize: 14, fontWeight: 800, letterSpacing: 3 }}>{card.label}</div>
-          <div style={{ marginTop: 12, fontSize: card.bigSize, fontWeight: 800, letterSpacing: -1, lineHeight: 1.0, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          <div style={{ marginTop: 12, fontSize: card.bigSize, fontWeight: 800, letterSpacing: -1, lineHeight: 1.0, whiteSpace: 'pre-line', overflowWrap: 'anywhere', ...bigClamp }}>
             {card.big}
           </div>
           <div style={{ marginTop: 18, fontSize: 19, fontWeight: 500, lineHeight: 1.35 }}>{card.sub}</div>

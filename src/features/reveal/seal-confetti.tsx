@@ -17,12 +17,19 @@ export interface ConfettiController {
 
 type Fire = ReturnType<typeof confetti.create>;
 
+/** Halves the 20 × 10 path and moves its centre to the origin. The library draws path shapes only
+ *  when the matrix is a plain array of six numbers, whatever its type declarations say. */
+const RECTANGLE_MATRIX = [0.5, 0, 0, 0.5, -5, -2.5] as unknown as DOMMatrix;
 let rectangle: confetti.Shape | null | undefined;
-/** A 2:1 rectangle; drawn about 10 px long at scalar 1. Null where Path2D is missing. */
+/**
+ * A 2:1 rectangle, 10 × 5 px at scalar 1 and centred on the particle. Null where Path2D is missing.
+ * The matrix is given: without one the library finds the path's bounds by probing a million points,
+ * hundreds of milliseconds on a phone in the frame of the burst.
+ */
 function rectangleShape(): confetti.Shape | null {
   if (rectangle === undefined) {
     try {
-      rectangle = confetti.shapeFromPath({ path: 'M0 0L20 0L20 10L0 10Z' });
+      rectangle = confetti.shapeFromPath({ path: 'M0 0L20 0L20 10L0 10Z', matrix: RECTANGLE_MATRIX });
     } catch {
       rectangle = null;
     }
@@ -57,13 +64,21 @@ export class SealConfetti implements ConfettiController {
 
   constructor(private readonly canvasRef: React.RefObject<HTMLCanvasElement | null>) {}
 
-  play() {
+  /** Sets the cannon and the shape up ahead, so that the frame of the burst only throws. */
+  prepare(): Fire | null {
     const canvas = this.canvasRef.current;
-    if (this.disposed || !canvas) return;
+    if (this.disposed || !canvas) return null;
+    // No worker: the content policy forbids blob workers.
+    this.fire ??= confetti.create(canvas, { resize: true, useWorker: false });
+    rectangleShape();
+    return this.fire;
+  }
+
+  play() {
     try {
-      // No worker: the content policy forbids blob workers.
-      this.fire ??= confetti.create(canvas, { resize: true, useWorker: false });
-      burst(this.fire);
+      const fire = this.prepare();
+      if (!fire) return;
+      burst(fire);
     } catch {
       return; // no canvas support: the break goes on without confetti
     }
@@ -104,6 +119,11 @@ export function useConfetti(): { canvasRef: React.RefObject<HTMLCanvasElement | 
   const [controller] = useState(() => new SealConfetti(canvasRef));
   useEffect(() => {
     controller.revive();
+    try {
+      controller.prepare();
+    } catch {
+      // No canvas support: play() finds out again and goes without confetti.
+    }
     return () => controller.dispose();
   }, [controller]);
   return { canvasRef, controller };

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { TaskQueue, fitInside } from './wall-photo';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeFileSystem } from '../../platform/fakes';
+import { PrintMaker, TaskQueue, fitInside, type PrintImage } from './wall-photo';
 
 describe('fitInside', () => {
   it.each([
@@ -38,5 +39,34 @@ describe('TaskQueue', () => {
     expect(started).toEqual([0, 1, 2, 3]);
     finish[3](true);
     expect(await Promise.all(results)).toEqual([0, 'task 1', 2, 3]);
+  });
+});
+
+describe('PrintMaker', () => {
+  const made = (photo: Blob): Promise<PrintImage> => photo.text().then((t) => ({ url: `small:${t}`, size: { width: 1, height: 1 } }));
+
+  it('makes each print from the file and lets go of its full-size URL once that print is made or has failed', async () => {
+    const files = new FakeFileSystem();
+    await files.write('/p/a.jpg', new Blob(['a']));
+    await files.write('/p/b.jpg', new Blob(['b']));
+    const maker = new PrintMaker(files, 2, async (photo) => {
+      if ((await photo.text()) === 'b') throw new Error('not a photo');
+      return made(photo);
+    });
+    const a = maker.print('/p/a.jpg', 140, 2);
+    const b = maker.print('/p/b.jpg', 140, 2).catch((e: Error) => e.message);
+    expect((await a).url).toBe('small:a');
+    expect(await b).toBe('not a photo');
+    expect(files.released.sort()).toEqual(['/p/a.jpg', '/p/b.jpg']);
+  });
+
+  it('skips a print no longer wanted and rejects for a missing file', async () => {
+    const files = new FakeFileSystem();
+    await files.write('/p/a.jpg', new Blob(['a']));
+    const make = vi.fn(made);
+    const maker = new PrintMaker(files, 1, make);
+    await expect(maker.print('/p/a.jpg', 140, 2, () => false)).rejects.toThrow();
+    await expect(maker.print('/p/gone.jpg', 140, 2)).rejects.toThrow();
+    expect(make).not.toHaveBeenCalled();
   });
 });

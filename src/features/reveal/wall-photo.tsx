@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { AppTheme, css } from '../../core/theme';
 import type { FileSystem } from '../../platform/types';
 
-// Prints keep only a print-sized copy of each photo: the camera file is decoded once, drawn into a
-// canvas no larger than the print, re-encoded small, and the full-size decode is dropped. A wall of
+// Prints keep only a print-sized copy of each photo: the camera file is decoded and scaled off the
+// main thread, re-encoded small, and the full-size decode is dropped. A wall of
 // hundreds of photos then holds a few kilobytes per print instead of a camera frame each.
 
 export interface Size {
@@ -47,31 +47,107 @@ export interface PrintImage {
   readonly size: Size;
 }
 
-async function shrink(sourceUrl: string, box: number, dpr: number): Promise<PrintImage> {
+/** Width and height as an <img> shows them; loading reads only the header, nothing is decoded. */
+function naturalSize(url: string): Promise<Size> {
+  const img = new Image();
+  return new Promise<Size>((resolve, reject) => {
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => reject(new Error('Not an image'));
+    img.src = url;
+  }).finally(() => {
+    img.src = '';
+  });
+}
+
+/** Device pixels for a print of `shown` logical pixels, but never more than the photo has. */
+function devicePixels(shown: Size, natural: Size, dpr: number): Size {
+  return {
+    width: Math.max(1, Math.min(natural.width, Math.round(shown.width * dpr))),
+    height: Math.max(1, Math.min(natural.height, Math.round(shown.height * dpr))),
+  };
+}
+
+function encode(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Blob | null> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.88 }).catch(() => null);
+  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.88));
+}
+
+/** Draws `source` at `size` on a fresh canvas and encodes it; the canvas is emptied afterwards. */
+async function printFrom(source: CanvasImageSource, size: Size): Promise<string> {
+  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(size.width, size.height) : document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('No 2D context');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  const blob = await encode(canvas);
+  canvas.width = 0;
+  canvas.height = 0;
+  if (!blob) throw new Error('Could not encode the print');
+  return URL.createObjectURL(blob);
+}
+
+async function shrink(photo: Blob, box: number, dpr: number): Promise<PrintImage> {
+  const source = URL.createObjectURL(photo);
+  try {
+    const natural = await naturalSize(source);
+    const shown = fitInside(natural, box);
+    const size = devicePixels(shown, natural, dpr);
+    if (typeof createImageBitmap !== 'function') return { url: await shrinkOnMainThread(source, size), size: shown };
+    // Decoded and scaled on a background thread: only the print-sized bitmap ever reaches this one,
+    // so drawing it for the encoder is a plain copy.
+    const bitmap = await createImageBitmap(photo, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+    try {
+      return { url: await printFrom(bitmap, size), size: shown };
+    } finally {
+      bitmap.close();
+    }
+  } finally {
+    URL.revokeObjectURL(source);
+  }
+}
+
+/** For browsers without createImageBitmap: the photo is decoded where it is drawn. */
+async function shrinkOnMainThread(sourceUrl: string, size: Size): Promise<string> {
   const img = new Image();
   img.decoding = 'async';
   img.src = sourceUrl;
   try {
     await img.decode();
-    const shown = fitInside({ width: img.naturalWidth, height: img.naturalHeight }, box);
-    // Device pixels for the print, but never more than the photo has.
-    const pw = Math.max(1, Math.min(img.naturalWidth, Math.round(shown.width * dpr)));
-    const ph = Math.max(1, Math.min(img.naturalHeight, Math.round(shown.height * dpr)));
-    const canvas = document.createElement('canvas');
-    canvas.width = pw;
-    canvas.height = ph;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('No 2D context');
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(img, 0, 0, pw, ph);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.88));
-    canvas.width = 0;
-    canvas.height = 0;
-    if (!blob) throw new Error('Could not encode the print');
-    return { url: URL.createObjectURL(blob), size: shown };
+    return await printFrom(img, size);
   } finally {
     img.src = '';
+  }
+}
+
+/**
+ * Makes the prints of one wall, at most `limit` at once, so that only a couple of full-size photos
+ * are in memory at a time. Once a print is made, the full-size URL the file system may still hold
+ * for that photo (from the montage) is let go: the wall never shows it.
+ */
+export class PrintMaker {
+  private readonly queue: TaskQueue;
+
+  constructor(
+    private readonly files: FileSystem,
+    limit = 2,
+    private readonly make: (photo: Blob, box: number, dpr: number) => Promise<PrintImage> = shrink,
+  ) {
+    this.queue = new TaskQueue(limit);
+  }
+
+  /** The print of `path`; rejects when the file is missing or `wanted` says it is no longer needed. */
+  print(path: string, box: number, dpr: number, wanted: () => boolean = () => true): Promise<PrintImage> {
+    return this.queue.run(async () => {
+      if (!wanted()) throw new Error('No longer needed');
+      try {
+        return await this.make(await this.files.readBlob(path), box, dpr);
+      } finally {
+        this.files.releaseUrl(path);
+      }
+    });
   }
 }
 
@@ -79,17 +155,16 @@ type Load = { state: 'waiting' } | { state: 'missing' } | { state: 'ready'; imag
 
 interface Props {
   path: string;
-  files: FileSystem;
   /** Side of the square in logical pixels. */
   box: number;
-  queue: TaskQueue;
+  maker: PrintMaker;
   /** The scrolling area, for loading only the prints near the viewport. */
   scrollRoot: RefObject<HTMLElement | null>;
   alt: string;
 }
 
 /** The photo of one print, fitted whole in its square; the slate square when the file is gone. */
-export function PrintPhoto({ path, files, box, queue, scrollRoot, alt }: Props) {
+export function PrintPhoto({ path, box, maker, scrollRoot, alt }: Props) {
   const square = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [load, setLoad] = useState<Load>({ state: 'waiting' });
@@ -118,11 +193,8 @@ export function PrintPhoto({ path, files, box, queue, scrollRoot, alt }: Props) 
     let alive = true;
     let made: string | null = null;
     const dpr = Math.min(3, window.devicePixelRatio || 1);
-    queue
-      .run(async () => {
-        if (!alive) throw new Error('gone');
-        return shrink(await files.displayUrl(path), box, dpr);
-      })
+    maker
+      .print(path, box, dpr, () => alive)
       .then(
         (image) => {
           if (!alive) {
@@ -140,7 +212,7 @@ export function PrintPhoto({ path, files, box, queue, scrollRoot, alt }: Props) 
       alive = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [near, path, files, box, queue]);
+  }, [near, path, box, maker]);
 
   return (
     <div
