@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
@@ -15,7 +15,7 @@ import { textCss } from '../../ui/text';
 import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { CAUGHT_YOU } from './montage';
 import { wallShare, wrappedShare } from './recap-share';
-import { PrintMaker, PrintPhoto } from './wall-photo';
+import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
 import { Words } from '../../core/words';
 
@@ -85,11 +85,11 @@ interface PolaroidProps {
   moment: Moment;
   tilt: number;
   maker: PrintMaker;
-  scrollRoot: RefObject<HTMLElement | null>;
+  watcher: NearWatcher;
 }
 
 // Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
-const Polaroid = memo(function Polaroid({ moment, tilt, maker, scrollRoot }: PolaroidProps) {
+const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher }: PolaroidProps) {
   const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
   return (
     <figure
@@ -103,9 +103,11 @@ const Polaroid = memo(function Polaroid({ moment, tilt, maker, scrollRoot }: Pol
         borderRadius: 6,
         boxShadow: `0 8px 16px ${cssAt(AppTheme.skyDeep, 0.18)}`,
         transform: `rotate(${tilt}rad)`,
+        // Each print lays out and paints on its own: a new photo inside redoes only its print.
+        contain: 'layout paint',
       }}
     >
-      <PrintPhoto maker={maker} scrollRoot={scrollRoot} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
+      <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
       <figcaption>
         <div
           style={{
@@ -144,6 +146,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   const tilts = useMemo(() => wallTilts(capsule), [capsule]);
   const scroller = useRef<HTMLDivElement>(null);
   const [maker] = useState(() => new PrintMaker(platform.files));
+  const [watcher] = useState(() => new NearWatcher(scroller));
 
   // Showing the wall is what consumes the capsule: once, after the first frame.
   useEffect(() => {
@@ -177,7 +180,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
         <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '10px 16px 20px' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', alignContent: 'flex-start', gap: 2 }}>
             {capsule.moments.map((m, i) => (
-              <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} scrollRoot={scroller} />
+              <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} />
             ))}
           </div>
         </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../platform/fakes';
-import { PrintMaker, TaskQueue, fitInside, type PrintImage } from './wall-photo';
+import { NearWatcher, PrintMaker, TaskQueue, fitInside, type PrintImage } from './wall-photo';
 
 describe('fitInside', () => {
   it.each([
@@ -68,5 +68,46 @@ describe('PrintMaker', () => {
     await expect(maker.print('/p/a.jpg', 140, 2, () => false)).rejects.toThrow();
     await expect(maker.print('/p/gone.jpg', 140, 2)).rejects.toThrow();
     expect(make).not.toHaveBeenCalled();
+  });
+});
+
+describe('NearWatcher', () => {
+  it('shares one observer and tells each element once, when it first comes near, unless it stopped waiting', () => {
+    const observers: Array<{ fire: (targets: Element[], near: boolean) => void; observed: Set<Element> }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observed = new Set<Element>();
+        constructor(callback: (entries: Array<Pick<IntersectionObserverEntry, 'target' | 'isIntersecting'>>) => void) {
+          observers.push({ observed: this.observed, fire: (targets, near) => callback(targets.map((target) => ({ target, isIntersecting: near }))) });
+        }
+        observe(el: Element) {
+          this.observed.add(el);
+        }
+        unobserve(el: Element) {
+          this.observed.delete(el);
+        }
+      },
+    );
+    try {
+      const watcher = new NearWatcher({ current: document.createElement('div') });
+      const [a, b, c] = ['a', 'b', 'c'].map(() => document.createElement('figure'));
+      const seen: string[] = [];
+      watcher.watch(a, () => seen.push('a'));
+      watcher.watch(b, () => seen.push('b'));
+      const stopC = watcher.watch(c, () => seen.push('c'));
+      expect(observers).toHaveLength(1);
+      const [io] = observers;
+      io.fire([a, b], false);
+      expect(seen).toEqual([]);
+      io.fire([a], true);
+      io.fire([a], true);
+      stopC();
+      io.fire([c], true);
+      expect(seen).toEqual(['a']);
+      expect([...io.observed]).toEqual([b]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

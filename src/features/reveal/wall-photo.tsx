@@ -151,6 +151,46 @@ export class PrintMaker {
   }
 }
 
+/**
+ * One IntersectionObserver for every print of a wall, rather than one each: the browser checks
+ * each observer on every frame of a scroll. Tells each element once, when it first comes near.
+ */
+export class NearWatcher {
+  private io: IntersectionObserver | null = null;
+  private readonly waiting = new Map<Element, () => void>();
+
+  constructor(
+    private readonly root: RefObject<HTMLElement | null>,
+    private readonly margin = '600px 0px',
+  ) {}
+
+  /** Calls `near` once `el` is within the margin of the scrolling area; returns a way to stop waiting. */
+  watch(el: Element, near: () => void): () => void {
+    if (typeof IntersectionObserver === 'undefined') {
+      near();
+      return () => {};
+    }
+    this.io ??= new IntersectionObserver((entries) => this.seen(entries), { root: this.root.current, rootMargin: this.margin });
+    this.waiting.set(el, near);
+    this.io.observe(el);
+    return () => this.forget(el);
+  }
+
+  private seen(entries: IntersectionObserverEntry[]) {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      const near = this.waiting.get(e.target);
+      this.forget(e.target);
+      near?.();
+    }
+  }
+
+  private forget(el: Element) {
+    this.waiting.delete(el);
+    this.io?.unobserve(el);
+  }
+}
+
 type Load = { state: 'waiting' } | { state: 'missing' } | { state: 'ready'; image: PrintImage };
 
 interface Props {
@@ -158,35 +198,22 @@ interface Props {
   /** Side of the square in logical pixels. */
   box: number;
   maker: PrintMaker;
-  /** The scrolling area, for loading only the prints near the viewport. */
-  scrollRoot: RefObject<HTMLElement | null>;
+  /** Starts the print once it comes near the viewport. */
+  watcher: NearWatcher;
   alt: string;
 }
 
 /** The photo of one print, fitted whole in its square; the slate square when the file is gone. */
-export function PrintPhoto({ path, box, maker, scrollRoot, alt }: Props) {
+export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
   const square = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [load, setLoad] = useState<Load>({ state: 'waiting' });
 
   useEffect(() => {
     const el = square.current;
-    if (!el || typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          io.disconnect();
-        }
-      },
-      { root: scrollRoot.current, rootMargin: '600px 0px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [scrollRoot]);
+    if (!el) return;
+    return watcher.watch(el, () => setNear(true));
+  }, [watcher]);
 
   useEffect(() => {
     if (!near) return;
