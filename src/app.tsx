@@ -1,10 +1,14 @@
-import { useMemo, type ReactElement } from 'react';
-import { Toaster } from 'sonner';
+import { Suspense, lazy, useMemo, type ReactElement } from 'react';
 import { css, AppTheme } from './core/theme';
 import { Container, ProviderScope, usePlatform } from './ui/container';
 import { PageStack } from './ui/navigator';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './features/splash/splash-screen';
+import { afterStartUp } from './features/pages';
+
+// No snack-bar shows before the first screens are up (and sonner replays any raised before it
+// mounts), so its code loads after start-up instead of delaying the first frame.
+const Toaster = lazy(() => afterStartUp().then(() => import('sonner').then((m) => ({ default: m.Toaster }))));
 
 export const APP_TITLE = 'Ostrel';
 
@@ -15,7 +19,9 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
   return (
     <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
       <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} />
-      <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
+      <Suspense fallback={null}>
+        <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
+      </Suspense>
     </div>
   );
 }

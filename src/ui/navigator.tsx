@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -271,7 +272,8 @@ function Page({ entry, current, children }: { entry: Entry; current: boolean; ch
   return (
     <PageContext.Provider value={ctx}>
       <div className={cls.join(' ')} inert={!current} aria-hidden={!current || undefined}>
-        {children}
+        {/* A screen still loading shows the bare page background: no spinner for a short wait. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </PageContext.Provider>
   );

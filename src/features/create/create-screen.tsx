@@ -11,8 +11,8 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
 import { Avatar, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
-import { BackButton, FriendsScreen } from '../friends/friends-screen';
-import { VaultScreen } from '../vault/vault-screen';
+import { BackButton } from '../friends/friends-screen';
+import { FriendsScreen, VaultScreen } from '../pages';
 import './create-screen.css';
 import { Words } from '../../core/words';
 

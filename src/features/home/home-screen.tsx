@@ -17,11 +17,8 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
 import { AvatarStack, GlassCard, SkyBackground } from '../../widgets/common';
-import { CreateScreen } from '../create/create-screen';
-import { FriendsScreen } from '../friends/friends-screen';
-import { RevealScreen } from '../reveal/reveal-screen';
+import { CreateScreen, FriendsScreen, RevealScreen, VaultScreen } from '../pages';
 import { BRAND_WORD } from '../splash/brand';
-import { VaultScreen } from '../vault/vault-screen';
 import { Words } from '../../core/words';
 
 export const HOME_TEXT = {
@@ -230,6 +227,9 @@ function ReadyBanner({ consumed }: { consumed: boolean }) {
   );
 }
 
+// However long the title, a card keeps to two lines of it, ending in an ellipsis.
+const twoLines: CSSProperties = { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' };
+
 function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
   const nav = useNavigator();
   const clock = usePlatform().clock;
@@ -246,7 +246,7 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
         <span style={{ flex: 1 }} />
         <AvatarStack names={capsule.members} size={28} />
       </div>
-      <h2 style={textCss(AppTheme.titleStyle, { margin: '16px 0 0', overflowWrap: 'anywhere' })}>{capsule.title}</h2>
+      <h2 style={textCss(AppTheme.titleStyle, { margin: '16px 0 0', overflowWrap: 'anywhere', ...twoLines })}>{capsule.title}</h2>
       <div style={{ marginTop: 6, display: 'flex', alignItems: 'center' }}>
         <Icon svg={photoCameraRounded} size={15} color={css(AppTheme.muted)} />
         <span style={textCss(styled(AppTheme.bodyStyle, { fontSize: 13.5, color: css(AppTheme.muted) }), { marginLeft: 5 })}>{momentsLine(capsule)}</span>

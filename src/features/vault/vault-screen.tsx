@@ -14,8 +14,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
 import { AvatarStack, Avatar, CountdownRing, SkyBackground, SkyButton } from '../../widgets/common';
-import { CaptureScreen } from '../capture/capture-screen';
-import { RevealScreen } from '../reveal/reveal-screen';
+import { CaptureScreen, RevealScreen } from '../pages';
 import { Words } from '../../core/words';
 
 const WHITE = 0xffffffff;
