@@ -19,6 +19,9 @@ test('after one visit the app starts and runs with the network cut', async ({ pa
   await page.getByLabel('YOUR HANDLE').fill('mia');
   await page.getByRole('button', { name: 'Start sealing' }).click();
   await expect(page.getByText('Hey Mia')).toBeVisible();
+  // Screens past home load on demand: their code must come from the precache too.
+  await page.getByRole('button', { name: 'New capsule' }).click();
+  await expect(page.getByRole('button', { name: 'Seal the capsule' })).toBeVisible();
 
   // A second cold start offline still finds the app and what was saved.
   await page.reload();
