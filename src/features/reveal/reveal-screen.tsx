@@ -1,5 +1,5 @@
 import imageNotSupported from '@material-design-icons/svg/round/image_not_supported.svg?raw';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { Curves } from '../../core/curves';
 import { seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt } from '../../core/theme';
@@ -85,6 +85,19 @@ export function shakeOffset(raw: number, t: number): { dx: number; dy: number } 
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
+// The page rebuilds on every frame of the hold; the title and count stay as they are.
+const SealHeading = memo(function SealHeading({ title, count }: { title: string; count: number }) {
+  return (
+    <>
+      <h1 style={{ margin: 0, textAlign: 'center', color: '#fff', fontSize: 26, fontWeight: 800, letterSpacing: -0.5, lineHeight: 1.05 }}>{title.toUpperCase()}</h1>
+      <div style={{ marginTop: 10, color: cssAt(0xffffffff, 0.4), fontSize: 12, fontWeight: 700, letterSpacing: 3 }}>
+        {count}
+        {SEALED_MOMENTS}
+      </div>
+    </>
+  );
+});
+
 function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => void }) {
   const c = useAnimationController(HOLD_MS);
   const { canvasRef, controller: celebration } = useConfetti();
@@ -167,13 +180,7 @@ function SealBreaker({ capsule, onBreak }: { capsule: Capsule; onBreak: () => vo
           data-testid="seal-column"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', transform: `translate(${dx}px, ${dy}px)` }}
         >
-          <h1 style={{ margin: 0, textAlign: 'center', color: '#fff', fontSize: 26, fontWeight: 800, letterSpacing: -0.5, lineHeight: 1.05 }}>
-            {capsule.title.toUpperCase()}
-          </h1>
-          <div style={{ marginTop: 10, color: cssAt(0xffffffff, 0.4), fontSize: 12, fontWeight: 700, letterSpacing: 3 }}>
-            {capsule.moments.length}
-            {SEALED_MOMENTS}
-          </div>
+          <SealHeading title={capsule.title} count={capsule.moments.length} />
           <div
             role="button"
             tabIndex={0}
