@@ -204,6 +204,10 @@ const bigClamp: CSSProperties = {
   WebkitLineClamp: BIG_LINES,
   overflow: 'hidden',
   maxWidth: '100%',
+  // At line height 1 descenders hang just below the line: room for them, taken back below so
+  // nothing moves, and too little to show the tops of a hidden next line.
+  paddingBottom: '0.06em',
+  marginBottom: '-0.06em',
 };
 
 function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) {
