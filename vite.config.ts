@@ -33,12 +33,32 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// Chromium then compiles the start-up chunk whole while it streams in, instead of one function at a
+// time on the main thread as each is first called: nearly all of it runs before the first frame. The
+// hint must be the file's first line, so it goes in after every other plugin has written the chunk.
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'ostrel-eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 const MIST = '#E2F0FF';
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    eagerCompileHint(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

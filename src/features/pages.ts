@@ -38,6 +38,9 @@ export const FriendsScreen = page(() => import('./friends/friends-screen').then(
 
 /** Loads every screen above, one after the other, each in an idle moment so none delays a frame. */
 export async function prefetchPages(idle: () => Promise<void> = whenIdle): Promise<void> {
+  // The pause is counted from now: the page shown at this moment may have only just appeared.
+  watchInput();
+  lastInput = Math.max(lastInput, performance.now());
   for (const load of loaders) {
     await idle();
     // A screen that fails now is fetched again on first use.
@@ -58,8 +61,8 @@ function pageTransitions(): Animation[] {
   return document.getAnimations().filter((a) => a.playState === 'running' && String((a as CSSAnimation).animationName).startsWith('page-'));
 }
 
-/** How long after a tap or a key the user counts as busy with the app. */
-const QUIET_MS = 1000;
+/** How long after a tap, a key, typed text or a scroll the user counts as busy with the app. */
+const QUIET_MS = 2000;
 let lastInput = -Infinity;
 let watchingInput = false;
 
@@ -69,7 +72,7 @@ function watchInput() {
   const note = () => {
     lastInput = performance.now();
   };
-  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, note, { capture: true, passive: true });
+  for (const type of ['pointerdown', 'keydown', 'input', 'wheel']) window.addEventListener(type, note, { capture: true, passive: true });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
