@@ -98,6 +98,8 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
     }
     return () => {
       live = false;
+      // Full-size photos are not needed past the film; the wall makes its own small prints.
+      for (const m of moments) platform.files.releaseUrl(m.photoPath);
     };
     // Once per montage: the moments of a broken capsule no longer change.
   }, []);

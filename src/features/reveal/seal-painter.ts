@@ -60,12 +60,32 @@ export function paintSeal(ctx: CanvasRenderingContext2D, cx: number, cy: number,
   ctx.stroke();
 
   ctx.fillStyle = cssAt(0xffffffff, 0.92);
-  ctx.font = `800 ${0.9 * b}px 'Roboto Variable', Roboto, sans-serif`;
+  const size = 0.9 * b;
+  ctx.font = `800 ${size}px ${LETTER_FAMILY}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   // Centre the line box (font ascent + descent) on c, not the glyph's ink.
-  const m = ctx.measureText(initial);
-  const ascent = m.fontBoundingBoxAscent ?? 0.93 * b * 0.9;
-  const descent = m.fontBoundingBoxDescent ?? 0.24 * b * 0.9;
-  ctx.fillText(initial, cx, cy + (ascent - descent) / 2);
+  const { ascent, descent } = lineBox(ctx, initial);
+  ctx.fillText(initial, cx, cy + ((ascent - descent) * size) / 2);
+}
+
+const LETTER_FAMILY = "'Roboto Variable', Roboto, sans-serif";
+const lineBoxes = new Map<string, { ascent: number; descent: number }>();
+
+/**
+ * Ascent and descent per pixel of font size. They scale with the size, so one measure per letter
+ * (and per font state: the web font may arrive later) serves every frame of the hold.
+ */
+function lineBox(ctx: CanvasRenderingContext2D, letter: string) {
+  const key = `${typeof document !== 'undefined' ? (document.fonts?.status ?? '') : ''}|${letter}`;
+  let box = lineBoxes.get(key);
+  if (!box) {
+    const font = ctx.font;
+    ctx.font = `800 100px ${LETTER_FAMILY}`;
+    const m = ctx.measureText(letter);
+    box = { ascent: (m.fontBoundingBoxAscent ?? 93) / 100, descent: (m.fontBoundingBoxDescent ?? 24) / 100 };
+    ctx.font = font;
+    lineBoxes.set(key, box);
+  }
+  return box;
 }
