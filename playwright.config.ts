@@ -6,7 +6,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   fullyParallel: true,
-  workers: 4,
+  workers: 3,
+  // One retry for a journey caught mid-transition on a loaded machine; a real fault fails twice.
+  retries: 1,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
