@@ -13,6 +13,8 @@ import { FADE_MS } from './ui/navigator';
 const platform = devicePlatform();
 document.title = APP_TITLE;
 void platform.chrome.setOverlayStyle();
+// Shots left unsealed by an earlier run: no system cleans the browser's storage for us.
+void platform.camera.clearTemporaryShots().catch(() => {});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -20,12 +22,9 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// Neither the cleanup nor the precache's downloads may compete with the first frames; the other
-// screens' code is evaluated once the splash has played and faded out, so it costs the splash no frame.
+// The precache's downloads must not compete with the first frames; the other screens' code is
+// evaluated once the splash has played and faded out, so it costs the splash no frame.
 void afterStartUp().then(() => {
-  // Shots left unsealed by an earlier run: no system cleans the browser's storage for us. This runs
-  // long before the camera can be reached, so no new shot is among them.
-  void platform.camera.clearTemporaryShots().catch(() => {});
   registerServiceWorker();
   setTimeout(() => void prefetchPages(), SPLASH_MS + FADE_MS);
 });

@@ -48,7 +48,9 @@ export const SKY_BACKGROUND_GRADIENT = 'linear-gradient(to bottom, rgb(243, 249,
 
 export function SkyBackground({ children }: { children?: ReactNode }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: SKY_BACKGROUND_GRADIENT }}>
+    // clip, not hidden: the blobs reach past the edges, and a hidden box could be scrolled to them
+    // (a control brought into view during a slide), shifting the whole page sideways.
+    <div style={{ position: 'absolute', inset: 0, overflow: 'clip', background: SKY_BACKGROUND_GRADIENT }}>
       <Blob size={220} color={withOpacity(AppTheme.skyPale, 0.55)} style={{ top: -120, right: -80 }} />
       <Blob size={260} color={withOpacity(AppTheme.sky, 0.18)} style={{ left: -100, bottom: -140 }} />
       <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
