@@ -140,6 +140,8 @@ test('stored hostile text shows as text on home, vault, friends and the wall, wi
   await expect(page.getByText(MARKUP, { exact: false }).first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(LONG_TITLE.slice(0, 40), { exact: false }).first()).toBeVisible();
   await expectLayoutHolds(page, { titleOnOneLine: false });
+  // A home card's title stops at two lines.
+  expect(await tallest(page, LONG_TITLE)).toBeLessThan(80);
 
   // Vault of the sealed one.
   await page.getByText(LONG_TITLE.slice(0, 40), { exact: false }).first().click();

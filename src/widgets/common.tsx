@@ -1,6 +1,8 @@
+import arrowBackIosNew from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { hashString } from '../core/random';
 import { AppTheme, css, cssAt, cssShadow, withOpacity } from '../core/theme';
+import { Words } from '../core/words';
 import { Icon } from '../ui/icon';
 import { PainterCanvas } from '../ui/painter-canvas';
 import { textCss } from '../ui/text';
@@ -204,6 +206,22 @@ export function SkyButton({ label, icon, onTap, enabled = true }: SkyButtonProps
         )}
         <span style={textCss(AppTheme.buttonLabelStyle, { color: '#fff' })}>{label}</span>
       </span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------- back control
+
+/** The back glyph of the pages with a light header. */
+export function BackButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={Words.back}
+      onClick={onTap}
+      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 24, flex: 'none' }}
+    >
+      <Icon svg={arrowBackIosNew} size={20} color={css(AppTheme.ink)} />
     </button>
   );
 }

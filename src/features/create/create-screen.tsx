@@ -10,8 +10,7 @@ import { socialProvider, storeProvider, usePlatform, useRead, useWatch } from '.
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
-import { Avatar, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
-import { BackButton } from '../friends/friends-screen';
+import { Avatar, BackButton, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
 import { FriendsScreen, VaultScreen } from '../pages';
 import './create-screen.css';
 import { Words } from '../../core/words';

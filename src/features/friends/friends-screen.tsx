@@ -1,7 +1,6 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
 import { Drawer } from 'vaul';
 import alternateEmailRounded from '@material-design-icons/svg/round/alternate_email.svg?raw';
-import arrowBackRounded from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 import checkRounded from '@material-design-icons/svg/round/check.svg?raw';
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import groupAddRounded from '@material-design-icons/svg/round/group_add.svg?raw';
@@ -16,11 +15,10 @@ import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
 import { textCss } from '../../ui/text';
-import { Avatar, GlassCard, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
+import { Avatar, BackButton, GlassCard, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import './friends-screen.css';
 import { Words } from '../../core/words';
 
-export const BACK_LABEL = Words.back;
 export const FRIENDS_TITLE = Words.friends;
 export const INVITE_LABEL = 'Invite';
 export const ADD_FRIEND_LABEL = 'Add friend';
@@ -48,20 +46,6 @@ export function inviteText(me: Profile | null): string {
 
 const SIDE = 20;
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-/** The back control shared by the pages that lead here. */
-export function BackButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={BACK_LABEL}
-      onClick={onTap}
-      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 24, flex: 'none' }}
-    >
-      <Icon svg={arrowBackRounded} size={20} color={css(AppTheme.ink)} />
-    </button>
-  );
-}
 
 export function FriendsScreen() {
   const { me, friends } = useWatch(socialProvider);
