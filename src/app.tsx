@@ -2,6 +2,7 @@ import { Suspense, lazy, useMemo, type ReactElement } from 'react';
 import { css, AppTheme } from './core/theme';
 import { Container, ProviderScope, usePlatform } from './ui/container';
 import { PageStack } from './ui/navigator';
+import { PageFailed } from './widgets/common';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './features/splash/splash-screen';
 import { afterStartUp } from './features/pages';
@@ -18,7 +19,7 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
   const initial = useMemo(() => first ?? <SplashScreen />, [first]);
   return (
     <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
-      <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} />
+      <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} renderError={() => <PageFailed />} />
       <Suspense fallback={null}>
         <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
       </Suspense>

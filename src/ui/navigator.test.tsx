@@ -78,4 +78,18 @@ describe('PageStack', () => {
     expect(closeSheet).toHaveBeenCalledTimes(1);
     expect(shown().map(([n]) => n)).toEqual(['page home']);
   });
+
+  it('shows the error view in place of a page that fails, and back still works', async () => {
+    const Broken = () => {
+      throw new Error('chunk failed to load');
+    };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<PageStack initial={<Page name="page home" />} useHistory={false} renderError={() => <p>page broken</p>} />);
+    act(() => void nav.push(<Broken />));
+    expect(screen.getByText('page broken')).toBeInTheDocument();
+    act(() => nav.pop());
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(shown()).toEqual([['page home', false]]);
+    quiet.mockRestore();
+  });
 });

@@ -1,4 +1,5 @@
 import {
+  Component,
   Suspense,
   createContext,
   useCallback,
@@ -89,6 +90,8 @@ export function useMountedRef() {
 
 interface Props {
   initial: ReactElement;
+  /** Shown in place of a page whose code failed to load or that failed to draw. */
+  renderError?: () => ReactNode;
   lifecycle?: Lifecycle;
   /** Mirror the stack into window.history (off in component tests). */
   useHistory?: boolean;
@@ -98,7 +101,7 @@ interface Props {
 
 const DEPTH = 'ostrelDepth';
 
-export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Props) {
+export function PageStack({ initial, lifecycle, useHistory = true, onExit, renderError }: Props) {
   const nextKey = useRef(1);
   // The ref is the truth (event handlers read it between renders); state mirrors it for rendering.
   const [entries, setEntriesState] = useState<Entry[]>(() => [{ key: 0, element: initial, enter: 'none', leaving: false }]);
@@ -254,7 +257,7 @@ export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Pro
     <NavigatorContext.Provider value={api}>
       <div className="page-stack">
         {entries.map((e) => (
-          <Page key={e.key} entry={e} current={e.key === topKey}>
+          <Page key={e.key} entry={e} current={e.key === topKey} renderError={renderError}>
             {e.element}
           </Page>
         ))}
@@ -263,7 +266,18 @@ export function PageStack({ initial, lifecycle, useHistory = true, onExit }: Pro
   );
 }
 
-function Page({ entry, current, children }: { entry: Entry; current: boolean; children: ReactNode }) {
+/** Keeps one broken page from taking the whole app down: the rest of the stack stays usable. */
+class PageBoundary extends Component<{ render?: () => ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? (this.props.render?.() ?? null) : this.props.children;
+  }
+}
+
+function Page({ entry, current, renderError, children }: { entry: Entry; current: boolean; renderError?: () => ReactNode; children: ReactNode }) {
   const ctx = useMemo(() => ({ current }), [current]);
   const cls = ['page', `enter-${entry.enter}`];
   if (entry.leaving && !entry.replaced) cls.push('leaving');
@@ -273,7 +287,9 @@ function Page({ entry, current, children }: { entry: Entry; current: boolean; ch
     <PageContext.Provider value={ctx}>
       <div className={cls.join(' ')} inert={!current} aria-hidden={!current || undefined}>
         {/* A screen still loading shows the bare page background: no spinner for a short wait. */}
-        <Suspense fallback={null}>{children}</Suspense>
+        <PageBoundary render={renderError}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </PageBoundary>
       </div>
     </PageContext.Provider>
   );

@@ -4,6 +4,7 @@ import { hashString } from '../core/random';
 import { AppTheme, css, cssAt, cssShadow, withOpacity } from '../core/theme';
 import { Words } from '../core/words';
 import { Icon } from '../ui/icon';
+import { useNavigator } from '../ui/navigator';
 import { PainterCanvas } from '../ui/painter-canvas';
 import { textCss } from '../ui/text';
 
@@ -223,6 +224,23 @@ export function BackButton({ onTap }: { onTap: () => void }) {
     >
       <Icon svg={arrowBackIosNew} size={20} color={css(AppTheme.ink)} />
     </button>
+  );
+}
+
+// ---------------------------------------------------------------- broken page
+
+export const PAGE_FAILED = "This screen couldn't open. Your capsules are safe.";
+
+/** In place of a page that failed to load or draw: say so, and offer the way back. */
+export function PageFailed() {
+  const nav = useNavigator();
+  return (
+    <SkyBackground>
+      <div role="alert" style={{ height: '100%', padding: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 24 }}>
+        <p style={textCss(AppTheme.bodyStyle, { margin: 0, textAlign: 'center' })}>{PAGE_FAILED}</p>
+        <SkyButton label={Words.back} onTap={() => nav.pop()} />
+      </div>
+    </SkyBackground>
   );
 }
 
