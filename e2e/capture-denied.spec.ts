@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { sealedCapsule, seedApp } from './seed';
 
 // Chromium set to turn every permission prompt down, and no camera permission granted.
 test.use({
@@ -10,26 +11,7 @@ test.use({
 });
 
 test('a refused camera shows the reason and leads back to the vault', async ({ page }) => {
-  await page.goto('/');
-  await page.evaluate(() => {
-    const local = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
-    const now = new Date();
-    const capsule = {
-      id: '1-1',
-      title: 'Locked out',
-      createdAt: local(now),
-      opensAt: local(new Date(now.getTime() + 3_600_000)),
-      members: ['Mia'],
-      moments: [],
-      revealed: false,
-      consumed: false,
-      revealedCount: 0,
-      screenshots: 0,
-    };
-    localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', JSON.stringify([capsule]));
-    localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Mia', handle: 'mia' }));
-  });
-  await page.reload();
+  await seedApp(page, { capsules: [sealedCapsule('Locked out', ['Mia'])], profile: { name: 'Mia', handle: 'mia' } });
   await page.getByText('Locked out').first().click();
   await page.getByRole('button', { name: 'Capture', exact: true }).click();
   const alert = page.getByRole('alert');

@@ -1,30 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { sealedCapsule, seedApp } from './seed';
 
 test('a home card counts down, turns ready when its time comes, and opens from the keyboard', async ({ page }) => {
   await page.clock.install();
-  await page.goto('/');
-  await page.evaluate(() => {
-    const local = (d: Date) => {
-      const p = (n: number, w = 2) => String(n).padStart(w, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-    };
-    const now = Date.now();
-    const capsule = {
-      id: '1-1',
-      title: 'Night out',
-      createdAt: local(new Date(now - 3_600_000)),
-      opensAt: local(new Date(now + 3_600_000)),
-      members: ['Tobran', 'Mia'],
-      moments: [],
-      revealed: false,
-      consumed: false,
-      revealedCount: 0,
-      screenshots: 0,
-    };
-    localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', JSON.stringify([capsule]));
-    localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Tobran', handle: 'tobran' }));
-  });
-  await page.reload();
+  await seedApp(page, { capsules: [sealedCapsule('Night out', ['Tobran', 'Mia'])], profile: { name: 'Tobran', handle: 'tobran' } });
 
   const card = page.getByRole('button', { name: /Night out/ });
   await expect(card).toBeVisible({ timeout: 10_000 });

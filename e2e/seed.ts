@@ -56,3 +56,26 @@ export async function seedApp(page: Page, seed: Seed) {
   );
   await page.reload();
 }
+
+/** A stored date-time in this machine's zone, which the browser under test shares. */
+export function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
+}
+
+/** A sealed capsule without moments, created an hour ago and opening `opensInMs` from now. */
+export function sealedCapsule(title: string, members: string[], opensInMs = 3_600_000) {
+  const now = Date.now();
+  return {
+    id: '1-1',
+    title,
+    createdAt: localDateTime(now - 3_600_000),
+    opensAt: localDateTime(now + opensInMs),
+    members,
+    moments: [],
+    revealed: false,
+    consumed: false,
+    revealedCount: 0,
+    screenshots: 0,
+  };
+}
