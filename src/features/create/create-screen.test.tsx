@@ -7,6 +7,8 @@ import { fakePlatform, FakePreferences } from '../../platform/fakes';
 import { Container, ProviderScope, socialProvider, storeProvider } from '../../ui/container';
 import { PageStack, useNavigator } from '../../ui/navigator';
 import { CreateScreen, NO_FRIENDS_TITLE } from './create-screen';
+// Loaded up front: the friends page is fetched on demand in the app, and its first load is not what these tests measure.
+import '../friends/friends-screen';
 
 // The vault stands in as a page that names its capsule and can go back.
 vi.mock('../vault/vault-screen', () => ({
