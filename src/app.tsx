@@ -13,6 +13,10 @@ const Toaster = lazy(() => afterStartUp().then(() => import('sonner').then((m) =
 
 export const APP_TITLE = 'Ostrel';
 
+// Snack-bars float above the pages' bottom button rows (58 high, 20–24 from the edge), so a
+// message never covers the button the user is about to tap.
+const SNACK_OFFSET = { bottom: 100, left: 16, right: 16 };
+
 /** The root: theme, snack-bars and the page stack, with the first page at the bottom. */
 export function OstrelApp({ first }: { first?: ReactElement }) {
   const platform = usePlatform();
@@ -21,7 +25,7 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
     <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
       <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} renderError={() => <PageFailed />} />
       <Suspense fallback={null}>
-        <Toaster position="bottom-center" offset={24} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
+        <Toaster position="bottom-center" offset={SNACK_OFFSET} mobileOffset={SNACK_OFFSET} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
       </Suspense>
     </div>
   );
