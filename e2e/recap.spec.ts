@@ -62,7 +62,7 @@ test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrap
   await expect(page.getByRole('status')).toHaveText('2');
   await expect(page.getByText(CAUGHT_YOU)).toHaveCount(1);
   await expect.poll(async () => (await storedCapsule(page)).screenshots).toBe(2);
-  // The message floats over the bottom buttons for its 4 s (and a pointer resting on it would hold it).
+  // The message goes away after its 4 s.
   await expect(page.getByText(CAUGHT_YOU)).toHaveCount(0, { timeout: 6000 });
 
   // Wrapped: eight cards, swiped one by one with a finger; the share button only on the last.
@@ -82,6 +82,8 @@ test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrap
   for (let i = 2; i <= 8; i++) {
     await swipe(-250);
     await expect(progress).toHaveAttribute('aria-valuenow', String(i));
+    // The next finger waits for the snap to settle, as a person's would.
+    await expect.poll(() => pager.evaluate((el, n) => Math.abs(el.scrollLeft - n * el.clientWidth), i - 1)).toBeLessThan(1);
   }
   await expect(page.getByRole('region', { name: /TAMRIX/ })).toBeInViewport();
   const share = page.getByRole('button', { name: 'Share your Wrapped' });
