@@ -15,7 +15,7 @@ test('a home card counts down, turns ready when its time comes, and opens from t
   await expect(card.getByText('Break the seal')).toBeVisible();
   await expect(card.getByText('READY')).toBeVisible();
 
-  const title = page.getByRole('heading', { name: 'Tamrix' });
+  const title = page.getByRole('heading', { name: 'Ostrel' });
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Friends' })).toBeFocused();
   await page.keyboard.press('Tab');

@@ -85,12 +85,12 @@ test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrap
     // The next finger waits for the snap to settle, as a person's would.
     await expect.poll(() => pager.evaluate((el, n) => Math.abs(el.scrollLeft - n * el.clientWidth), i - 1)).toBeLessThan(1);
   }
-  await expect(page.getByRole('region', { name: /TAMRIX/ })).toBeInViewport();
+  await expect(page.getByRole('region', { name: /OSTREL/ })).toBeInViewport();
   const share = page.getByRole('button', { name: 'Share your Wrapped' });
   await share.click();
   await expect(page.getByText('Copied to the clipboard — paste it anywhere.')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-    /^"Rooftop" — Wrapped\nTop reporter: Mia \(2 moments\)\n3 moments · 3 friends · 2 screenshots\nSeal your night on Tamrix — \S+$/,
+    /^"Rooftop" — Wrapped\nTop reporter: Mia \(2 moments\)\n3 moments · 3 friends · 2 screenshots\nSeal your night on Ostrel — \S+$/,
   );
   await swipe(250);
   await expect(progress).toHaveAttribute('aria-valuenow', '7');

@@ -1,6 +1,8 @@
 // Words that more than one screen shows, kept in one place.
 
 export const Words = {
+  /** The brand word, the app's one name. */
+  brand: 'Ostrel',
   back: 'Back',
   close: 'Close',
   /** The user's name where there is no profile. */

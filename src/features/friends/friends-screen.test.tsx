@@ -79,7 +79,7 @@ describe('FriendsScreen', () => {
     expect(platform.share.shared).toEqual([
       {
         text:
-          `${opening} wants to seal a night with you on Tamrix.\n` +
+          `${opening} wants to seal a night with you on Ostrel.\n` +
           'Everyone shoots, nobody peeks, it all opens together.\n' +
           `Get in — ${DOWNLOAD_LINK}`,
       },

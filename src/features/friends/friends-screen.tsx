@@ -38,7 +38,7 @@ export const removeLabel = (name: string) => `Remove ${name}`;
 export function inviteText(me: Profile | null): string {
   const opening = me ? `@${me.handle}` : 'a friend';
   return (
-    `${opening} wants to seal a night with you on Tamrix.\n` +
+    `${opening} wants to seal a night with you on ${Words.brand}.\n` +
     'Everyone shoots, nobody peeks, it all opens together.\n' +
     `Get in — ${DOWNLOAD_LINK}`
   );

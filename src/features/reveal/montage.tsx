@@ -25,7 +25,7 @@ const SKIP = 'SKIP';
 const PAUSED = 'Paused';
 const MORNING_AFTER = 'THE MORNING AFTER';
 const WRAP = Words.thatsAWrap;
-const BRAND = 'tamrix';
+const BRAND = Words.brand.toLowerCase();
 const SHOT_BY = 'SHOT BY';
 const countsLine = (moments: number, friends: number) => `${moments} MOMENTS   ·   ${friends} FRIENDS`;
 

@@ -1,5 +1,6 @@
 import { DOWNLOAD_LINK } from '../../core/config';
 import type { Capsule } from '../../models/capsule';
+import { Words } from '../../core/words';
 import { maxBy } from './wrapped-deck';
 
 // The texts that leave the app from the wall and from the Wrapped recap.
@@ -10,7 +11,7 @@ export function wallShare(capsule: Capsule, link: string = DOWNLOAD_LINK): { tex
     text:
       `We just unsealed "${capsule.title}".\n${n} moment${n >= 2 ? 's' : ''} none of us saw coming.\n` +
       `Seal your night, open it together — ${link}`,
-    subject: `Tamrix · ${capsule.title}`,
+    subject: `${Words.brand} · ${capsule.title}`,
   };
 }
 
@@ -20,6 +21,6 @@ export function wrappedShare(capsule: Capsule, link: string = DOWNLOAD_LINK): st
   return (
     `"${capsule.title}" — Wrapped\nTop reporter: ${top.name} (${top.count} moments)\n` +
     `${capsule.moments.length} moments · ${capsule.members.length} friends · ${capsule.screenshots} screenshots\n` +
-    `Seal your night on Tamrix — ${link}`
+    `Seal your night on ${Words.brand} — ${link}`
   );
 }

@@ -38,7 +38,7 @@ describe('buildDeck', () => {
     expect(deck[0]).toMatchObject({ colors: [0xff3e9bff, 0xff2a6fe0], label: "THAT'S A WRAP", big: 'Lake house', sub: "Here's how your night went down." });
     expect(card(deck, '05').sub).toBe('Last one shooting — 21:05. Never goes home.');
     expect(card(deck, '06').sub).toBe('Opened the night — 09:05. Always early.');
-    expect(deck[7]).toMatchObject({ colors: [0xff56aaff, 0xff2a6fe0], label: 'TAMRIX', big: 'Seal the\nnext one', sub: 'Tag the crew. Do it again.' });
+    expect(deck[7]).toMatchObject({ colors: [0xff56aaff, 0xff2a6fe0], label: 'OSTREL', big: 'Seal the\nnext one', sub: 'Tag the crew. Do it again.' });
   });
 
   it('leaves out the two time cards without moments, keeping the numbers of the rest', () => {
@@ -123,14 +123,14 @@ describe('share texts', () => {
     const shots: Shot[] = Array.from({ length: n }, () => ['Ana', '22:00:00']);
     expect(wallShare(capsule(['Ana'], shots, 0, 'Lake house'), 'https://x.test/get')).toEqual({
       text: `We just unsealed "Lake house".\n${words} none of us saw coming.\nSeal your night, open it together — https://x.test/get`,
-      subject: 'Tamrix · Lake house',
+      subject: 'Ostrel · Lake house',
     });
   });
 
   it('the Wrapped text names the top reporter and always says moments and screenshots', () => {
     const c = capsule(['Ana', 'Ben', 'Cy'], [['Ben', '22:00:00']], 1, 'Lake house');
     expect(wrappedShare(c, 'https://x.test/get')).toBe(
-      '"Lake house" — Wrapped\nTop reporter: Ben (1 moments)\n1 moments · 3 friends · 1 screenshots\nSeal your night on Tamrix — https://x.test/get',
+      '"Lake house" — Wrapped\nTop reporter: Ben (1 moments)\n1 moments · 3 friends · 1 screenshots\nSeal your night on Ostrel — https://x.test/get',
     );
   });
 });

@@ -103,7 +103,7 @@ export function buildDeck(capsule: Capsule): WrappedCardData[] {
           sub: 'Not a single screenshot. What happens in the capsule, stays in the capsule.',
         }
       : { colors: [0xffff6b6b, 0xffd63447], label: 'THE SNIPER', big: String(shots), bigSize: 52, sub: `sneaky screenshot${plural(shots)} — and the group knows.` },
-    { colors: [0xff56aaff, 0xff2a6fe0], label: 'TAMRIX', big: 'Seal the\nnext one', bigSize: 38, sub: 'Tag the crew. Do it again.' },
+    { colors: [0xff56aaff, 0xff2a6fe0], label: Words.brand.toUpperCase(), big: 'Seal the\nnext one', bigSize: 38, sub: 'Tag the crew. Do it again.' },
   );
 
   // Cards keep their own numbers when the two moment cards are left out, so "07" follows "04".
