@@ -168,6 +168,12 @@ async function copyToClipboard(text: string): Promise<boolean> {
   }
 }
 
+/** The browser rejects a closed sheet with an AbortError; Android's plugin with "Share canceled". */
+function isShareCancel(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  return e.name === 'AbortError' || /cancel/i.test(e.message);
+}
+
 export const capacitorShare: ShareSheet = {
   async share(text, subject) {
     try {
@@ -181,7 +187,7 @@ export const capacitorShare: ShareSheet = {
       }
     } catch (e) {
       // The user closing the sheet is not a failure worth a message.
-      if (e instanceof Error && e.name === 'AbortError') return 'shared';
+      if (isShareCancel(e)) return 'shared';
     }
     return (await copyToClipboard(subject ? `${subject}\n\n${text}` : text)) ? 'copied' : 'failed';
   },
