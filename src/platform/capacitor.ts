@@ -170,8 +170,9 @@ async function copyToClipboard(text: string): Promise<boolean> {
 
 /** The browser rejects a closed sheet with an AbortError; Android's plugin with "Share canceled". */
 function isShareCancel(e: unknown): boolean {
-  if (!(e instanceof Error)) return false;
-  return e.name === 'AbortError' || /cancel/i.test(e.message);
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message));
 }
 
 export const capacitorShare: ShareSheet = {
