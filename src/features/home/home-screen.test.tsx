@@ -1,55 +1,33 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { US_PER_HOUR, US_PER_SECOND } from '../../core/datetime';
-import { CAPSULES_KEY } from '../../data/store';
-import { FRIENDS_KEY, PROFILE_KEY } from '../../data/social-store';
-import { Capsule, Moment } from '../../models/capsule';
-import { FakePreferences, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope } from '../../ui/container';
-import { PageStack } from '../../ui/navigator';
-import { HOME_TEXT, HomeScreen, chipState, momentsLine } from './home-screen';
+import type { Capsule } from '../../models/capsule';
+import type { FakePlatform } from '../../platform/fakes';
+import { T0, makeCapsule, makeFriend, makeMoment } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
+import { HomeScreen, chipState, momentsLine } from './home-screen';
 
 vi.mock('../vault/vault-screen', () => ({ VaultScreen: ({ capsuleId }: { capsuleId: string }) => <p>vault of {capsuleId}</p> }));
 vi.mock('../reveal/reveal-screen', () => ({ RevealScreen: ({ capsuleId }: { capsuleId: string }) => <p>reveal of {capsuleId}</p> }));
 vi.mock('../friends/friends-screen', () => ({ FriendsScreen: () => <p>friends page</p> }));
 vi.mock('../create/create-screen', () => ({ CreateScreen: () => <p>create page</p> }));
 
-const NOW = Date.UTC(2026, 5, 13, 19, 0, 0) * 1000;
+const NOW = T0;
 
-const moment = (i: number) => new Moment({ id: `m${i}`, photoPath: `/p/${i}.jpg`, caption: '', author: 'Mia', takenAt: NOW });
-
-function capsule(over: Partial<ConstructorParameters<typeof Capsule>[0]> = {}): Capsule {
-  return new Capsule({
-    id: '1-1',
-    title: 'Night out',
-    createdAt: NOW - US_PER_HOUR,
-    opensAt: NOW + US_PER_HOUR,
-    members: ['Tobran', 'Mia'],
-    moments: [],
-    revealed: false,
-    consumed: false,
-    revealedCount: 0,
-    screenshots: 0,
-    ...over,
-  });
-}
+const moment = (i: number) => makeMoment(i);
+const capsule = (over: Parameters<typeof makeCapsule>[0] = {}) =>
+  makeCapsule({ id: '1-1', createdAt: NOW - US_PER_HOUR, members: ['Tobran', 'Mia'], ...over });
 
 async function setup(stored: { capsules?: Capsule[]; profile?: string; friends?: number } = {}): Promise<FakePlatform> {
-  const data: Record<string, string> = {};
-  if (stored.capsules) data[CAPSULES_KEY] = Capsule.encodeList(stored.capsules);
-  if (stored.profile) data[PROFILE_KEY] = JSON.stringify({ name: stored.profile, handle: 'x' });
-  if (stored.friends) {
-    data[FRIENDS_KEY] = JSON.stringify(Array.from({ length: stored.friends }, (_, i) => ({ id: `f${i}`, name: `F${i}`, handle: `f${i}`, pending: false })));
-  }
-  const platform = fakePlatform({ preferences: new FakePreferences(data) });
-  platform.clock.micros = NOW;
-  render(
-    <ProviderScope container={new Container(platform)}>
-      <PageStack initial={<HomeScreen />} useHistory={false} />
-    </ProviderScope>,
-  );
-  await act(async () => {});
+  const { platform } = await renderScreen(<HomeScreen />, {
+    now: NOW,
+    stored: {
+      capsules: stored.capsules,
+      profile: stored.profile ? { name: stored.profile, handle: 'x' } : undefined,
+      friends: stored.friends ? Array.from({ length: stored.friends }, (_, i) => makeFriend(`f${i}`, `F${i}`)) : undefined,
+    },
+  });
   return platform;
 }
 
@@ -80,10 +58,10 @@ describe('state chip', () => {
 describe('home screen', () => {
   it('without capsules or profile shows only the empty state under a plain header and an unbadged friends button', async () => {
     await setup();
-    expect(screen.getByText(HOME_TEXT.noProfile)).toBeInTheDocument();
-    expect(screen.getByText(HOME_TEXT.emptyTitle)).toBeInTheDocument();
+    expect(screen.getByText('Your capsules')).toBeInTheDocument();
+    expect(screen.getByText('Nothing sealed… yet')).toBeInTheDocument();
     expect(screen.queryByTestId('friends-badge')).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([HOME_TEXT.friends, HOME_TEXT.newCapsule]);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Friends', 'New capsule']);
   });
 
   it('greets the profile, badges twelve friends and lists one card per capsule in store order', async () => {
@@ -94,7 +72,7 @@ describe('home screen', () => {
     });
     expect(screen.getByText('Hey Tobran')).toBeInTheDocument();
     expect(screen.getByTestId('friends-badge')).toHaveTextContent('12');
-    expect(screen.queryByText(HOME_TEXT.emptyTitle)).toBeNull();
+    expect(screen.queryByText('Nothing sealed… yet')).toBeNull();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Weekend', 'Night out']);
   });
 
@@ -112,14 +90,14 @@ describe('home screen', () => {
     });
     expect(screen.queryByTestId('countdown')).toBeNull();
     expect(screen.getByText('READY')).toBeInTheDocument();
-    expect(screen.getByText(HOME_TEXT.breakSeal)).toBeInTheDocument();
+    expect(screen.getByText('Break the seal')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Night out/ }).style.background).toBe('rgb(240, 247, 255)');
   });
 
   it('shows the recap banner on a white card once the capsule has been seen', async () => {
     await setup({ capsules: [capsule({ opensAt: NOW - 1, revealed: true, consumed: true, revealedCount: 3 })] });
     const card = screen.getByRole('button', { name: /Night out/ });
-    expect(within(card).getByText(HOME_TEXT.viewRecap)).toBeInTheDocument();
+    expect(within(card).getByText('View recap')).toBeInTheDocument();
     expect(within(card).getByText('OPENED')).toBeInTheDocument();
     expect(within(card).getByText('3 moments · seen & gone')).toBeInTheDocument();
     expect(card.style.background).toBe('rgb(255, 255, 255)');
@@ -136,8 +114,8 @@ describe('home screen', () => {
   });
 
   it.each([
-    [HOME_TEXT.friends, 'friends page'],
-    [HOME_TEXT.newCapsule, 'create page'],
+    ['Friends', 'friends page'],
+    ['New capsule', 'create page'],
   ])('%s opens its page', async (name, page) => {
     await setup();
     await userEvent.click(screen.getByRole('button', { name }));
