@@ -1,12 +1,12 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { US_PER_HOUR, US_PER_SECOND } from '../../core/datetime';
-import { CAPSULES_KEY } from '../../data/store';
-import { Capsule, Moment } from '../../models/capsule';
-import { FakePreferences, fakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope, storeProvider, useRead } from '../../ui/container';
-import { PageStack, useNavigator } from '../../ui/navigator';
+import type { Capsule } from '../../models/capsule';
+import { storeProvider, useRead } from '../../ui/container';
+import { useNavigator } from '../../ui/navigator';
+import { T0, makeCapsule, makeMoment } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
 import { VaultScreen, captionDots, readyText, ringProgress } from './vault-screen';
 
 // The pages the vault opens stand in as small pages that can seal a moment or go back.
@@ -38,49 +38,13 @@ vi.mock('../reveal/reveal-screen', () => ({
 
 afterEach(() => vi.useRealTimers());
 
-const T0 = Date.UTC(2026, 5, 13, 19, 0, 0) * 1000;
+const capsule = (over: Parameters<typeof makeCapsule>[0] = {}) => makeCapsule({ title: 'Lake night', ...over });
 
-function capsule(over: Partial<ConstructorParameters<typeof Capsule>[0]> = {}) {
-  return new Capsule({
-    id: 'c1',
-    title: 'Lake night',
-    createdAt: T0,
-    opensAt: T0 + US_PER_HOUR,
-    members: ['Mia', 'Ben'],
-    moments: [],
-    revealed: false,
-    consumed: false,
-    revealedCount: 0,
-    screenshots: 0,
-    ...over,
-  });
-}
-
-const moment = (i: number, caption: string, author = 'Mia') =>
-  new Moment({ id: `m${i}`, photoPath: `/data/app/files/moments/p${i}.jpg`, caption, author, takenAt: T0 });
-
-function Home({ id }: { id: string }) {
-  const nav = useNavigator();
-  return (
-    <button type="button" onClick={() => void nav.push(<VaultScreen capsuleId={id} />)}>
-      home
-    </button>
-  );
-}
+const moment = (i: number, caption: string, author = 'Mia') => makeMoment(i, { photoPath: `/data/app/files/moments/p${i}.jpg`, caption, author });
 
 async function openVault(stored: Capsule[], { id = 'c1', now = T0 + 10 * US_PER_SECOND } = {}) {
-  const platform = fakePlatform({ preferences: new FakePreferences({ [CAPSULES_KEY]: Capsule.encodeList(stored) }) });
+  const { platform, store } = await renderScreen(<VaultScreen capsuleId={id} />, { stored: { capsules: stored }, now, opened: true });
   platform.files.files.set('/tmp/shot.jpg', new Blob(['x']));
-  platform.clock.micros = now;
-  const container = new Container(platform);
-  const store = container.read(storeProvider);
-  await store.ready;
-  render(
-    <ProviderScope container={container}>
-      <PageStack initial={<Home id={id} />} useHistory={false} />
-    </ProviderScope>,
-  );
-  act(() => screen.getByRole('button', { name: 'home' }).click());
   return { platform, store };
 }
 
