@@ -1,37 +1,13 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { DOWNLOAD_LINK } from '../../core/config';
-import { FRIENDS_KEY, PROFILE_KEY } from '../../data/social-store';
-import { fakePlatform, FakePreferences, type FakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope, socialProvider } from '../../ui/container';
-import { PageStack } from '../../ui/navigator';
-import { EMPTY_BODY, EMPTY_TITLE, FriendsScreen, HANDLE_TAKEN, INVALID_INPUT, PENDING_PILL, YOU_PILL } from './friends-screen';
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { makeFriend } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
+import { FriendsScreen } from './friends-screen';
 
-// jsdom has no pointer capture, which the sheet's drag handling calls on every press.
-beforeAll(() => {
-  Element.prototype.setPointerCapture ??= () => {};
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.hasPointerCapture ??= () => false;
-});
+const friend = (id: string, name: string, handle: string, pending = false) => makeFriend(id, name, { handle, pending });
 
-const friend = (id: string, name: string, handle: string, pending = false) => ({ id, name, handle, pending });
-
-async function open(stored: { me?: object; friends?: object[] } = {}) {
-  const prefs = new FakePreferences({
-    ...(stored.me ? { [PROFILE_KEY]: JSON.stringify(stored.me) } : {}),
-    ...(stored.friends ? { [FRIENDS_KEY]: JSON.stringify(stored.friends) } : {}),
-  });
-  const platform: FakePlatform = fakePlatform({ preferences: prefs });
-  const container = new Container(platform);
-  const social = container.read(socialProvider);
-  await social.ready;
-  render(
-    <ProviderScope container={container}>
-      <PageStack initial={<FriendsScreen />} useHistory={false} />
-    </ProviderScope>,
-  );
-  return { platform, social, user: userEvent.setup() };
+async function open(stored: { me?: { name: string; handle: string }; friends?: ReturnType<typeof makeFriend>[] } = {}) {
+  return renderScreen(<FriendsScreen />, { stored: { profile: stored.me, friends: stored.friends } });
 }
 
 const count = () => screen.getByRole('banner').lastElementChild!.textContent;
@@ -51,9 +27,9 @@ describe('FriendsScreen', () => {
     });
     expect(screen.getByText('Tobran Lee')).toBeInTheDocument();
     expect(screen.getByText('@tobranlee')).toBeInTheDocument();
-    expect(screen.getByText(YOU_PILL)).toBeInTheDocument();
+    expect(screen.getByText('YOU')).toBeInTheDocument();
     expect(count()).toBe('3');
-    expect(tileNames()).toEqual(['Mia@mia', `Ben@ben${PENDING_PILL}`, 'Ola@ola']);
+    expect(tileNames()).toEqual(['Mia@mia', 'Ben@benPENDING', 'Ola@ola']);
     expect(screen.queryByRole('button', { name: 'Remove Ben' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Remove Mia' }));
@@ -64,9 +40,9 @@ describe('FriendsScreen', () => {
 
   it('without a profile or friends: no own card, the empty state, a count of 0', async () => {
     await open();
-    expect(screen.queryByText(YOU_PILL)).toBeNull();
-    expect(screen.getByText(EMPTY_TITLE)).toBeInTheDocument();
-    expect(screen.getByText(EMPTY_BODY)).toBeInTheDocument();
+    expect(screen.queryByText('YOU')).toBeNull();
+    expect(screen.getByText('Your crew starts here')).toBeInTheDocument();
+    expect(screen.getByText('Add the friends you want to seal nights with, or send them an invite.')).toBeInTheDocument();
     expect(count()).toBe('0');
   });
 
@@ -81,7 +57,7 @@ describe('FriendsScreen', () => {
         text:
           `${opening} wants to seal a night with you on Ostrel.\n` +
           'Everyone shoots, nobody peeks, it all opens together.\n' +
-          `Get in — ${DOWNLOAD_LINK}`,
+          `Get in — https://ostrel.app/get`,
       },
     ]);
   });
@@ -101,11 +77,11 @@ describe('add-friend sheet', () => {
   }
 
   it.each([
-    ['a blank name', '   ', 'zed', INVALID_INPUT],
-    ['a one-character handle', 'Zed', 'z', INVALID_INPUT],
-    ['a one-character handle in spaces', 'Zed', '  z ', INVALID_INPUT],
-    ['a taken handle in capitals with "@"', 'Zed', '@MIA', HANDLE_TAKEN],
-    ['a taken handle with inner spaces', 'Zed', 'm i a', HANDLE_TAKEN],
+    ['a blank name', '   ', 'zed', 'Add a name and a handle (2+ characters).'],
+    ['a one-character handle', 'Zed', 'z', 'Add a name and a handle (2+ characters).'],
+    ['a one-character handle in spaces', 'Zed', '  z ', 'Add a name and a handle (2+ characters).'],
+    ['a taken handle in capitals with "@"', 'Zed', '@MIA', "You're already friends with that handle."],
+    ['a taken handle with inner spaces', 'Zed', 'm i a', "You're already friends with that handle."],
   ])('refuses %s and stays open with the typed text', async (_, name, handle, message) => {
     const { sheet, social, platform } = await submit(name, handle);
     expect(within(sheet).getByRole('alert')).toHaveTextContent(message);
@@ -129,9 +105,9 @@ describe('add-friend sheet', () => {
   it('keeps an error while typing, until the next submit replaces it', async () => {
     const { sheet, user } = await submit('', 'mia');
     await user.type(within(sheet).getByPlaceholderText('Name'), 'Zed');
-    expect(within(sheet).getByRole('alert')).toHaveTextContent(INVALID_INPUT);
+    expect(within(sheet).getByRole('alert')).toHaveTextContent('Add a name and a handle (2+ characters).');
     await user.click(within(sheet).getByRole('button', { name: 'Add' }));
-    expect(within(sheet).getByRole('alert')).toHaveTextContent(HANDLE_TAKEN);
+    expect(within(sheet).getByRole('alert')).toHaveTextContent("You're already friends with that handle.");
   });
 
   it('discards what was typed when closed without adding', async () => {
