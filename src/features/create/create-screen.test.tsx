@@ -1,12 +1,10 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { US_PER_DAY, US_PER_HOUR, US_PER_MINUTE } from '../../core/datetime';
-import { FRIENDS_KEY, PROFILE_KEY } from '../../data/social-store';
-import { fakePlatform, FakePreferences } from '../../platform/fakes';
-import { Container, ProviderScope, socialProvider, storeProvider } from '../../ui/container';
-import { PageStack, useNavigator } from '../../ui/navigator';
-import { CreateScreen, NO_FRIENDS_TITLE } from './create-screen';
+import { useNavigator } from '../../ui/navigator';
+import { makeFriend } from '../../test/factories';
+import { renderScreen, type Harness } from '../../test/harness';
+import { CreateScreen } from './create-screen';
 // Loaded up front: the friends page is fetched on demand in the app, and its first load is not what these tests measure.
 import '../friends/friends-screen';
 
@@ -25,47 +23,17 @@ vi.mock('../vault/vault-screen', () => ({
   },
 }));
 
-beforeAll(() => {
-  Element.prototype.setPointerCapture ??= () => {};
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.hasPointerCapture ??= () => false;
-});
-
-function Home() {
-  const nav = useNavigator();
-  return (
-    <button type="button" onClick={() => void nav.push(<CreateScreen />)}>
-      home
-    </button>
-  );
-}
-
-const friend = (id: string, name: string, pending = false) => ({ id, name, handle: name.toLowerCase(), pending });
+const friend = (id: string, name: string, pending = false) => makeFriend(id, name, { pending });
 const ME = { name: 'Tobran Lee', handle: 'tobranlee' };
 
-async function open(stored: { me?: object; friends?: object[] } = {}) {
-  const platform = fakePlatform({
-    preferences: new FakePreferences({
-      ...(stored.me ? { [PROFILE_KEY]: JSON.stringify(stored.me) } : {}),
-      ...(stored.friends ? { [FRIENDS_KEY]: JSON.stringify(stored.friends) } : {}),
-    }),
-  });
-  const container = new Container(platform);
-  const store = container.read(storeProvider);
-  const social = container.read(socialProvider);
-  await Promise.all([store.ready, social.ready]);
-  const user = userEvent.setup();
-  render(
-    <ProviderScope container={container}>
-      <PageStack initial={<Home />} useHistory={false} />
-    </ProviderScope>,
-  );
-  await user.click(screen.getByRole('button', { name: 'home' }));
+async function open(stored: { me?: typeof ME; friends?: ReturnType<typeof makeFriend>[] } = {}) {
+  const harness = await renderScreen(<CreateScreen />, { stored: { profile: stored.me, friends: stored.friends }, opened: true });
   await screen.findByRole('heading', { name: 'New capsule' });
-  return { platform, store, social, user };
+  return harness;
 }
 
-const seal = (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Seal the capsule' }));
+const seal = (user: Harness['user']) => user.click(screen.getByRole('button', { name: 'Seal the capsule' }));
+
 
 describe('CreateScreen', () => {
   it('seals at once: "Our capsule", opening in 24 hours, the creator alone, then shows its vault', async () => {
@@ -121,7 +89,7 @@ describe('CreateScreen', () => {
     await user.type(screen.getByPlaceholderText('Weekend in Lisbon'), 'Lisbon');
     expect(screen.queryByText('Tobran Lee (you)')).toBeNull();
 
-    await user.click(screen.getByRole('button', { name: new RegExp(NO_FRIENDS_TITLE) }));
+    await user.click(screen.getByRole('button', { name: /No friends yet/ }));
     await user.click(await screen.findByRole('button', { name: 'Add friend' }));
     const sheet = await screen.findByRole('dialog');
     await user.type(within(sheet).getByPlaceholderText('Name'), 'Mia');
