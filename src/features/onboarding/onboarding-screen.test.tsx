@@ -1,28 +1,20 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { PROFILE_KEY } from '../../data/social-store';
-import { fakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope } from '../../ui/container';
-import { PageStack } from '../../ui/navigator';
-import { ONBOARDING_TEXT, OnboardingScreen, onboardingValid } from './onboarding-screen';
+import { renderScreen } from '../../test/harness';
+import { OnboardingScreen, onboardingValid } from './onboarding-screen';
 
 vi.mock('../home/home-screen', () => ({ HomeScreen: () => <p>home page</p> }));
 
-function setup() {
-  const platform = fakePlatform();
-  const onExit = vi.fn();
-  render(
-    <ProviderScope container={new Container(platform)}>
-      <PageStack initial={<OnboardingScreen />} lifecycle={platform.lifecycle} onExit={onExit} useHistory={false} />
-    </ProviderScope>,
-  );
+async function setup() {
+  const { platform, onExit } = await renderScreen(<OnboardingScreen />, { backKey: true });
   return {
     platform,
     onExit,
-    name: screen.getByLabelText(ONBOARDING_TEXT.nameLabel) as HTMLInputElement,
-    handle: screen.getByLabelText(ONBOARDING_TEXT.handleLabel) as HTMLInputElement,
-    button: screen.getByRole('button', { name: ONBOARDING_TEXT.start }),
+    name: screen.getByLabelText('YOUR NAME') as HTMLInputElement,
+    handle: screen.getByLabelText('YOUR HANDLE') as HTMLInputElement,
+    button: screen.getByRole('button', { name: 'Start sealing' }),
   };
 }
 
@@ -38,7 +30,7 @@ describe('onboarding', () => {
   ])('name %j with handle %j is valid: %s', (name, handle, valid) => expect(onboardingValid(name, handle)).toBe(valid));
 
   it('fills the handle from the name and enables the button once the form is valid', async () => {
-    const { name, handle, button } = setup();
+    const { name, handle, button } = await setup();
     expect(button).toBeDisabled();
     await userEvent.type(name, 'T');
     expect(handle.value).toBe('t');
@@ -46,12 +38,12 @@ describe('onboarding', () => {
     await userEvent.type(name, 'obran Lee');
     expect(handle.value).toBe('tobranlee');
     expect(button).toBeEnabled();
-    expect(name).toHaveAttribute('placeholder', ONBOARDING_TEXT.nameHint);
-    expect(handle).toHaveAttribute('placeholder', ONBOARDING_TEXT.handleHint);
+    expect(name).toHaveAttribute('placeholder', 'Tobran');
+    expect(handle).toHaveAttribute('placeholder', 'tobran');
   });
 
   it('stops following the name once the handle has been typed in, even after clearing it', async () => {
-    const { name, handle } = setup();
+    const { name, handle } = await setup();
     await userEvent.type(name, 'Mia');
     await userEvent.type(handle, 'x');
     expect(handle.value).toBe('miax');
@@ -61,7 +53,7 @@ describe('onboarding', () => {
   });
 
   it('waits for the profile to be written, then replaces itself with home; back there leaves the app', async () => {
-    const { platform, onExit, name, handle, button } = setup();
+    const { platform, onExit, name, handle, button } = await setup();
     const prefs = platform.preferences;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -80,7 +72,7 @@ describe('onboarding', () => {
     release();
     await screen.findByText('home page');
     expect(JSON.parse(platform.preferences.data.get(PROFILE_KEY)!)).toEqual({ name: 'Tobran', handle: 'a' });
-    await waitFor(() => expect(screen.queryByText(ONBOARDING_TEXT.start)).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Start sealing')).toBeNull());
     platform.lifecycle.pressBack();
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(screen.getByText('home page')).toBeInTheDocument();
