@@ -41,6 +41,8 @@ export interface HarnessOptions {
   opened?: boolean;
   /** Wire the platform's back key and app exit to the page stack. */
   backKey?: boolean;
+  /** Render before the stores have loaded (to see what a slow start shows). */
+  beforeLoad?: boolean;
 }
 
 export interface Harness {
@@ -56,14 +58,14 @@ export interface Harness {
   view: RenderResult;
 }
 
-/** Renders `page` in a page stack over a fresh set of fakes, once both stores have loaded. */
+/** Renders `page` in a page stack over a fresh set of fakes, once both stores have loaded (unless `beforeLoad`). */
 export async function renderScreen(page: ReactElement, options: HarnessOptions = {}): Promise<Harness> {
   const platform = fakePlatform({ preferences: storedPreferences(options.stored), ...options.platform });
   if (options.now !== undefined) platform.clock.micros = options.now;
   const container = new Container(platform);
   const store = container.read(storeProvider);
   const social = container.read(socialProvider);
-  await Promise.all([store.ready, social.ready]);
+  if (!options.beforeLoad) await Promise.all([store.ready, social.ready]);
 
   let nav!: NavigatorApi;
   function First({ children }: { children?: ReactElement }) {

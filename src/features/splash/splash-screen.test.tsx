@@ -1,11 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROFILE_KEY } from '../../data/social-store';
-import { FakePreferences, fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope } from '../../ui/container';
-import { PageStack } from '../../ui/navigator';
+import { FakePreferences, type FakePlatform } from '../../platform/fakes';
+import { renderScreen } from '../../test/harness';
 import { recordingContext } from '../../ui/recording-context';
-import { SHADOW_SHIFT, SPLASH_TAGLINE, makeShards, paintSplash, shimmerBackground, splashFrame } from './splash-screen';
+import { SHADOW_SHIFT, makeShards, paintSplash, shimmerBackground, splashFrame } from './splash-screen';
 import { SplashScreen } from './splash-screen';
 
 vi.mock('../home/home-screen', () => ({ HomeScreen: () => <p>home page</p> }));
@@ -134,15 +133,10 @@ describe('splash routing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const start = (prefs: FakePreferences) => {
-    platform = fakePlatform({ preferences: prefs });
-    const onExit = vi.fn();
-    render(
-      <ProviderScope container={new Container(platform)}>
-        <PageStack initial={<SplashScreen />} lifecycle={platform.lifecycle} onExit={onExit} useHistory={false} />
-      </ProviderScope>,
-    );
-    return onExit;
+  const start = async (preferences: FakePreferences) => {
+    const harness = await renderScreen(<SplashScreen />, { platform: { preferences }, backKey: true, beforeLoad: true });
+    platform = harness.platform;
+    return harness.onExit;
   };
   const run = async (ms: number) => {
     await act(async () => {
@@ -154,13 +148,13 @@ describe('splash routing', () => {
     ['a stored profile', { [PROFILE_KEY]: '{"name":"Tobran","handle":"tobran"}' }, 'home page'],
     ['no profile', {}, 'onboarding page'],
   ])('with %s it fades into the right page after the animation, and back then leaves the app', async (_, stored, page) => {
-    const onExit = start(new FakePreferences(stored));
+    const onExit = await start(new FakePreferences(stored));
     await run(2500);
     expect(screen.queryByText(page)).toBeNull();
-    expect(screen.getByText(SPLASH_TAGLINE)).toBeInTheDocument();
+    expect(screen.getByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toBeInTheDocument();
     await run(700);
     expect(screen.getByText(page)).toBeInTheDocument();
-    expect(screen.queryByText(SPLASH_TAGLINE)).toBeNull();
+    expect(screen.queryByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toBeNull();
     platform.lifecycle.pressBack();
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(screen.getByText(page)).toBeInTheDocument();
@@ -170,9 +164,9 @@ describe('splash routing', () => {
     const prefs = new FakePreferences({ [PROFILE_KEY]: '{"name":"Tobran","handle":"tobran"}' });
     let open!: () => void;
     prefs.gate = new Promise<void>((r) => (open = r));
-    start(prefs);
+    await start(prefs);
     await run(5000);
-    expect(screen.getByText(SPLASH_TAGLINE)).toBeInTheDocument();
+    expect(screen.getByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toBeInTheDocument();
     expect(screen.queryByText('onboarding page')).toBeNull();
     expect(screen.queryByText('home page')).toBeNull();
     prefs.gate = null;
