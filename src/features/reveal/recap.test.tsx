@@ -1,24 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDateTime } from '../../core/datetime';
 import { CAPSULES_KEY } from '../../data/store';
-import { Capsule, Moment } from '../../models/capsule';
-import { FakeScreenshots, fakePlatform, FakePreferences, type FakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope, storeProvider } from '../../ui/container';
-import { PageStack, useNavigator } from '../../ui/navigator';
+import type { Capsule } from '../../models/capsule';
+import { FakeScreenshots, type FakePlatform } from '../../platform/fakes';
+import { makeCapsule, makeMoment } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
 import { showSnack } from '../../ui/snack';
-import { CAUGHT_YOU } from './montage';
 import { PolaroidWallScreen, WrappedScreen, wallTilts } from './recap';
-import { wallShare, wrappedShare } from './recap-share';
 
 vi.mock('../../ui/snack', () => ({ showSnack: vi.fn() }));
 
 const moment = (i: number, caption: string, author: string) =>
-  new Moment({ id: `m${i}`, photoPath: `/data/app/files/moments/${i}.jpg`, caption, author, takenAt: parseDateTime(`2026-06-13T22:0${i}:00`)! });
+  makeMoment(i, { caption, author, takenAt: parseDateTime(`2026-06-13T22:0${i}:00`)! });
 
 const capsule = (id = '1781371445000000-42', fields: Partial<ConstructorParameters<typeof Capsule>[0]> = {}) =>
-  new Capsule({
+  makeCapsule({
     id,
     title: 'Rooftop',
     createdAt: parseDateTime('2026-06-13T20:00:00')!,
@@ -26,9 +24,6 @@ const capsule = (id = '1781371445000000-42', fields: Partial<ConstructorParamete
     members: ['Ana', 'Ben'],
     moments: [moment(0, 'sunrise', 'Ana'), moment(1, '', 'Ben'), moment(2, 'kebab', 'Ben')],
     revealed: true,
-    consumed: false,
-    revealedCount: 0,
-    screenshots: 0,
     ...fields,
   });
 
@@ -49,26 +44,13 @@ const runFrames = () =>
 
 async function setup(c: Capsule, overrides: Partial<FakePlatform> = {}) {
   const screenshots = new FakeScreenshots();
-  const platform = fakePlatform({ preferences: new FakePreferences({ [CAPSULES_KEY]: Capsule.encodeList([c]) }), screenshots, ...overrides });
-  const container = new Container(platform);
-  const store = container.read(storeProvider);
-  await store.ready;
-  function Home() {
-    const nav = useNavigator();
-    return (
-      <button type="button" onClick={() => void nav.push(<PolaroidWallScreen capsule={c} />)}>
-        home
-      </button>
-    );
-  }
-  render(
-    <ProviderScope container={container}>
-      <PageStack initial={<Home />} useHistory={false} />
-    </ProviderScope>,
-  );
-  await userEvent.click(screen.getByRole('button', { name: 'home' }));
+  const { platform, store } = await renderScreen(<PolaroidWallScreen capsule={c} />, {
+    stored: { capsules: [c] },
+    platform: { screenshots, ...overrides },
+    opened: true,
+  });
   await screen.findByRole('heading', { name: 'The wall' });
-  return { platform, store, screenshots };
+  return { platform, store, screenshots: (overrides.screenshots as FakeScreenshots | undefined) ?? screenshots };
 }
 
 const badge = () => screen.queryByRole('status');
@@ -124,8 +106,8 @@ describe('PolaroidWallScreen', () => {
     expect(badge()).toHaveTextContent('2');
     expect(platform.haptics.calls).toEqual(['medium', 'medium']);
     expect(vi.mocked(showSnack).mock.calls).toEqual([
-      [CAUGHT_YOU, 4000],
-      [CAUGHT_YOU, 4000],
+      ["Caught you — the whole group's been notified", 4000],
+      ["Caught you — the whole group's been notified", 4000],
     ]);
 
     // The recap opens with the count the wall has now, and keeps it while the wall goes on counting.
@@ -163,18 +145,18 @@ describe('PolaroidWallScreen', () => {
     const c = capsule();
     const { platform } = await setup(c);
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
-    expect(platform.share.shared).toEqual([wallShare(c)]);
+    expect(platform.share.shared).toEqual([
+      {
+        text: 'We just unsealed "Rooftop".\n3 moments none of us saw coming.\nSeal your night, open it together — https://ostrel.app/get',
+        subject: 'Ostrel · Rooftop',
+      },
+    ]);
   });
 });
 
 describe('WrappedScreen', () => {
   async function openRecap(c: Capsule) {
-    const platform = fakePlatform();
-    render(
-      <ProviderScope container={new Container(platform)}>
-        <PageStack initial={<WrappedScreen capsule={c} />} useHistory={false} />
-      </ProviderScope>,
-    );
+    const { platform } = await renderScreen(<WrappedScreen capsule={c} />);
     const pager = screen.getByTestId('wrapped-pager');
     Object.defineProperty(pager, 'clientWidth', { value: 412 });
     const goTo = (page: number) => {
@@ -198,7 +180,13 @@ describe('WrappedScreen', () => {
     expect(platform.haptics.calls).toEqual(['selection', 'selection']);
 
     await userEvent.click(screen.getByRole('button', { name: 'Share your Wrapped' }));
-    expect(platform.share.shared).toEqual([{ text: wrappedShare(c) }]);
+    expect(platform.share.shared).toEqual([
+      {
+        text:
+          '"Rooftop" — Wrapped\nTop reporter: Ben (2 moments)\n3 moments · 2 friends · 0 screenshots\n' +
+          'Seal your night on Ostrel — https://ostrel.app/get',
+      },
+    ]);
 
     goTo(6);
     expect(screen.queryByRole('button', { name: 'Share your Wrapped' })).toBeNull();
