@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../../core/datetime';
-import { Capsule, Moment } from '../../models/capsule';
+import type { Capsule } from '../../models/capsule';
+import { makeCapsule, makeMoment } from '../../test/factories';
 import { wallShare, wrappedShare } from './recap-share';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
 
@@ -8,15 +9,12 @@ import { buildDeck, type WrappedCardData } from './wrapped-deck';
 type Shot = [string, string];
 
 function capsule(members: string[], shots: Shot[], screenshots = 0, title = 'Rooftop'): Capsule {
-  return new Capsule({
-    id: '1-1',
+  return makeCapsule({
     title,
     createdAt: parseDateTime('2026-06-13T20:00:00')!,
     opensAt: parseDateTime('2026-06-14T10:00:00')!,
     members,
-    moments: shots.map(
-      ([author, time], i) => new Moment({ id: `m${i}`, photoPath: `/p/${i}.jpg`, caption: '', author, takenAt: parseDateTime(`2026-06-13T${time}`)! }),
-    ),
+    moments: shots.map(([author, time], i) => makeMoment(i, { author, takenAt: parseDateTime(`2026-06-13T${time}`)! })),
     revealed: true,
     consumed: true,
     revealedCount: shots.length,
