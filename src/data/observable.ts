@@ -1,22 +1,26 @@
 /** One immutable published value with synchronous listeners; the shape useSyncExternalStore wants. */
 export class Observable<T> {
-  private listeners = new Set<() => void>();
+  // Private fields of the language's own, so a subclass is free to use any name.
+  #listeners = new Set<() => void>();
+  #current: T;
 
-  constructor(private current: T) {}
-
-  get state(): T {
-    return this.current;
+  constructor(initial: T) {
+    this.#current = initial;
   }
 
-  readonly getState = (): T => this.current;
+  get state(): T {
+    return this.#current;
+  }
+
+  readonly getState = (): T => this.#current;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
   protected publish(next: T) {
-    this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.#current = next;
+    for (const l of [...this.#listeners]) l();
   }
 }

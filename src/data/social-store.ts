@@ -4,13 +4,17 @@ import type { Clock, Preferences, RandomSource } from '../platform/types';
 import { makeId } from './ids';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
+import { SaveHealth } from './save-health';
 
 export const PROFILE_KEY = 'tamrix.profile.v1';
 export const FRIENDS_KEY = 'tamrix.friends.v1';
 
-/** Trim, lower-case, drop every run of white space, then one leading "@". */
+/**
+ * Trim, lower-case, drop every run of white space and every invisible format character
+ * (zero-width space and joiner, byte-order mark, direction marks), then one leading "@".
+ */
 export function normalizeHandle(raw: string): string {
-  const h = raw.trim().toLowerCase().replace(/\s+/g, '');
+  const h = raw.trim().toLowerCase().replace(/[\s\p{Cf}]+/gu, '');
   return h.startsWith('@') ? h.slice(1) : h;
 }
 
@@ -29,12 +33,15 @@ export class SocialStore extends Observable<SocialState> {
   private readonly friendsKey: PersistedKey;
   private early: Change[] = [];
   readonly ready: Promise<void>;
+  /** Failed writes nobody waits for, data that could not be read, and a blocked key. */
+  readonly health = new SaveHealth();
 
   constructor(private readonly deps: SocialDeps) {
     super(SocialState.initial);
     this.rng = deps.random();
-    this.profileKey = new PersistedKey(PROFILE_KEY, deps.preferences, deps.clock);
-    this.friendsKey = new PersistedKey(FRIENDS_KEY, deps.preferences, deps.clock);
+    const blocked = () => this.health.setBlocked(this.profileKey.blocked || this.friendsKey.blocked);
+    this.profileKey = new PersistedKey(PROFILE_KEY, deps.preferences, deps.clock, () => this.state.me?.encode() ?? null, blocked);
+    this.friendsKey = new PersistedKey(FRIENDS_KEY, deps.preferences, deps.clock, () => Friend.encodeList(this.state.friends), blocked);
     this.ready = this._load();
   }
 
@@ -43,8 +50,14 @@ export class SocialStore extends Observable<SocialState> {
       return await this.deps.preferences.get(key.key);
     } catch {
       key.markUnknown();
+      this.health.unreadableFound();
       return null;
     }
+  }
+
+  private unreadable(key: PersistedKey, text: string) {
+    key.markUnreadable(text);
+    this.health.unreadableFound();
   }
 
   private async _load(): Promise<void> {
@@ -55,15 +68,17 @@ export class SocialStore extends Observable<SocialState> {
       try {
         me = Profile.decode(profileText);
       } catch {
-        this.profileKey.markUnreadable(profileText);
+        this.unreadable(this.profileKey, profileText);
       }
     }
     const friendsText = await this.read(this.friendsKey);
     if (friendsText !== null) {
       try {
-        friends = Friend.decodeList(friendsText);
+        const salvaged = Friend.salvageList(friendsText);
+        friends = salvaged.list;
+        if (salvaged.damage) this.unreadable(this.friendsKey, friendsText);
       } catch {
-        this.friendsKey.markUnreadable(friendsText);
+        this.unreadable(this.friendsKey, friendsText);
       }
     }
     const loaded = this.early.reduce((s, change) => change(s), new SocialState(me, friends, true));
@@ -76,15 +91,21 @@ export class SocialStore extends Observable<SocialState> {
     this.publish(change(this.state));
   }
 
+  /** Writes both texts; a failure is published on `health`, the state stays in memory and the next write stores it. */
   private async _persist(): Promise<void> {
     await this.ready;
-    try {
-      const me = this.state.me;
-      if (me) await this.profileKey.write(me.encode());
-      await this.friendsKey.write(Friend.encodeList(this.state.friends));
-    } catch {
-      // Not reported: the state stays in memory and the next write stores it.
-    }
+    const [profile, friends] = await Promise.allSettled([this.profileKey.save(), this.friendsKey.save()]);
+    const failed = [profile, friends].find((r) => r.status === 'rejected');
+    if (failed) this.health.failed(failed.reason);
+    else this.health.landed();
+  }
+
+  /** The user agreed that damaged texts too large to keep aside may be replaced by the current ones. */
+  keepGoing(): void {
+    if (!this.profileKey.blocked && !this.friendsKey.blocked) return;
+    this.profileKey.allowOverwrite();
+    this.friendsKey.allowOverwrite();
+    void this._persist();
   }
 
   async setProfile(name: string, handle: string): Promise<void> {

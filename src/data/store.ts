@@ -6,6 +6,7 @@ import type { Clock, DebugLog, Preferences, RandomSource } from '../platform/typ
 import { makeId } from './ids';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
+import { SaveHealth } from './save-health';
 
 export const CAPSULES_KEY = 'ostrel.capsules.v1';
 
@@ -28,11 +29,19 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
   private early: Change[] = [];
   /** Settles once the stored list has been read (or found missing or unreadable). */
   readonly ready: Promise<void>;
+  /** Failed writes nobody waits for, data that could not be read, and a blocked key. */
+  readonly health = new SaveHealth();
 
   constructor(private readonly deps: StoreDeps) {
     super(Object.freeze([]));
     this.rng = deps.random();
-    this.stored = new PersistedKey(CAPSULES_KEY, deps.preferences, deps.clock);
+    this.stored = new PersistedKey(
+      CAPSULES_KEY,
+      deps.preferences,
+      deps.clock,
+      () => Capsule.encodeList(this.state),
+      (blocked) => this.health.setBlocked(blocked),
+    );
     this.ready = this._load();
   }
 
@@ -45,21 +54,34 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     try {
       const text = await this.deps.preferences.get(CAPSULES_KEY);
       if (text !== null) {
+        let damage: unknown = null;
         try {
-          list = Capsule.decodeList(text);
+          const salvaged = Capsule.salvageList(text);
+          list = salvaged.list;
+          damage = salvaged.damage;
         } catch (e) {
-          this.deps.log(`Ostrel: lecture capsules échouée: ${e instanceof Error ? e.message : String(e)}`);
+          damage = e;
+        }
+        if (damage !== null) {
+          // Whatever could not be read stays in the stored text, which is kept aside before the first write.
+          this.logFailure(damage);
           this.stored.markUnreadable(text);
+          this.health.unreadableFound();
         }
       }
     } catch (e) {
-      this.deps.log(`Ostrel: lecture capsules échouée: ${e instanceof Error ? e.message : String(e)}`);
+      this.logFailure(e);
       this.stored.markUnknown();
+      this.health.unreadableFound();
     }
     const replay = this.early;
     this.early = [];
     this.loadedFlag = true;
     this.publish(Object.freeze(replay.reduce((l, change) => change(l), list)));
+  }
+
+  private logFailure(e: unknown) {
+    this.deps.log(`Ostrel: lecture capsules échouée: ${e instanceof Error ? e.message : String(e)}`);
   }
 
   private apply(change: Change) {
@@ -71,14 +93,30 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     return makeId(this.deps.clock, this.rng);
   }
 
-  /** Writes the newest list; never before loading, so an early change cannot replace stored data. */
+  /**
+   * Writes the newest list; never before loading, so an early change cannot replace stored data.
+   * Rejects when the write fails; the list stays in memory and the next write stores it all.
+   */
   private async _persist(): Promise<void> {
     await this.ready;
+    await this.stored.save();
+    this.health.landed();
+  }
+
+  /** A write nobody waits for: a failure is published on `health` for the app to tell the user. */
+  private async _persistQuietly(): Promise<void> {
     try {
-      await this.stored.write(Capsule.encodeList(this.state));
-    } catch {
-      // A failed write is not reported; the list stays in memory and the next write stores it all.
+      await this._persist();
+    } catch (e) {
+      this.health.failed(e);
     }
+  }
+
+  /** The user agreed that a damaged list too large to keep aside may be replaced by the current one. */
+  keepGoing(): void {
+    if (!this.stored.blocked) return;
+    this.stored.allowOverwrite();
+    void this._persistQuietly();
   }
 
   byId(id: string): Capsule | undefined {
@@ -101,10 +139,15 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       screenshots: 0,
     });
     this.apply((list) => [capsule, ...list]);
-    void this._persist();
+    void this._persistQuietly();
     return capsule;
   }
 
+  /**
+   * Copies the photo (durable before the record names it), appends the moment and waits for the
+   * list to be written. When the copy or the write fails it rejects with that error, having taken
+   * the moment back out and removed its photo file, so the caller can keep the shot and retry.
+   */
   async addMoment(capsuleId: string, sourcePath: string, caption: string, author: string): Promise<void> {
     const { files, clock } = this.deps;
     const dir = `${await files.documentsPath()}/moments`;
@@ -114,7 +157,12 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     // A path without an extension keeps none, rather than taking a folder name for one.
     const ext = dot > slash ? sourcePath.slice(dot + 1) : '';
     const target = `${dir}/${this._id()}${ext ? '.' + ext : ''}`;
-    await files.copy(sourcePath, target);
+    try {
+      await files.copy(sourcePath, target);
+    } catch (e) {
+      await files.remove(target).catch(() => {});
+      throw e;
+    }
     const moment = new Moment({
       id: this._id(),
       photoPath: target,
@@ -123,12 +171,20 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       takenAt: clock.now(),
     });
     this.apply((list) => list.map((c) => (c.id === capsuleId ? c.copyWith({ moments: [...c.moments, moment] }) : c)));
-    await this._persist();
+    try {
+      await this._persist();
+    } catch (e) {
+      // No write holding the moment has landed (a failed write ends its run of writes), so taking it
+      // out of memory and removing its file leaves nothing behind.
+      this.apply((list) => list.map((c) => (c.moments.includes(moment) ? c.copyWith({ moments: c.moments.filter((m) => m !== moment) }) : c)));
+      await files.remove(target).catch(() => {});
+      throw e;
+    }
   }
 
   markRevealed(capsuleId: string): void {
     this.apply((list) => list.map((c) => (c.id === capsuleId ? c.copyWith({ revealed: true }) : c)));
-    void this._persist();
+    void this._persistQuietly();
   }
 
   async consume(capsuleId: string): Promise<void> {
@@ -143,15 +199,17 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
         x === first ? x.copyWith({ revealed: true, consumed: true, revealedCount: x.moments.length }) : x,
       );
     });
-    await this._persist();
+    await this._persistQuietly();
   }
 
   recordScreenshot(capsuleId: string): void {
     if (this.loadedFlag && !this.byId(capsuleId)) return;
     this.apply((list) => {
       const first = list.find((x) => x.id === capsuleId);
-      return first ? list.map((x) => (x === first ? x.copyWith({ screenshots: x.screenshots + 1 }) : x)) : list;
+      // Saturates: a count the reader would refuse is never written.
+      const screenshots = first ? Math.min(Number.MAX_SAFE_INTEGER, first.screenshots + 1) : 0;
+      return first ? list.map((x) => (x === first ? x.copyWith({ screenshots }) : x)) : list;
     });
-    void this._persist();
+    void this._persistQuietly();
   }
 }

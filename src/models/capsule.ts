@@ -3,6 +3,8 @@ import { parseJson, type JsonValue } from '../core/json';
 import {
   DecodeError,
   asObject,
+  salvage,
+  type Salvaged,
   optBool,
   optInt,
   optString,
@@ -174,5 +176,14 @@ export class Capsule implements CapsuleFields {
     const v = parseJson(text);
     if (!Array.isArray(v)) throw new DecodeError('capsule list: expected an array');
     return v.map((e) => Capsule.fromJson(asObject(e, 'capsule')));
+  }
+
+  /**
+   * Reads every capsule that decodes on its own, keeping the first of any that share an id;
+   * `damage` tells what was left out (null when nothing was). Throws when the text is not a JSON
+   * array at all.
+   */
+  static salvageList(text: string): Salvaged<Capsule> {
+    return salvage(text, 'capsule list', (e) => Capsule.fromJson(asObject(e, 'capsule')));
   }
 }

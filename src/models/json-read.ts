@@ -1,4 +1,4 @@
-import { FractionalNumber, type JsonValue } from '../core/json';
+import { FractionalNumber, parseJson, type JsonValue } from '../core/json';
 import { parseDateTime, type Micros } from '../core/datetime';
 
 // Small typed readers over a decoded JSON object; any mismatch is a decoding failure.
@@ -42,7 +42,8 @@ export function optBool(o: JsonObject, key: string): boolean {
 export function optInt(o: JsonObject, key: string): number {
   const v = own(o, key);
   if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new DecodeError(`"${key}": expected an integer`);
+  // Beyond the safe range a number no longer stands for the integer written, and would not read back.
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DecodeError(`"${key}": expected an integer`);
   return v;
 }
 
@@ -64,4 +65,30 @@ export function reqStringArray(o: JsonObject, key: string): string[] {
     if (typeof e !== 'string') throw new DecodeError(`"${key}": expected strings`);
     return e;
   });
+}
+
+export interface Salvaged<T> {
+  readonly list: T[];
+  /** The first reason something was left out, or null when every element was read. */
+  readonly damage: DecodeError | null;
+}
+
+/** Reads each element of a JSON array on its own; a bad one, or a second one with an id already read, is left out. */
+export function salvage<T extends { id: string }>(text: string, what: string, read: (e: JsonValue) => T): Salvaged<T> {
+  const v = parseJson(text);
+  if (!Array.isArray(v)) throw new DecodeError(`${what}: expected an array`);
+  const list: T[] = [];
+  const ids = new Set<string>();
+  let damage: DecodeError | null = null;
+  v.forEach((e, i) => {
+    try {
+      const item = read(e);
+      if (ids.has(item.id)) throw new DecodeError(`${what}: id ${JSON.stringify(item.id)} appears twice`);
+      ids.add(item.id);
+      list.push(item);
+    } catch (err) {
+      damage ??= err instanceof DecodeError ? err : new DecodeError(`${what}: element ${i}: ${String(err)}`);
+    }
+  });
+  return { list, damage };
 }

@@ -1,5 +1,5 @@
 import { parseJson, type JsonValue } from '../core/json';
-import { DecodeError, asObject, optBool, reqString } from './json-read';
+import { DecodeError, asObject, optBool, reqString, salvage, type Salvaged } from './json-read';
 
 export class Profile {
   constructor(
@@ -54,6 +54,11 @@ export class Friend {
     const v = parseJson(text);
     if (!Array.isArray(v)) throw new DecodeError('friends: expected an array');
     return v.map((e) => Friend.fromJson(e));
+  }
+
+  /** Every friend that decodes on its own, the first of any that share an id; see `salvage`. */
+  static salvageList(text: string): Salvaged<Friend> {
+    return salvage(text, 'friends', (e) => Friend.fromJson(e));
   }
 }
 
