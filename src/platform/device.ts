@@ -1,5 +1,5 @@
 import { systemRandom } from '../core/random';
-import { htmlAudio } from './audio';
+import { deviceAudio } from './audio';
 import { MediaCamera } from './camera-web';
 import {
   CapacitorFileSystem,
@@ -29,7 +29,7 @@ export function devicePlatform(): Platform {
     lifecycle: capacitorLifecycle,
     chrome: capacitorChrome,
     camera: new MediaCamera(files),
-    audio: htmlAudio,
+    audio: deviceAudio(),
     screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
   };
 }
