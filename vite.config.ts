@@ -1,6 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { themeCss } from './src/core/theme';
 
 // Nothing but the app itself: no inline script, no remote origin. sonner and vaul inject style tags,
 // hence 'unsafe-inline' for styles only.
@@ -18,6 +20,57 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
+
+// What the server must send with every response: a meta tag cannot forbid framing, and nosniff keeps
+// the browser from reading a file as anything but its declared type.
+export const SERVED_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+};
+
+// The preview server (`npm start`, the journeys) sends them on every answer, its 404s included.
+function servedHeaders(): Plugin {
+  return {
+    name: 'ostrel-served-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of Object.entries(SERVED_HEADERS)) res.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
+
+// The README's pictures go out with the build as the manifest's screenshots for the richer install
+// sheet; they stay out of the precache, since only the install sheet shows them.
+const SCREENSHOTS_DIR = 'docs/screenshots';
+const SCREENSHOT_LABELS: Record<string, string> = {
+  home: 'Home: the capsules, sealed, ready and opened',
+  vault: 'Vault: the countdown and the sealed moments',
+  'seal-breaker': 'Seal breaker: hold to open',
+  montage: 'Montage: one photo after another, with music',
+  wall: 'Polaroid wall',
+  wrapped: 'Wrapped recap',
+};
+const screenshotNames = () => Object.keys(SCREENSHOT_LABELS).filter((n) => readdirSync(SCREENSHOTS_DIR).includes(`${n}.png`));
+
+function manifestScreenshots(): Plugin {
+  return {
+    name: 'ostrel-manifest-screenshots',
+    apply: 'build',
+    generateBundle() {
+      for (const name of screenshotNames()) {
+        this.emitFile({ type: 'asset', fileName: `screenshots/${name}.png`, source: readFileSync(`${SCREENSHOTS_DIR}/${name}.png`) });
+      }
+    },
+  };
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(path: string): string {
+  const bytes = readFileSync(path);
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
 
 // Built pages only: the dev server injects inline scripts for hot reload.
 function contentSecurityPolicy(): Plugin {
@@ -52,23 +105,48 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+// The theme's custom properties as a stylesheet of the bundle, written from src/core/theme.ts when the
+// app is built (the dev server restarts when that file changes): nothing to compute at start-up, and
+// no inline style for the CSP to allow.
+const THEME_CSS = 'virtual:theme.css';
+function themeStylesheet(): Plugin {
+  return {
+    name: 'ostrel-theme-stylesheet',
+    resolveId: (id) => (id === THEME_CSS ? `\0${THEME_CSS}` : undefined),
+    load: (id) => (id === `\0${THEME_CSS}` ? themeCss() : undefined),
+  };
+}
+
 const MIST = '#E2F0FF';
+const DESCRIPTION = 'Seal a night of photos with your friends and open them together later.';
+
+// Search results and link previews read the page's description; the manifest carries the same words.
+function pageDescription(): Plugin {
+  return {
+    name: 'ostrel-page-description',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: DESCRIPTION }, injectTo: 'head' }],
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    themeStylesheet(),
     contentSecurityPolicy(),
     eagerCompileHint(),
+    servedHeaders(),
+    manifestScreenshots(),
+    pageDescription(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
-      // Registered from src/platform/pwa.ts, so no inline registration script.
+      registerType: 'prompt',
+      // Registered from src/platform/pwa.ts, which also decides when a new version takes over.
       injectRegister: false,
       manifest: {
         id: './',
         name: 'Ostrel',
         short_name: 'Ostrel',
-        description: 'Seal a night of photos with your friends and open them together later.',
+        description: DESCRIPTION,
         lang: 'en-US',
         start_url: './',
         scope: './',
@@ -81,19 +159,31 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        screenshots: screenshotNames().map((name) => ({
+          src: `screenshots/${name}.png`,
+          sizes: pngSize(`${SCREENSHOTS_DIR}/${name}.png`),
+          type: 'image/png',
+          form_factor: 'narrow',
+          label: SCREENSHOT_LABELS[name],
+        })),
       },
       workbox: {
         // Everything the app needs to start and run offline, the font and the music included.
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff,woff2,mp3,ogg,webmanifest}'],
+        globIgnores: ['screenshots/**'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // The first visit is controlled as soon as the precache is ready, so it already works offline.
         clientsClaim: true,
-        skipWaiting: true,
+        // A new version waits for a safe moment instead of pulling the files from under a running page.
+        skipWaiting: false,
+        importScripts: ['sw-takeover.js'],
       },
     }),
   ],
+  // Only the app's page at its own address; any other unknown path is a 404, not the app.
+  appType: 'mpa',
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

@@ -1,13 +1,33 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
+
+/** The message the waiting version's worker answers by taking over (public/sw-takeover.js). */
+export const TAKE_OVER = 'ostrel-take-over';
+
+/** Past this, the start-up is over and the user may be in the middle of something. */
+const START_WINDOW_MS = 2000;
 
 /**
  * Installs the service worker that precaches the app, so that it starts without a network after the
- * first visit. New versions take over on their own. The Android shell serves the bundled files
- * itself and needs none.
+ * first visit. The Android shell serves the bundled files itself and needs none.
+ *
+ * A new version never interrupts a running one: its worker installs beside the old files and waits.
+ * It takes over once no page of the old version is left (the app closed and started again), or when
+ * a page finds it waiting at start-up, before anything can be open: then that page, if it is the
+ * only one, hands over and starts again in the new version.
  */
 export function registerServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  registerSW({ immediate: true });
+  const workers = navigator.serviceWorker;
+  const base = import.meta.env.BASE_URL;
+  void workers
+    .register(`${base}sw.js`, { scope: base })
+    .then((registration) => {
+      const waiting = registration.waiting;
+      if (!waiting || !workers.controller || performance.now() > START_WINDOW_MS) return;
+      workers.addEventListener('controllerchange', () => location.reload(), { once: true });
+      waiting.postMessage({ type: TAKE_OVER });
+    })
+    .catch(() => {
+      // No worker (private mode, blocked): the app runs, only not offline.
+    });
 }
