@@ -7,7 +7,7 @@ import { storeProvider, useRead } from '../../ui/container';
 import { useNavigator } from '../../ui/navigator';
 import { T0, makeCapsule, makeMoment } from '../../test/factories';
 import { renderScreen } from '../../test/harness';
-import { VaultScreen, captionDots, readyText, ringProgress } from './vault-screen';
+import { VaultScreen, captionDots, countdownClass, readyText, ringProgress } from './vault-screen';
 
 // The pages the vault opens stand in as small pages that can seal a moment or go back.
 vi.mock('../capture/capture-screen', () => ({
@@ -80,6 +80,23 @@ describe('texts', () => {
   ])('ready with %i moments', (n, text) => expect(readyText('Lake night', n)).toBe(text));
 });
 
+describe('countdown size', () => {
+  it.each([
+    ['00:59:59', 'vault-timer'],
+    ['23:59:59', 'vault-timer'],
+    ['1d 00:00:00', 'vault-timer vault-timer-days'],
+    ['6d 22:59:55', 'vault-timer vault-timer-days'],
+    ['120d 01:02:03', 'vault-timer vault-timer-days'],
+  ])('%s takes %s', (text, cls) => expect(countdownClass(text)).toBe(cls));
+
+  it('a week-long wait shows its days at the smaller size', async () => {
+    await openVault([capsule({ opensAt: T0 + 7 * 24 * US_PER_HOUR })], { now: T0 + US_PER_HOUR + 5 * US_PER_SECOND });
+    const timer = screen.getByRole('timer');
+    expect(timer).toHaveTextContent('6d 22:59:55');
+    expect(timer).toHaveClass('vault-timer-days');
+  });
+});
+
 describe('VaultScreen', () => {
   it('shows the countdown, the count and one blind tile per moment in sealing order', async () => {
     const captions = ['', 'a', 'hello', 'twenty characters!!!', 'x', 'yy', 'zzz'];
@@ -90,7 +107,8 @@ describe('VaultScreen', () => {
     expect(screen.getByText('7')).toBeInTheDocument();
     expect(screen.getByText('sealed so far')).toBeInTheDocument();
     expect(tiles()).toHaveLength(7);
-    expect(tiles().map((t) => t.textContent)).toEqual(['M', 'B', 'C', 'M', 'B', 'C', 'D']);
+    // The avatar's letter is hidden from screen readers; each tile says whose moment it is.
+    expect(tiles().map((t) => t.textContent)).toEqual(authors.map((a) => `${a[0]}Sealed moment by ${a}`));
     expect(tiles().map(dots)).toEqual([3, 2, 5, 8, 2, 2, 3]);
     // Neither the photo nor the caption text is anywhere on the page.
     expect(document.querySelector('img')).toBeNull();

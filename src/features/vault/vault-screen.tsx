@@ -7,17 +7,15 @@ import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.sv
 import { memo } from 'react';
 import { US_PER_SECOND, type Micros } from '../../core/datetime';
 import { Fmt } from '../../core/format';
-import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
-import { textCss } from '../../ui/text';
 import { AvatarStack, Avatar, CountdownRing, SkyBackground, SkyButton } from '../../widgets/common';
-import { CaptureScreen, RevealScreen } from '../pages';
+import { CaptureScreen } from '../capture';
+import { RevealScreen } from '../reveal';
 import { Words } from '../../core/words';
-
-const WHITE = 0xffffffff;
+import './vault-screen.css';
 
 const BACK = Words.back;
 const NOBODY_SEES = 'Nobody can see these moments — not even you.';
@@ -28,6 +26,12 @@ const CAPTURE_FIRST = 'Capture the first moment';
 const CAPTURE = 'Capture';
 const ITS_TIME = "It's time";
 const BREAK_THE_SEAL = Words.breakTheSeal;
+const sealedBy = (author: string) => `Sealed moment by ${author}`;
+
+/** The form with days is wider than the ring holds at full size, so it takes the smaller size. */
+export function countdownClass(text: string): string {
+  return /^\d+d /.test(text) ? 'vault-timer vault-timer-days' : 'vault-timer';
+}
 
 /** The share of the waiting time still left, in whole seconds: 1 when made, 0 once open. */
 export function ringProgress(capsule: Capsule, now: Micros): number {
@@ -53,7 +57,7 @@ export function VaultScreen({ capsuleId }: { capsuleId: string }) {
   const list = useWatch(storeProvider);
   const now = usePlatform().clock.now();
   const capsule = list.find((c) => c.id === capsuleId);
-  if (!capsule) return <div style={{ position: 'absolute', inset: 0, background: css(AppTheme.mist) }} />;
+  if (!capsule) return <div className="vault-missing" />;
   if (capsule.isUnlocked(now)) return <ReadyToOpen capsule={capsule} />;
   return <SealedVault capsule={capsule} />;
 }
@@ -63,36 +67,26 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
   const count = capsule.moments.length;
   return (
     <SkyBackground>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className="safe-area vault-page">
         <VaultBar title={capsule.title} members={capsule.members} onBack={() => nav.pop()} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 120px' }}>
-          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 8 }}>
+        <div className="vault-scroll">
+          <div className="vault-countdown">
             <CountdownBlock capsule={capsule} />
           </div>
-          <p style={textCss(AppTheme.bodyStyle, { textAlign: 'center', margin: '22px 0 0' })}>
+          <p className="text-body vault-note">
             {NOBODY_SEES}
             <br />
             {SEE_YOU}
           </p>
-          <div style={{ display: 'flex', alignItems: 'baseline', margin: '22px 0 14px' }}>
-            <span style={textCss(AppTheme.titleStyle, { color: css(AppTheme.sky) })}>{count}</span>
-            <span style={textCss(AppTheme.bodyStyle, { color: css(AppTheme.muted), marginLeft: 6 })}>{SEALED_SO_FAR}</span>
+          <div className="vault-count">
+            <span className="text-title vault-count-number">{count}</span>
+            <span className="text-body vault-count-label">{SEALED_SO_FAR}</span>
           </div>
           {count > 0 ? <FrostedGrid moments={capsule.moments} /> : <EmptyVault />}
         </div>
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <CaptureButton onTap={() => void nav.push(<CaptureScreen capsuleId={capsule.id} />)} />
+        <div className="vault-capture-row">
+          <CaptureButton onTap={() => void nav.push(<CaptureScreen capsuleId={capsule.id} />)} />
+        </div>
       </div>
     </SkyBackground>
   );
@@ -100,28 +94,11 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
 
 function VaultBar({ title, members, onBack }: { title: string; members: readonly string[]; onBack: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 16px 0 4px', flex: 'none' }}>
-      <button
-        type="button"
-        aria-label={BACK}
-        onClick={onBack}
-        style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 24, flex: 'none' }}
-      >
-        <Icon svg={arrowBackRounded} size={24} color={css(AppTheme.ink)} />
+    <div className="vault-bar">
+      <button type="button" className="vault-back" aria-label={BACK} onClick={onBack}>
+        <Icon svg={arrowBackRounded} size={24} />
       </button>
-      <h1
-        style={textCss(AppTheme.titleStyle, {
-          flex: 1,
-          minWidth: 0,
-          margin: '0 0 0 4px',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        })}
-      >
-        {title}
-      </h1>
-      <div style={{ width: 8, flex: 'none' }} />
+      <h1 className="text-title vault-title">{title}</h1>
       <AvatarStack names={members} size={30} />
     </div>
   );
@@ -130,25 +107,15 @@ function VaultBar({ title, members, onBack }: { title: string; members: readonly
 function CountdownBlock({ capsule }: { capsule: Capsule }) {
   useTicker();
   const now = usePlatform().clock.now();
+  const text = Fmt.countdown(capsule.remaining(now));
   return (
     <CountdownRing progress={ringProgress(capsule, now)} size={224}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Icon svg={lockRounded} size={26} color={css(AppTheme.sky)} />
-        <div
-          role="timer"
-          style={{
-            marginTop: 10,
-            color: css(AppTheme.ink),
-            fontSize: 40,
-            fontWeight: 800,
-            letterSpacing: -1.0,
-            lineHeight: 1.0,
-            fontVariantNumeric: 'tabular-nums',
-          }}
-        >
-          {Fmt.countdown(capsule.remaining(now))}
+      <div className="vault-ring-inner">
+        <Icon svg={lockRounded} size={26} />
+        <div role="timer" className={countdownClass(text)}>
+          {text}
         </div>
-        <div style={textCss(styled(AppTheme.labelStyle, { letterSpacing: 2.0 }), { marginTop: 4 })}>{UNTIL_IT_OPENS}</div>
+        <div className="text-label vault-until">{UNTIL_IT_OPENS}</div>
       </div>
     </CountdownRing>
   );
@@ -157,7 +124,7 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
 // The list of moments is the same record from tick to tick, so the grid is not rebuilt every second.
 const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly Moment[] }) {
   return (
-    <div role="list" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 12 }}>
+    <div role="list" className="vault-grid">
       {/* Moments are only ever appended, so the position is a stable key even if two ids clash. */}
       {moments.map((m, i) => (
         <FrostedTile key={i} moment={m} />
@@ -169,25 +136,17 @@ const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly M
 function FrostedTile({ moment }: { moment: Moment }) {
   const dots = captionDots(moment.caption);
   return (
-    <div
-      role="listitem"
-      style={{
-        position: 'relative',
-        aspectRatio: '0.78',
-        borderRadius: 18,
-        overflow: 'hidden',
-        background: 'linear-gradient(to bottom right, rgb(221, 235, 255), rgb(191, 217, 251))',
-      }}
-    >
+    <div role="listitem" className="vault-tile">
       {/* Frosted glass: a real blur of whatever lies beneath, washed with white. */}
-      <div style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(8px)', background: cssAt(WHITE, 0.28) }} />
-      <div style={{ position: 'absolute', inset: 8, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <Icon svg={lockRounded} size={16} color={css(AppTheme.slate)} />
-        <div style={{ flex: 1 }} />
+      <div className="vault-tile-frost" />
+      <div className="vault-tile-content">
+        <Icon svg={lockRounded} size={16} />
+        <div className="vault-tile-gap" />
         <Avatar name={moment.author} size={22} />
-        <div data-dots={dots} aria-hidden="true" style={{ display: 'flex', marginTop: 6 }}>
+        <span className="vault-tile-name">{sealedBy(moment.author)}</span>
+        <div data-dots={dots} aria-hidden="true" className="vault-dots">
           {Array.from({ length: dots }, (_, i) => (
-            <span key={i} style={{ width: 4, height: 4, borderRadius: 2, background: css(AppTheme.slate), marginRight: 2 }} />
+            <span key={i} />
           ))}
         </div>
       </div>
@@ -197,42 +156,18 @@ function FrostedTile({ moment }: { moment: Moment }) {
 
 function EmptyVault() {
   return (
-    <div
-      style={{
-        background: cssAt(WHITE, 0.6),
-        borderRadius: 22,
-        border: `1px solid ${css(AppTheme.hairline)}`,
-        padding: '34px 0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <Icon svg={addAPhotoRounded} size={34} color={css(AppTheme.sky)} />
-      <div style={textCss(AppTheme.bodyStyle, { marginTop: 12, textAlign: 'center' })}>{CAPTURE_FIRST}</div>
+    <div className="vault-empty">
+      <Icon svg={addAPhotoRounded} size={34} />
+      <div className="text-body vault-empty-text">{CAPTURE_FIRST}</div>
     </div>
   );
 }
 
 function CaptureButton({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        pointerEvents: 'auto',
-        height: 64,
-        borderRadius: 22,
-        padding: '0 30px',
-        background: AppTheme.skyGradient,
-        boxShadow: cssShadow(AppTheme.softShadow({ y: 10, blur: 24, a: 0.45 })),
-        display: 'flex',
-        alignItems: 'center',
-        color: '#fff',
-      }}
-    >
-      <Icon svg={photoCameraRounded} size={24} color="#fff" />
-      <span style={textCss(styled(AppTheme.buttonLabelStyle, { fontSize: 17 }), { color: '#fff', marginLeft: 10 })}>{CAPTURE}</span>
+    <button type="button" className="vault-capture" onClick={onTap}>
+      <Icon svg={photoCameraRounded} size={24} />
+      <span className="text-on-sky vault-capture-label">{CAPTURE}</span>
     </button>
   );
 }
@@ -241,25 +176,13 @@ function ReadyToOpen({ capsule }: { capsule: Capsule }) {
   const nav = useNavigator();
   return (
     <SkyBackground>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ padding: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-          <div
-            style={{
-              width: 110,
-              height: 110,
-              borderRadius: 34,
-              background: AppTheme.skyGradient,
-              boxShadow: cssShadow(AppTheme.softShadow()),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Icon svg={lockOpenRounded} size={52} color="#fff" />
+      <div className="safe-area vault-ready">
+        <div className="vault-ready-column">
+          <div className="vault-ready-tile">
+            <Icon svg={lockOpenRounded} size={52} />
           </div>
-          <h1 style={textCss(AppTheme.headlineStyle, { margin: '28px 0 0', textAlign: 'center' })}>{ITS_TIME}</h1>
-          <p style={textCss(AppTheme.bodyStyle, { margin: '10px 0 0', textAlign: 'center' })}>{readyText(capsule.title, capsule.moments.length)}</p>
-          <div style={{ height: 30 }} />
+          <h1 className="text-headline vault-ready-title">{ITS_TIME}</h1>
+          <p className="text-body vault-ready-text">{readyText(capsule.title, capsule.moments.length)}</p>
           <SkyButton label={BREAK_THE_SEAL} icon={autoAwesomeRounded} onTap={() => nav.replace(<RevealScreen capsuleId={capsule.id} />)} />
         </div>
       </div>
