@@ -35,10 +35,16 @@ export interface BoxShadow {
 
 const ink = 0xff12293f;
 const inkSoft = 0xff3a5674;
-const muted = 0xff7e97b4;
-const sky = 0xff3e9bff;
+// Muted, slate, mint and alert are as light as they can be and still read at 4.5:1 on the pale
+// backgrounds; the two lighter blues hold 3:1 under white large text and glyphs.
+const muted = 0xff4e6786;
+const sky = 0xff3596ff;
 const skyDeep = 0xff2a6fe0;
-const skyLight = 0xff56aaff;
+const skyLight = 0xff3097ff;
+const white = 0xffffffff;
+const mist = 0xffe2f0ff;
+const skyTop = 0xfff3f9ff;
+const skyBottom = 0xffcfe6ff;
 
 export const AppTheme = {
   ink,
@@ -48,16 +54,31 @@ export const AppTheme = {
   skyDeep,
   skyLight,
   skyPale: 0xff8fd0ff,
-  mist: 0xffe2f0ff,
+  mist,
   hairline: 0x14123a63,
   fieldFill: 0xfff4f8fe,
-  slate: 0xff6e8db5,
-  mint: 0xff35c08b,
-  alert: 0xffe0455e,
+  slate: 0xff4a6890,
+  mint: 0xff207353,
+  alert: 0xffd4304b,
+  white,
+  /** Behind the phone-width column on a wide screen. */
+  backdrop: 0xffc9ddf3,
+  /** The page background, top to bottom. */
+  skyTop,
+  skyBottom,
+  /** A card whose capsule is ready to open. */
+  readyFill: 0xfff0f7ff,
+  /** The light edge of a glass card. */
+  glassEdge: 0xb3ffffff,
 
   /** Top-left to bottom-right through skyLight, sky and skyDeep. */
   skyGradient: `linear-gradient(to bottom right, ${css(skyLight)} 0%, ${css(sky)} 50%, ${css(skyDeep)} 100%)`,
   skyGradientStops: [skyLight, sky, skyDeep] as const,
+  /** The page background: top to bottom through skyTop, mist and skyBottom. */
+  pageGradient: `linear-gradient(to bottom, ${css(skyTop)} 0%, ${css(mist)} 55%, ${css(skyBottom)} 100%)`,
+
+  /** Corner radii in px. */
+  radii: { card: 26, button: 20, tile: 30, banner: 16, chip: 20, pill: 999 },
 
   displayStyle: { color: css(ink), fontSize: 44, fontWeight: 800, letterSpacing: -1.6, lineHeight: 1.0 } as TextStyle,
   headlineStyle: { color: css(ink), fontSize: 30, fontWeight: 800, letterSpacing: -0.8, lineHeight: 1.05 } as TextStyle,
@@ -65,11 +86,22 @@ export const AppTheme = {
   bodyStyle: { color: css(inkSoft), fontSize: 15.5, fontWeight: 400, lineHeight: 1.4 } as TextStyle,
   labelStyle: { color: css(muted), fontSize: 11.5, fontWeight: 700, letterSpacing: 1.6, lineHeight: 'normal' } as TextStyle,
   buttonLabelStyle: { fontSize: 16, fontWeight: 700, letterSpacing: 0.2, lineHeight: 'normal' } as TextStyle,
+  /** White on the sky gradient: bold and large enough to read at 3:1. */
+  onSkyLabelStyle: { color: css(white), fontSize: 19, fontWeight: 700, letterSpacing: 0.2, lineHeight: 'normal' } as TextStyle,
 
   /** Exactly one shadow of skyDeep; callers give all three values or none. */
   softShadow(opts?: { a: number; blur: number; y: number }): BoxShadow[] {
     const { a, blur, y } = opts ?? { a: 0.16, blur: 40, y: 18 };
     return [{ color: withOpacity(skyDeep, a), x: 0, y, blur, spread: 0 }];
+  },
+
+  /** The named shadows the CSS uses, each one of softShadow's. */
+  shadows: {
+    soft: { a: 0.16, blur: 40, y: 18 },
+    button: { a: 0.4, blur: 26, y: 12 },
+    pill: { a: 0.14, blur: 18, y: 8 },
+    raised: { a: 0.12, blur: 14, y: 6 },
+    raisedSky: { a: 0.4, blur: 18, y: 8 },
   },
 
   /** Colour scheme of the app theme. */
@@ -95,4 +127,82 @@ export function cssShadow(shadows: readonly BoxShadow[]): string {
 /** A text style with one or two properties changed. */
 export function styled(base: TextStyle, changes: Partial<TextStyle>): TextStyle {
   return { ...base, ...changes };
+}
+
+/** A px length as rem of a 16 px root, so text follows the user's size setting. */
+export const rem = (px: number) => `${+(px / 16).toFixed(4)}rem`;
+
+/** letter-spacing in px at a font size, as em so it scales with the text. */
+export const em = (px: number, fontSize: number) => `${+(px / fontSize).toFixed(4)}em`;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+const COLOR_NAMES = [
+  'ink', 'inkSoft', 'muted', 'sky', 'skyDeep', 'skyLight', 'skyPale', 'mist', 'hairline', 'fieldFill', 'slate', 'mint', 'alert',
+  'white', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge',
+] as const;
+
+const TEXT_STYLES = {
+  display: AppTheme.displayStyle,
+  headline: AppTheme.headlineStyle,
+  title: AppTheme.titleStyle,
+  body: AppTheme.bodyStyle,
+  label: AppTheme.labelStyle,
+  button: AppTheme.buttonLabelStyle,
+  'on-sky': AppTheme.onSkyLabelStyle,
+} as const;
+
+/**
+ * The theme as CSS: custom properties on :root and one class per text style. Written into the
+ * stylesheet at build time, so the CSS files name the theme's values instead of repeating them.
+ *
+ *   --color-<name>        the colour, e.g. var(--color-sky-deep)
+ *   --color-<name>-rgb    its channels, for alpha: rgb(var(--color-sky-rgb) / 0.14)
+ *   --gradient-sky, --gradient-page
+ *   --radius-<card|button|tile|banner|chip|pill>
+ *   --shadow-<soft|button|pill|raised|raised-sky>
+ *   --text-<display|headline|title|body|label|button|on-sky>   font sizes in rem
+ *   .text-<same names>    size, weight, spacing, line height and colour of the style
+ */
+export function themeCss(): string {
+  const vars: string[] = [];
+  for (const name of COLOR_NAMES) {
+    const argb = AppTheme[name];
+    vars.push(`--color-${kebab(name)}: ${css(argb)};`);
+    vars.push(`--color-${kebab(name)}-rgb: ${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff};`);
+  }
+  vars.push(`--gradient-sky: ${AppTheme.skyGradient};`, `--gradient-page: ${AppTheme.pageGradient};`);
+  for (const [name, r] of Object.entries(AppTheme.radii)) vars.push(`--radius-${name}: ${r}px;`);
+  for (const [name, s] of Object.entries(AppTheme.shadows)) vars.push(`--shadow-${kebab(name)}: ${cssShadow(AppTheme.softShadow(s))};`);
+  const classes: string[] = [];
+  for (const [name, t] of Object.entries(TEXT_STYLES)) {
+    vars.push(`--text-${name}: ${rem(t.fontSize)};`);
+    const decl = [`font-size: var(--text-${name});`];
+    if (t.fontWeight !== undefined) decl.push(`font-weight: ${t.fontWeight};`);
+    if (t.letterSpacing !== undefined) decl.push(`letter-spacing: ${em(t.letterSpacing, t.fontSize)};`);
+    decl.push(`line-height: ${t.lineHeight ?? 'normal'};`);
+    if (t.color !== undefined) decl.push(`color: ${t.color};`);
+    classes.push(`.text-${name} {\n  ${decl.join('\n  ')}\n}`);
+  }
+  return `:root {\n  ${vars.join('\n  ')}\n}\n\n${classes.join('\n\n')}\n`;
+}
+
+const channel = (c: number) => {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+const luminance = (argb: number) =>
+  0.2126 * channel((argb >>> 16) & 0xff) + 0.7152 * channel((argb >>> 8) & 0xff) + 0.0722 * channel(argb & 0xff);
+
+/** WCAG contrast ratio of two opaque colours, 1..21. */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The opaque colour of `fg` (its own alpha) laid over an opaque `bg`. */
+export function over(fg: number, bg: number): number {
+  const a = ((fg >>> 24) & 0xff) / 255;
+  const mix = (s: number) => Math.round(((fg >>> s) & 0xff) * a + ((bg >>> s) & 0xff) * (1 - a)) << s;
+  return (0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0;
 }

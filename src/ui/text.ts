@@ -1,13 +1,13 @@
 import type { CSSProperties } from 'react';
-import type { TextStyle } from '../core/theme';
+import { em, rem, type TextStyle } from '../core/theme';
 
-/** A theme text style as inline CSS. */
+/** A theme text style as inline CSS: the size in rem and the spacing in em, so both follow the user's text size. */
 export function textCss(s: TextStyle, extra?: CSSProperties): CSSProperties {
   return {
     color: s.color,
-    fontSize: s.fontSize,
+    fontSize: rem(s.fontSize),
     fontWeight: s.fontWeight,
-    letterSpacing: s.letterSpacing,
+    letterSpacing: s.letterSpacing === undefined ? undefined : em(s.letterSpacing, s.fontSize),
     lineHeight: s.lineHeight === 'normal' || s.lineHeight === undefined ? 'normal' : s.lineHeight,
     ...extra,
   };

@@ -40,7 +40,7 @@ describe('AvatarStack', () => {
 });
 
 describe('taps', () => {
-  it('a disabled SkyButton is half opaque and ignores taps; a card without onTap is not a button', async () => {
+  it('a disabled SkyButton is disabled and ignores taps; a card without onTap is not a button', async () => {
     const onTap = vi.fn();
     render(
       <>
@@ -51,7 +51,7 @@ describe('taps', () => {
     const button = screen.getByRole('button', { name: 'Go' });
     await userEvent.click(button);
     expect(onTap).not.toHaveBeenCalled();
-    expect(button.style.opacity).toBe('0.5');
+    expect(button).toBeDisabled();
     expect(screen.queryAllByRole('button')).toHaveLength(1);
   });
 

@@ -1,12 +1,11 @@
 import arrowBackIosNew from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { hashString } from '../core/random';
-import { AppTheme, css, cssAt, cssShadow, withOpacity } from '../core/theme';
+import { AppTheme, css, cssAt } from '../core/theme';
 import { Words } from '../core/words';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { PainterCanvas } from '../ui/painter-canvas';
-import { textCss } from '../ui/text';
 
 // The few building blocks every page shares. All are stateless: same inputs, same picture.
 
@@ -30,33 +29,12 @@ export function onActivateKey(action: () => void) {
 
 // ---------------------------------------------------------------- background
 
-function Blob({ size, color, style }: { size: number; color: number; style: CSSProperties }) {
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: `radial-gradient(circle closest-side, ${css(color)} 0%, ${cssAt(color, 0)} 100%)`,
-        pointerEvents: 'none',
-        ...style,
-      }}
-    />
-  );
-}
-
-export const SKY_BACKGROUND_GRADIENT = 'linear-gradient(to bottom, rgb(243, 249, 255) 0%, rgb(226, 240, 255) 55%, rgb(207, 230, 255) 100%)';
-
 export function SkyBackground({ children }: { children?: ReactNode }) {
   return (
-    // clip, not hidden: the blobs reach past the edges, and a hidden box could be scrolled to them
-    // (a control brought into view during a slide), shifting the whole page sideways.
-    <div style={{ position: 'absolute', inset: 0, overflow: 'clip', background: SKY_BACKGROUND_GRADIENT }}>
-      <Blob size={220} color={withOpacity(AppTheme.skyPale, 0.55)} style={{ top: -120, right: -80 }} />
-      <Blob size={260} color={withOpacity(AppTheme.sky, 0.18)} style={{ left: -100, bottom: -140 }} />
-      <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
+    <div className="sky-background">
+      <div aria-hidden="true" className="sky-background-blob sky-background-blob-top" />
+      <div aria-hidden="true" className="sky-background-blob sky-background-blob-bottom" />
+      <div className="sky-background-content">{children}</div>
     </div>
   );
 }
@@ -65,16 +43,20 @@ export function SkyBackground({ children }: { children?: ReactNode }) {
 
 interface GlassCardProps {
   children?: ReactNode;
+  /** 20 unless given. */
   padding?: Insets;
   onTap?: () => void;
+  /** White unless given. */
   color?: number;
+  /** 26 unless given. */
   radius?: number;
   /** Accessible name when the card is tappable. */
   label?: string;
+  className?: string;
   style?: CSSProperties;
 }
 
-export function GlassCard({ children, padding = 20, onTap, color = 0xffffffff, radius = 26, label, style }: GlassCardProps) {
+export function GlassCard({ children, padding, onTap, color, radius, label, className, style }: GlassCardProps) {
   const tappable = onTap !== undefined;
   return (
     <div
@@ -83,19 +65,74 @@ export function GlassCard({ children, padding = 20, onTap, color = 0xffffffff, r
       aria-label={label}
       onClick={onTap}
       onKeyDown={tappable ? onActivateKey(onTap) : undefined}
+      className={classes('glass-card', className)}
       style={{
-        background: css(color),
-        border: '1px solid rgba(255, 255, 255, 0.7)',
+        background: color === undefined ? undefined : css(color),
         borderRadius: radius,
-        boxShadow: cssShadow(AppTheme.softShadow()),
-        padding: insetsCss(padding),
-        transition: 'background-color 180ms linear, padding 180ms linear, border-radius 180ms linear',
-        cursor: tappable ? 'pointer' : undefined,
-        userSelect: tappable ? 'none' : undefined,
+        padding: padding === undefined ? undefined : insetsCss(padding),
         ...style,
       }}
     >
       {children}
+    </div>
+  );
+}
+
+const classes = (...names: ReadonlyArray<string | false | undefined>) => names.filter(Boolean).join(' ');
+
+// ---------------------------------------------------------------- text field in a card
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'className' | 'style' | 'children'>;
+
+interface FieldCardProps extends InputProps {
+  /** A glyph or text before the input, e.g. the "@" of a handle; decorative. */
+  lead?: ReactNode;
+  /** Enter moves on (next field or submit); the keyboard's action key sends Enter too. */
+  onEnter?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** 26 unless given. */
+  radius?: number;
+  inputClassName?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A single-line text field inside a glass card, in the title style; the card shows the focus ring. */
+export function FieldCard({ lead, onEnter, inputRef, radius, inputClassName, className, style, onKeyDown, ...input }: FieldCardProps) {
+  return (
+    <GlassCard className={classes('field-card', className)} radius={radius} style={style}>
+      {lead !== undefined && (
+        <span aria-hidden="true" className="field-card-lead">
+          {lead}
+        </span>
+      )}
+      <input
+        {...input}
+        ref={inputRef}
+        type="text"
+        className={classes('field-card-input', inputClassName)}
+        onKeyDown={(e) => {
+          onKeyDown?.(e);
+          // Not while an input method is still composing a word.
+          if (onEnter && e.key === 'Enter' && !e.nativeEvent.isComposing && !e.defaultPrevented) {
+            e.preventDefault();
+            onEnter();
+          }
+        }}
+      />
+    </GlassCard>
+  );
+}
+
+// ---------------------------------------------------------------- gradient icon tile
+
+const TILE_SIZES = { 96: 44, 110: 52, 120: 52 } as const;
+
+/** The rounded sky-gradient square with a white glyph that heads an empty or finished state. */
+export function IconTile({ icon, size }: { icon: string; size: keyof typeof TILE_SIZES }) {
+  return (
+    <div aria-hidden="true" className={`icon-tile icon-tile-${size}`}>
+      <Icon svg={icon} size={TILE_SIZES[size]} color="currentColor" />
     </div>
   );
 }
@@ -122,22 +159,14 @@ export function Avatar({ name, size }: { name: string; size: number }) {
   return (
     <div
       aria-hidden="true"
+      className="avatar"
+      // The tint comes from the name and the size from the caller: both per avatar.
       style={{
         width: size,
         height: size,
-        flex: 'none',
-        borderRadius: '50%',
         background: `linear-gradient(to bottom right, ${cssAt(tint, 0.9)}, ${css(tint)})`,
-        border: '2px solid #fff',
         boxShadow: `0 3px 8px ${cssAt(tint, 0.35)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
         fontSize: 0.4 * size,
-        fontWeight: 800,
-        lineHeight: 1,
-        overflow: 'hidden',
       }}
     >
       {avatarLetter(name)}
@@ -157,10 +186,11 @@ export function AvatarStack({ names, size }: { names: readonly string[]; size: n
       role="img"
       aria-label={shown.length ? names.join(', ') : undefined}
       aria-hidden={shown.length ? undefined : true}
-      style={{ position: 'relative', flex: 'none', height: size, width: avatarStackWidth(shown.length, size) }}
+      className="avatar-stack"
+      style={{ height: size, width: avatarStackWidth(shown.length, size) }}
     >
       {shown.map((n, i) => (
-        <div key={i} style={{ position: 'absolute', left: i * step, top: 0 }}>
+        <div key={i} className="avatar-stack-item" style={{ left: i * step }}>
           <Avatar name={n} size={size} />
         </div>
       ))}
@@ -179,34 +209,9 @@ interface SkyButtonProps {
 
 export function SkyButton({ label, icon, onTap, enabled = true }: SkyButtonProps) {
   return (
-    <button
-      type="button"
-      className="sky-button"
-      disabled={!enabled}
-      onClick={enabled ? onTap : undefined}
-      style={{
-        width: '100%',
-        height: 58,
-        borderRadius: 20,
-        background: AppTheme.skyGradient,
-        boxShadow: cssShadow(AppTheme.softShadow({ y: 12, blur: 26, a: 0.4 })),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: enabled ? 1 : 0.5,
-        cursor: enabled ? 'pointer' : 'default',
-        color: '#fff',
-        flex: 'none',
-      }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center' }}>
-        {icon && (
-          <span style={{ marginRight: 8 }}>
-            <Icon svg={icon} size={20} color="#fff" />
-          </span>
-        )}
-        <span style={textCss(AppTheme.buttonLabelStyle, { color: '#fff' })}>{label}</span>
-      </span>
+    <button type="button" className="sky-button" disabled={!enabled} onClick={enabled ? onTap : undefined}>
+      {icon && <Icon svg={icon} size={20} color="currentColor" />}
+      <span className="text-on-sky">{label}</span>
     </button>
   );
 }
@@ -216,13 +221,8 @@ export function SkyButton({ label, icon, onTap, enabled = true }: SkyButtonProps
 /** The back glyph of the pages with a light header. */
 export function BackButton({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={Words.back}
-      onClick={onTap}
-      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 24, flex: 'none' }}
-    >
-      <Icon svg={arrowBackIosNew} size={20} color={css(AppTheme.ink)} />
+    <button type="button" aria-label={Words.back} onClick={onTap} className="back-button">
+      <Icon svg={arrowBackIosNew} size={20} color="currentColor" />
     </button>
   );
 }
@@ -236,8 +236,8 @@ export function PageFailed() {
   const nav = useNavigator();
   return (
     <SkyBackground>
-      <div role="alert" style={{ height: '100%', padding: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 24 }}>
-        <p style={textCss(AppTheme.bodyStyle, { margin: 0, textAlign: 'center' })}>{PAGE_FAILED}</p>
+      <div role="alert" className="page-failed">
+        <p className="text-body page-failed-text">{PAGE_FAILED}</p>
         <SkyButton label={Words.back} onTap={() => nav.pop()} />
       </div>
     </SkyBackground>
@@ -250,6 +250,7 @@ interface PillButtonProps {
   label: string;
   icon: string;
   iconSize: number;
+  /** The least height; the button grows with its text. */
   height: number;
   radius: number;
   onTap: () => void;
@@ -258,25 +259,9 @@ interface PillButtonProps {
 /** The white pill beside a SkyButton: hairline border, soft shadow, ink icon and label. */
 export function PillButton({ label, icon, iconSize, height, radius, onTap }: PillButtonProps) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height,
-        borderRadius: radius,
-        background: '#fff',
-        border: `1px solid ${css(AppTheme.hairline)}`,
-        boxShadow: cssShadow(AppTheme.softShadow({ y: 8, blur: 18, a: 0.14 })),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-      }}
-    >
-      <Icon svg={icon} size={iconSize} color={css(AppTheme.ink)} />
-      <span style={textCss(AppTheme.buttonLabelStyle, { fontSize: 15, color: css(AppTheme.ink) })}>{label}</span>
+    <button type="button" onClick={onTap} className="pill-button" style={{ minHeight: height, borderRadius: radius }}>
+      <Icon svg={icon} size={iconSize} color="currentColor" />
+      <span className="text-button pill-button-label">{label}</span>
     </button>
   );
 }
@@ -308,9 +293,9 @@ export function paintRing(ctx: CanvasRenderingContext2D, w: number, h: number, p
 export function CountdownRing({ progress, size, children }: { progress: number; size: number; children?: ReactNode }) {
   const p = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   return (
-    <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
+    <div className="countdown-ring" style={{ width: size, height: size }}>
       <PainterCanvas width={size} height={size} inputs={[p]} paint={(ctx, w, h) => paintRing(ctx, w, h, p)} />
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>
+      <div className="countdown-ring-content">{children}</div>
     </div>
   );
 }
