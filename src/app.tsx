@@ -5,7 +5,7 @@ import { PageStack } from './ui/navigator';
 import { PageFailed } from './widgets/common';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './features/splash/splash-screen';
-import { afterStartUp } from './features/pages';
+import { afterStartUp } from './ui/idle';
 
 // No snack-bar shows before the first screens are up (and sonner replays any raised before it
 // mounts), so its code loads after start-up instead of delaying the first frame.

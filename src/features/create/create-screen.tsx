@@ -11,7 +11,8 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
 import { Avatar, BackButton, GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
-import { FriendsScreen, VaultScreen } from '../pages';
+import { FriendsScreen } from '../friends';
+import { VaultScreen } from '../vault';
 import './create-screen.css';
 import { Words } from '../../core/words';
 

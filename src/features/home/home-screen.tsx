@@ -17,7 +17,10 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/text';
 import { AvatarStack, GlassCard, SkyBackground } from '../../widgets/common';
-import { CreateScreen, FriendsScreen, RevealScreen, VaultScreen } from '../pages';
+import { CreateScreen } from '../create';
+import { FriendsScreen } from '../friends';
+import { RevealScreen } from '../reveal';
+import { VaultScreen } from '../vault';
 import { BRAND_WORD } from '../splash/brand';
 import { Words } from '../../core/words';
 
