@@ -22,11 +22,52 @@ describe('Android manifest', () => {
     expect(permissions.filter((p) => /STORAGE|MEDIA|LOCATION|CONTACTS|ACCOUNTS/.test(p ?? ''))).toEqual([]);
   });
 
-  it('launches one portrait activity and keeps private files out of backups', () => {
+  it('launches one portrait activity', () => {
     const activities = [...manifest.querySelectorAll('activity')];
     expect(activities.map((a) => [a.getAttribute('android:name'), a.getAttribute('android:screenOrientation')])).toEqual([['.MainActivity', 'portrait']]);
     expect(activities[0].querySelector('intent-filter category')?.getAttribute('android:name')).toBe('android.intent.category.LAUNCHER');
-    expect(manifest.querySelector('application')?.getAttribute('android:allowBackup')).toBe('false');
+  });
+
+  it('lets the FileProvider reach only the shared folder of the cache', () => {
+    const provider = manifest.querySelector('provider');
+    expect(provider?.getAttribute('android:exported')).toBe('false');
+    const providerPaths = [...(provider?.children ?? [])].find((m) => m.getAttribute('android:name') === 'android.support.FILE_PROVIDER_PATHS');
+    expect(providerPaths?.getAttribute('android:resource')).toBe('@xml/file_paths');
+    const paths = [...xml('android/app/src/main/res/xml/file_paths.xml').documentElement.children].map((p) => `${p.tagName} ${p.getAttribute('path')}`);
+    expect(paths).toEqual(['cache-path shared/']);
+  });
+});
+
+describe('Android backup', () => {
+  const res = 'android/app/src/main/res';
+  const application = xml('android/app/src/main/AndroidManifest.xml').querySelector('application')!;
+  /** The domains a rule set's section takes: everything but the excluded ones, or only the included ones. */
+  const ALL = ['root', 'file', 'database', 'sharedpref', 'external'];
+  const taken = (section: Element) => {
+    const rules = [...section.children].filter((r) => r.getAttribute('path') === '.');
+    const domains = (tag: string) => rules.filter((r) => r.tagName === tag).map((r) => r.getAttribute('domain') ?? '');
+    return domains('include').length > 0 ? domains('include').sort() : ALL.filter((d) => !domains('exclude').includes(d));
+  };
+
+  it('is on, with rules for every Android version', () => {
+    expect(application.getAttribute('android:allowBackup')).toBe('true');
+    expect(application.getAttribute('android:dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(application.getAttribute('android:fullBackupContent')).toBe('@xml/backup_rules');
+  });
+
+  it('never uploads the photos to the cloud, while a phone-to-phone transfer carries photos and records', () => {
+    // Android 12 and later.
+    const rules = xml(`${res}/xml/data_extraction_rules.xml`);
+    expect(taken(rules.querySelector('cloud-backup')!)).toEqual([]);
+    expect(taken(rules.querySelector('device-transfer')!)).toEqual(['file', 'sharedpref']);
+    // Android 10 and 11: only under the transfer flag.
+    const v29 = xml(`${res}/xml-v29/backup_rules.xml`).documentElement;
+    expect([...v29.children].map((r) => `${r.tagName} ${r.getAttribute('domain')} ${r.getAttribute('requireFlags')}`)).toEqual([
+      'include file deviceToDeviceTransfer',
+      'include sharedpref deviceToDeviceTransfer',
+    ]);
+    // Android 8 and 9 know no such flag: nothing at all.
+    expect(taken(xml(`${res}/xml/backup_rules.xml`).documentElement)).toEqual([]);
   });
 });
 
