@@ -42,6 +42,7 @@ const sky = 0xff3596ff;
 const skyDeep = 0xff2a6fe0;
 const skyLight = 0xff3097ff;
 const white = 0xffffffff;
+const black = 0xff000000;
 const mist = 0xffe2f0ff;
 const skyTop = 0xfff3f9ff;
 const skyBottom = 0xffcfe6ff;
@@ -61,6 +62,7 @@ export const AppTheme = {
   mint: 0xff207353,
   alert: 0xffd4304b,
   white,
+  black,
   /** Behind the phone-width column on a wide screen. */
   backdrop: 0xffc9ddf3,
   /** The page background, top to bottom. */
@@ -139,7 +141,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 
 const COLOR_NAMES = [
   'ink', 'inkSoft', 'muted', 'sky', 'skyDeep', 'skyLight', 'skyPale', 'mist', 'hairline', 'fieldFill', 'slate', 'mint', 'alert',
-  'white', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge',
+  'white', 'black', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge',
 ] as const;
 
 const TEXT_STYLES = {
