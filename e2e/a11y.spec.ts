@@ -1,0 +1,205 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, expectLayoutHolds, movingAnimations, settle, snapshot } from './a11y';
+import { ROOT, localDateTime, sealedCapsule, seedApp } from './seed';
+
+// Every screen a night goes through, walked three ways: with axe, at twice the user's text size,
+// and with reduced motion.
+
+type Visit = (screen: string) => Promise<void>;
+
+const PROFILE = { name: 'Mia', handle: 'mia' };
+const HOUR = 3_600_000;
+
+const moment = (i: number, caption: string, author: string) => ({
+  id: `m${i}`,
+  photoPath: `${ROOT}/moments/p${i}.jpg`,
+  caption,
+  author,
+  takenAt: localDateTime(Date.now() - (3 - i) * HOUR),
+});
+const moments = [moment(0, 'first swim', 'Mia'), moment(1, 'campfire', 'Ben'), moment(2, 'stars', 'Zoé')];
+
+/** Home with one capsule in each state: sealed (with moments in its vault), ready, and opened. */
+const seed = (page: Page) =>
+  seedApp(page, {
+    profile: PROFILE,
+    capsules: [
+      { ...sealedCapsule('Rooftop', ['Mia', 'Ben', 'Zoé']), id: '1-1', moments: moments.slice(0, 2) },
+      { ...sealedCapsule('Lake house', ['Mia', 'Ben', 'Zoé'], -60_000), id: '2-2', createdAt: localDateTime(Date.now() - 5 * HOUR), moments },
+      { ...sealedCapsule('Last summer', ['Mia', 'Ben']), id: '3-3', moments, opensAt: localDateTime(Date.now() - HOUR), revealed: true, consumed: true, revealedCount: 3 },
+    ],
+    photos: [0, 1, 2].map((i) => ({ name: `p${i}.jpg`, width: 720, height: 1280, hue: i * 120 })),
+  });
+
+/** First start: splash, onboarding, the empty home. */
+async function walkFirstStart(page: Page, visit: Visit) {
+  await page.goto('/');
+  await expect(page.getByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toBeVisible();
+  await visit('splash');
+  await expect(page.getByText('WELCOME TO')).toBeVisible({ timeout: 10_000 });
+  await visit('onboarding');
+  await page.getByPlaceholder('Tobran', { exact: true }).fill('Tobran Lee');
+  await page.getByRole('button', { name: 'Start sealing' }).click();
+  await expect(page.getByText('Hey Tobran Lee')).toBeVisible();
+  await visit('home, empty');
+}
+
+/** A night in progress: home, friends and the add sheet, create, a vault, capture and its caption step. */
+async function walkNight(page: Page, visit: Visit) {
+  await seed(page);
+  await expect(page.getByRole('heading', { name: 'Rooftop' })).toBeVisible({ timeout: 10_000 });
+  await visit('home');
+
+  await page.getByRole('button', { name: /^Friends/ }).click();
+  await expect(page.getByRole('heading', { name: 'Friends', exact: true })).toBeVisible();
+  await visit('friends, empty');
+  await page.getByRole('button', { name: 'Add friend' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add a friend' });
+  await expect(sheet).toBeVisible();
+  await visit('add-friend sheet');
+  await sheet.getByPlaceholder('Name', { exact: true }).fill('Ben Ode');
+  await sheet.getByPlaceholder('handle', { exact: true }).fill('benode');
+  await sheet.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await visit('friends');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'New capsule' }).click();
+  await expect(page.getByRole('heading', { name: 'New capsule' })).toBeVisible();
+  await visit('create');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('heading', { name: 'Rooftop' }).click();
+  await expect(page.getByRole('heading', { name: 'Rooftop', level: 1 })).toBeVisible();
+  await visit('vault');
+  await page.getByRole('button', { name: 'Capture', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+  await visit('capture');
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await visit('capture, caption step');
+  await page.getByPlaceholder('say it in 20…').fill('dock');
+  await page.getByRole('button', { name: 'Add to the capsule' }).click();
+  await expect(page.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
+}
+
+/** Opening night: the seal, the film, the wall and the Wrapped deck from its first card to its last. */
+async function walkReveal(page: Page, visit: Visit) {
+  await seed(page);
+  await page.getByRole('heading', { name: 'Lake house' }).click({ timeout: 10_000 });
+  const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
+  await expect(seal).toBeVisible();
+  await visit('seal');
+
+  const box = (await seal.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(1100);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await visit('seal, broken');
+
+  await expect(page.getByText('THE MORNING AFTER')).toBeVisible();
+  await visit('montage, title');
+  await expect(page.getByText('stars')).toBeVisible({ timeout: 8000 });
+  await visit('montage, photo');
+
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible({ timeout: 15_000 });
+  await visit('wall');
+  await page.getByRole('button', { name: 'Your Wrapped' }).click();
+  const pager = page.getByTestId('wrapped-pager');
+  await expect(pager).toBeVisible();
+  await visit('Wrapped, first card');
+  const cards = await page.getByTestId('segment').count();
+  for (let card = 1; card < cards; card++) {
+    await pager.evaluate((el, n) => el.scrollTo({ left: n * el.clientWidth, behavior: 'instant' }), card);
+    await expect(page.getByRole('progressbar', { name: 'Card' })).toHaveAttribute('aria-valuenow', String(card + 1));
+    await visit(`Wrapped, card ${card + 1}`);
+  }
+}
+
+/** The camera page when the camera is refused. */
+async function walkCameraRefused(page: Page, visit: Visit) {
+  await seedApp(page, { capsules: [sealedCapsule('Locked out', ['Mia'])], profile: PROFILE });
+  await page.getByRole('heading', { name: 'Locked out' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Capture', exact: true }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await visit('camera refused');
+}
+
+const journeys = { 'first start': walkFirstStart, 'a night': walkNight, 'the reveal': walkReveal } as const;
+
+/** Twice the default text size, as a user who set it in the system would have. */
+async function largeText(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+const name = (pass: string, screen: string) => `${pass}-${screen}`.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+
+test.describe('axe finds no serious or critical violation', () => {
+  for (const [journey, walk] of Object.entries(journeys)) {
+    test(journey, async ({ page }) => {
+      test.setTimeout(120_000);
+      await walk(page, async (screen) => {
+        if (screen === 'seal, broken') return; // mid-burst, not a screen
+        await expectAccessible(page, screen);
+      });
+    });
+  }
+});
+
+test.describe('at 200 % text every screen holds', () => {
+  for (const [journey, walk] of Object.entries(journeys)) {
+    test(journey, async ({ page }) => {
+      test.setTimeout(120_000);
+      await largeText(page);
+      await walk(page, async (screen) => {
+        if (screen === 'seal, broken') return;
+        await expectLayoutHolds(page, screen);
+        await snapshot(page, name('large', screen));
+      });
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    });
+  }
+});
+
+test.describe('with reduced motion nothing moves by itself', () => {
+  test.use({ reducedMotion: 'reduce' });
+  for (const [journey, walk] of Object.entries(journeys)) {
+    test(journey, async ({ page }) => {
+      test.setTimeout(120_000);
+      await walk(page, async (screen) => {
+        if (screen === 'seal, broken') {
+          // No confetti and no flash to white.
+          await page.waitForTimeout(300);
+          const drawn = await page
+            .getByTestId('confetti')
+            .evaluateAll((list) => list.some((c) => c instanceof HTMLCanvasElement && c.width > 0 && c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0)));
+          expect.soft(drawn, 'confetti with reduced motion').toBe(false);
+          return;
+        }
+        await settle(page);
+        expect.soft(await movingAnimations(page), `moving on ${screen}`).toEqual([]);
+        await snapshot(page, name('still', screen));
+      });
+    });
+  }
+});
+
+test.describe('a refused camera', () => {
+  // Refused as the browser refuses it after the user said no to the prompt.
+  test.beforeEach(({ page }) =>
+    page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    }),
+  );
+
+  test('is accessible and holds at 200 % text', async ({ page }) => {
+    await walkCameraRefused(page, (screen) => expectAccessible(page, screen));
+    await largeText(page);
+    await walkCameraRefused(page, async (screen) => {
+      await expectLayoutHolds(page, screen);
+      await snapshot(page, name('large', screen));
+    });
+  });
+});
