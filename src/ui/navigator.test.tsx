@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, render, screen, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../platform/fakes';
-import { FADE_MS, PageStack, SLIDE_MS, useNavigator, type NavigatorApi } from './navigator';
+import { FADE_MS, PageStack, SLIDE_MS, useNavigator, usePageOpen, usePageTitle, type NavigatorApi } from './navigator';
 
 const handle: { nav: NavigatorApi | null } = { nav: null };
 function Page({ name }: { name: string }) {
@@ -91,5 +91,66 @@ describe('PageStack', () => {
     await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
     expect(shown()).toEqual([['page home', false]]);
     quiet.mockRestore();
+  });
+
+  it('moves focus to the heading of the page that comes up, and back to the opener on the way back', async () => {
+    function Titled({ name, title }: { name: string; title?: string }) {
+      const api = useNavigator();
+      usePageTitle(title);
+      useEffect(() => void (handle.nav = api), [api]);
+      return (
+        <>
+          <h1>{name}</h1>
+          <button type="button" onClick={() => void api.push(<Titled name="page friends" title="Friends" />)}>
+            open friends
+          </button>
+          <button type="button" onClick={() => api.replace(<Later />)}>
+            replace
+          </button>
+        </>
+      );
+    }
+    let arrive = () => {};
+    function Later() {
+      const [ready, setReady] = useState(false);
+      useEffect(() => void (arrive = () => setReady(true)), []);
+      return ready ? <h2>page later</h2> : <p>loading</p>;
+    }
+    render(<PageStack initial={<Titled name="page home" />} useHistory={false} />);
+    const home = screen.getByRole('button', { name: 'open friends' });
+    home.focus();
+    act(() => home.click());
+    const top = () => screen.getByRole('main');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page friends' }));
+    expect(within(top()).getByRole('heading')).toHaveTextContent('page friends');
+    expect(document.title).toBe('Friends · Ostrel');
+
+    act(() => within(top()).getByRole('button', { name: 'replace' }).click());
+    await act(async () => arrive());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page later' }));
+    expect(document.title).toBe('Ostrel');
+
+    act(() => nav.pop());
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(document.activeElement).toBe(home);
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+
+  it('counts a page as closed as soon as it starts leaving, while it still slides out', async () => {
+    const open: { now: () => boolean } = { now: () => true };
+    function Waiting() {
+      open.now = usePageOpen();
+      return <p>page seal</p>;
+    }
+    render(<PageStack initial={<Page name="page home" />} useHistory={false} />);
+    act(() => void nav.push(<Waiting />));
+    act(() => void nav.push(<Page name="page over" />));
+    expect(open.now()).toBe(true); // covered, still open
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(screen.getByText('page seal')).toBeInTheDocument();
+    expect(open.now()).toBe(false);
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(open.now()).toBe(false);
   });
 });
