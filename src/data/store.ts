@@ -170,6 +170,12 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       author,
       takenAt: clock.now(),
     });
+    if (this.loadedFlag && !this.byId(capsuleId)) {
+      // No capsule to seal it into: the list stays as it is, and so does storage.
+      this.apply((list) => list);
+      await files.remove(target).catch(() => {});
+      return;
+    }
     this.apply((list) => list.map((c) => (c.id === capsuleId ? c.copyWith({ moments: [...c.moments, moment] }) : c)));
     try {
       await this._persist();

@@ -11,7 +11,9 @@ import { FRIENDS_KEY, PROFILE_KEY, SocialStore, normalizeHandle } from './social
 import { CAPSULES_KEY, OstrelStore } from './store';
 
 // Random runs of store operations against a plain model, with the process dying at random points:
-// writes that never land, writes that throw, and stored texts that were damaged while it was away.
+// writes that never land, writes that throw, a full storage, photo copies that fail, and stored
+// texts that were damaged while it was away (whole, or one entry of a list).
+// What it proves: every change the user was told is saved is there after a reload, with its photo.
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -105,7 +107,11 @@ type Op =
   | { kind: 'profile' | 'addFriend'; name: string; handle: string }
   | { kind: 'stall' | 'release' }
   | { kind: 'full'; on: boolean }
-  | { kind: 'reload'; damage: { key: Key; text: string } | null; early: Op[] };
+  | { kind: 'keepGoing' }
+  | { kind: 'reload'; damage: Damage | null; early: Op[] };
+
+/** A whole text written over a key, or one entry of the stored list spoiled or doubled. */
+type Damage = { key: Key; text: string } | { key: typeof CAPSULES_KEY | typeof FRIENDS_KEY; entry: 'spoiled' | 'doubled' };
 
 const anyText = fc.string({ unit: fc.constantFrom('a', 'B', ' ', '\t', '@', 'é', '😀', 'ש', '<', '"'), maxLength: 8 });
 const target = fc.oneof(fc.nat(20), fc.constant(-1));
@@ -121,8 +127,11 @@ const change = fc.oneof(
 // Changes made while the stored data is still being read: no photo can be taken that early.
 const earlyChange = change.filter((op) => op.kind !== 'addMoment');
 
-const damageArb = fc.option(
-  fc.record({ key: fc.constantFrom(...KEYS), text: fc.constantFrom('[{"id": broken', 'null', '{}', '[1]', '') }),
+const damageArb: fc.Arbitrary<Damage | null> = fc.option(
+  fc.oneof(
+    fc.record({ key: fc.constantFrom(...KEYS), text: fc.constantFrom('[{"id": broken', 'null', '{}', '[1]', '') }),
+    fc.record({ key: fc.constantFrom(CAPSULES_KEY, FRIENDS_KEY), entry: fc.constantFrom('spoiled' as const, 'doubled' as const) }),
+  ),
   { freq: 3 },
 );
 
@@ -130,6 +139,7 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 12, arbitrary: change },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('stall' as const, 'release' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('full' as const), on: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('keepGoing' as const) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('reload' as const), damage: damageArb, early: fc.array(earlyChange, { maxLength: 3 }) }) },
 );
 
@@ -144,7 +154,14 @@ class Run {
   world: World = EMPTY;
   /** The world after each change of the current run, starting with what it loaded. */
   history: World[] = [EMPTY];
-  damaged: Array<{ key: Key; text: string }> = [];
+  /** Damaged texts that must not be lost; `kept` is what a partial read of it gives. */
+  damaged: Array<{ key: Key; text: string; kept: Partial<World>; released?: boolean }> = [];
+  /** Moments whose addMoment resolved: the user was told they are sealed. */
+  told = new Map<string, { capsule: string; photo: string }>();
+  /** addMoment calls not settled yet when their step ended. */
+  pending: Array<{ call: { outcome: 'pending' | 'done' | 'failed' }; capsule: string; moment: Moment }> = [];
+  /** Photo files of a run that died before its record landed: nothing can tell them apart. */
+  strays = new Set<string>();
   store!: OstrelStore;
   social!: SocialStore;
 
@@ -191,22 +208,33 @@ class Run {
       }
       case 'addMoment': {
         const id = this.pick(w.capsules, op.target);
-        this.files.failCopy = op.copyFails ? new Error('No space left on device') : null;
-        let outcome = 'pending';
+        // A full storage fails the photo copy as well as the record.
+        this.files.failCopy = op.copyFails ? new Error('I/O error') : this.disk.full ? quota() : null;
+        const healthy = !this.disk.stalled && !this.disk.full;
+        const before = this.store.byId(id)?.moments.length ?? 0;
+        const entry = { outcome: 'pending' as 'pending' | 'done' | 'failed' };
         this.store.addMoment(id, SHOT, op.caption, op.author).then(
-          () => (outcome = 'done'),
-          () => (outcome = 'failed'),
+          () => (entry.outcome = 'done'),
+          () => (entry.outcome = 'failed'),
         );
         await settle();
         this.files.failCopy = null;
-        expect(outcome === 'failed').toBe(op.copyFails);
+        if (op.copyFails) expect(entry.outcome).toBe('failed');
+        else if (healthy) expect(entry.outcome).toBe('done');
         const inStore = this.store.byId(id);
-        if (op.copyFails || !inStore) break;
+        if (entry.outcome === 'failed' || !inStore) {
+          // Nothing changed and, with the capsule there, no photo was left behind.
+          if (inStore) expect(inStore.moments).toHaveLength(before);
+          this.checkFiles();
+          break;
+        }
         // The ids are random; take them from the store and check the file they name.
         const m = inStore.moments[inStore.moments.length - 1];
         expect(m.photoPath).toMatch(/^\/data\/app\/files\/moments\/\d+-\d+\.jpg$/);
         expect(this.files.files.has(m.photoPath)).toBe(true);
         const moment = new Moment({ id: m.id, photoPath: m.photoPath, caption: op.caption.trim(), author: op.author, takenAt: now });
+        // Followed after this step too: a stalled write settles later.
+        this.pending.push({ call: entry, capsule: id, moment });
         next = { ...w, capsules: this.mapCapsule(id, (c) => c.copyWith({ moments: [...c.moments, moment] })) };
         break;
       }
@@ -257,12 +285,49 @@ class Run {
     if (!loaded) return;
     const healthy = !this.disk.stalled && !this.disk.full;
     await settle();
+    this.reconcile();
     this.checkMemory();
     // With healthy storage a change is on disk as soon as its write has run.
     if (healthy) {
       for (const key of KEYS) {
         if (encode(next, key) !== encode(w, key)) expect(this.disk.durable.get(key)).toBe(encode(next, key));
       }
+    }
+  }
+
+  /** Settled addMoment calls: a success is a promise kept; a failure took its moment back out. */
+  reconcile() {
+    const still: typeof this.pending = [];
+    for (const p of this.pending) {
+      if (p.call.outcome === 'pending') {
+        still.push(p);
+      } else if (p.call.outcome === 'done') {
+        this.told.set(p.moment.id, { capsule: p.capsule, photo: p.moment.photoPath });
+      } else {
+        const next = { ...this.world, capsules: this.world.capsules.map((c) => (c.moments.includes(p.moment) ? c.copyWith({ moments: c.moments.filter((m) => m !== p.moment) }) : c)) };
+        this.world = next;
+        this.history.push(next);
+      }
+    }
+    this.pending = still;
+    this.checkFiles();
+  }
+
+  /** Every photo file belongs to a moment the store holds, unless its run died before the record landed. */
+  checkFiles() {
+    const named = new Set(this.store.state.flatMap((c) => c.moments.map((m) => m.photoPath)));
+    for (const path of this.files.files.keys()) {
+      if (path === SHOT || named.has(path) || this.strays.has(path)) continue;
+      expect.fail(`photo ${path} left behind by a moment that never landed`);
+    }
+  }
+
+  /** What the user was told is sealed is loaded again, photo and all. */
+  checkTold() {
+    for (const [id, { capsule, photo }] of this.told) {
+      const c = this.store.byId(capsule);
+      expect(c?.moments.some((m) => m.id === id && m.photoPath === photo), `sealed moment ${id} is back after a reload`).toBe(true);
+      expect(this.files.files.has(photo)).toBe(true);
     }
   }
 
@@ -278,7 +343,8 @@ class Run {
 
   /** Damaged texts are never lost: each is still in place or copied aside. */
   checkBackups() {
-    for (const { key, text } of this.damaged) {
+    for (const { key, text, released } of this.damaged) {
+      if (released) continue;
       expect(this.disk.durable.get(key) === text || this.backedUp(key, text), `damaged ${key} text kept`).toBe(true);
     }
     for (const [k, v] of this.disk.durable.entries()) {
@@ -289,10 +355,14 @@ class Run {
   }
 
   /** The process dies: unlanded writes are gone; what is on disk must be a state the app had. */
-  async reload(damage: { key: Key; text: string } | null, early: Op[]) {
+  async reload(damage: Damage | null, early: Op[]) {
     await settle();
+    this.reconcile();
     const landed = this.disk.landed;
     this.disk.crash();
+    // Calls still waiting die with the run; their records never landed.
+    for (const p of this.pending) this.strays.add(p.moment.photoPath);
+    this.pending = [];
     const loaded: Partial<World> = {};
     for (const key of KEYS) {
       const enc = this.history.map((w) => encode(w, key));
@@ -305,9 +375,10 @@ class Run {
         floor = Math.max(floor, at);
       }
       const now = this.disk.durable.get(key);
-      if (now !== undefined && this.damaged.some((d) => d.key === key && d.text === now)) {
+      const stillDamaged = this.damaged.find((d) => d.key === key && d.text === now);
+      if (now !== undefined && stillDamaged) {
         expect(floor).toBe(0);
-        Object.assign(loaded, pickKey(EMPTY, key));
+        Object.assign(loaded, stillDamaged.kept);
         continue;
       }
       const value = now ?? blank(key);
@@ -316,15 +387,40 @@ class Run {
       Object.assign(loaded, pickKey(this.history[at], key));
     }
     this.world = { ...this.world, ...loaded };
-    if (damage) {
-      // Damage written over an earlier damaged text destroys that one: only its backup can remain.
-      this.damaged = this.damaged.filter((d) => d.key !== damage.key || this.backedUp(d.key, d.text));
-      this.disk.durable.set(damage.key, damage.text);
-      this.damaged.push(damage);
-      this.world = { ...this.world, ...pickKey(EMPTY, damage.key) };
-    }
+    if (damage) this.damage(damage);
     this.checkBackups();
     await this.open(early);
+    this.checkTold();
+    this.checkFiles();
+  }
+
+  private damage(d: Damage) {
+    let text: string;
+    let kept: Partial<World>;
+    if ('text' in d) {
+      text = d.text;
+      kept = pickKey(EMPTY, d.key);
+    } else {
+      // One entry spoiled or doubled: every other entry still reads, the doubled one once.
+      const list = d.key === CAPSULES_KEY ? this.world.capsules : this.world.friends;
+      if (list.length === 0) return;
+      const current = encode(this.world, d.key)!;
+      const first = d.key === CAPSULES_KEY ? Capsule.encodeList([this.world.capsules[0]]) : Friend.encodeList([this.world.friends[0]]);
+      const extra = d.entry === 'spoiled' ? '{"id":7}' : first.slice(1, -1);
+      text = `[${extra},${current.slice(1)}`;
+      kept = pickKey(this.world, d.key);
+    }
+    // Damage written over an earlier damaged text destroys that one: only its backup can remain.
+    this.damaged = this.damaged.filter((x) => x.key !== d.key || this.backedUp(x.key, x.text));
+    this.disk.durable.set(d.key, text);
+    this.damaged.push({ key: d.key, text, kept });
+    // Photos named only by the damaged text stay, as that text does.
+    if (d.key === CAPSULES_KEY) for (const c of this.world.capsules) for (const m of c.moments) this.strays.add(m.photoPath);
+    this.world = { ...this.world, ...kept };
+    // A whole text written over the list takes the moments in it with it.
+    if (d.key === CAPSULES_KEY) {
+      for (const [id, t] of this.told) if (!this.world.capsules.some((c) => c.id === t.capsule && c.moments.some((m) => m.id === id))) this.told.delete(id);
+    }
   }
 
   async step(o: Op) {
@@ -335,10 +431,21 @@ class Run {
       case 'release':
         this.disk.release();
         await settle();
+        this.reconcile();
         return;
       case 'full':
         this.disk.full = o.on;
         return;
+      case 'keepGoing': {
+        // The user lets the new data replace a damaged text there was no room to keep aside.
+        const agreed = [...(this.store.health.state.blocked ? [CAPSULES_KEY] : []), ...(this.social.health.state.blocked ? [PROFILE_KEY, FRIENDS_KEY] : [])];
+        for (const d of this.damaged) if (agreed.includes(d.key) && !this.backedUp(d.key, d.text)) d.released = true;
+        this.store.keepGoing();
+        this.social.keepGoing();
+        await settle();
+        this.reconcile();
+        return;
+      }
       case 'reload':
         return this.reload(o.damage, o.early);
       default:
@@ -354,7 +461,7 @@ function pickKey(w: World, key: Key): Partial<World> {
 }
 
 describe('no change is lost', () => {
-  it('after every crash the stores hold exactly the changes whose writes had landed, or later ones', async () => {
+  it('after every crash: every change the user was told is saved is there, photo and all, and nothing unsaved shows as saved', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(opArb, { minLength: 1, maxLength: 40 }), async (ops) => {
         const run = new Run();
@@ -373,7 +480,7 @@ describe('no change is lost', () => {
     );
   }, 90_000);
 
-  it('a full storage leaves the app running with its state, and the next write stores everything', async () => {
+  it('a full storage: a moment is refused with nothing left behind, other changes say so once, and the next write stores everything', async () => {
     const disk = new Disk();
     const files = new FakeFileSystem();
     files.files.set(SHOT, new Blob(['jpeg']));
@@ -383,19 +490,25 @@ describe('no change is lost', () => {
     await Promise.all([store.ready, social.ready]);
     disk.full = true;
     const c = store.create('Night', US_PER_HOUR, ['You']);
-    // The operations that wait for their write still complete: a failed write is not an error.
-    await store.addMoment(c.id, SHOT, 'one', 'You');
+    await expect(store.addMoment(c.id, SHOT, 'one', 'You')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(store.byId(c.id)!.moments).toEqual([]);
+    expect([...files.files.keys()]).toEqual([SHOT]);
+    // Operations that wait for their write still complete; the failure is published instead.
     await store.consume(c.id);
     await social.setProfile('Tobran', '@tobran');
     expect(social.addFriend('Mia', 'mia')).toBe(true);
     await settle();
     expect(disk.durable.size).toBe(0);
+    expect(store.health.state.writeFailed).toBe('full');
+    expect(social.health.state.writeFailed).toBe('full');
     const before = Capsule.encodeList(store.state);
-    expect(store.byId(c.id)).toMatchObject({ consumed: true, revealedCount: 1 });
+    expect(store.byId(c.id)).toMatchObject({ consumed: true, revealedCount: 0 });
     disk.full = false;
     store.recordScreenshot(c.id);
     social.addFriend('Ben', 'ben');
     await settle();
+    expect(store.health.state.writeFailed).toBeNull();
+    expect(social.health.state.writeFailed).toBeNull();
     const again = new OstrelStore({ ...deps, preferences: disk.view() });
     const social2 = new SocialStore({ ...deps, preferences: disk.view() });
     await Promise.all([again.ready, social2.ready]);
