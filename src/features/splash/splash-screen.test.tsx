@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROFILE_KEY } from '../../data/social-store';
 import { FakePreferences, type FakePlatform } from '../../platform/fakes';
@@ -173,5 +173,47 @@ describe('splash routing', () => {
     open();
     await run(600);
     expect(screen.getByText('home page')).toBeInTheDocument();
+  });
+
+  const RETURNING = { [PROFILE_KEY]: '{"name":"Tobran","handle":"tobran"}' };
+
+  it('lets a returning user tap past it once the data is in, while the first start plays whole', async () => {
+    await start(new FakePreferences(RETURNING));
+    await run(300);
+    fireEvent.pointerDown(window);
+    await run(600);
+    expect(screen.getByText('home page')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['on the first start', {}],
+    ['before the profile has loaded', RETURNING],
+  ])('ignores a tap %s', async (_, stored) => {
+    const prefs = new FakePreferences(stored);
+    let open!: () => void;
+    prefs.gate = new Promise<void>((r) => (open = r));
+    await start(prefs);
+    fireEvent.pointerDown(window);
+    fireEvent.keyDown(window, { key: 'Enter' });
+    prefs.gate = null;
+    open();
+    await run(1500);
+    expect(screen.queryByText('home page')).toBeNull();
+    expect(screen.queryByText('onboarding page')).toBeNull();
+    await run(2000);
+    expect(screen.getByText(stored === RETURNING ? 'home page' : 'onboarding page')).toBeInTheDocument();
+  });
+
+  it('with reduced motion shows its last frame still, briefly', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), addEventListener() {}, removeEventListener() {} }));
+    try {
+      await start(new FakePreferences({}));
+      expect(screen.getByText('SEAL THE NIGHT · OPEN IT TOGETHER').style.opacity).toBe('1');
+      expect(screen.getByTestId('splash-scene').style.transform).toBe('scale(1)');
+      await run(1000);
+      expect(screen.getByText('onboarding page')).toBeInTheDocument();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,20 +1,21 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Curves, interval, type Curve } from '../../core/curves';
 import { seededRandom } from '../../core/random';
-import { AppTheme, css, cssAt, styled, withOpacity } from '../../core/theme';
-import type { SocialState } from '../../models/profile';
-import { AnimationController } from '../../ui/animation';
+import { AppTheme, css, cssAt, withOpacity } from '../../core/theme';
 import { socialProvider, useContainer } from '../../ui/container';
-import { useMountedRef, useNavigator } from '../../ui/navigator';
+import { prefersReducedMotion } from '../../ui/motion';
+import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { PainterCanvas } from '../../ui/painter-canvas';
-import { textCss } from '../../ui/text';
 import { SkyBackground } from '../../widgets/common';
 import { HomeScreen } from '../home/home-screen';
 import { OnboardingScreen } from '../onboarding/onboarding-screen';
 import { BRAND_WORD } from './brand';
+import { SplashSession } from './splash-session';
+import './splash-screen.css';
+
+export { SPLASH_MS } from './splash-session';
 
 export const SPLASH_TAGLINE = 'SEAL THE NIGHT · OPEN IT TOGETHER';
-export const SPLASH_MS = 2600;
 
 /** The seal sits this far above the middle of the screen. */
 const SEAL_LIFT = 44;
@@ -176,22 +177,11 @@ export function shimmerBackground(p: number): string {
 
 function ShimmerWord({ progress }: { progress: number }) {
   return (
-    <span
-      style={textCss(AppTheme.displayStyle, {
-        display: 'inline-block',
-        color: 'transparent',
-        backgroundImage: shimmerBackground(progress),
-        WebkitBackgroundClip: 'text',
-        backgroundClip: 'text',
-        whiteSpace: 'nowrap',
-      })}
-    >
+    <span className="text-display splash-word" style={{ backgroundImage: shimmerBackground(progress) }}>
       {BRAND_WORD}
     </span>
   );
 }
-
-const taglineStyle = textCss(styled(AppTheme.labelStyle, { color: css(AppTheme.skyDeep), letterSpacing: 2.4 }), { whiteSpace: 'nowrap' });
 
 /** Everything that moves: rebuilt on every frame, while the background stays as it is. */
 function SplashScene({ v, shards }: { v: number; shards: readonly Shard[] }) {
@@ -202,18 +192,16 @@ function SplashScene({ v, shards }: { v: number; shards: readonly Shard[] }) {
     [gather, burst, shards],
   );
   return (
-    <div data-testid="splash-scene" style={{ position: 'absolute', inset: 0, transform: `scale(${1.03 - 0.03 * f.settle})` }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="splash-scene" className="splash-layer" style={{ transform: `scale(${1.03 - 0.03 * f.settle})` }}>
+      <div className="splash-layer">
         <PainterCanvas paint={paint} inputs={[gather, burst, shards]} />
       </div>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <div style={{ height: 70 }} />
-          <div style={{ opacity: f.word, transform: `translateY(${(1 - f.word) * 14}px)` }}>
-            <ShimmerWord progress={burst} />
-          </div>
-          <div style={{ height: 14 }} />
-          <div style={{ opacity: f.tag, transform: `translateY(${(1 - f.tag) * 6}px)`, ...taglineStyle }}>{SPLASH_TAGLINE}</div>
+      <div className="splash-layer splash-texts">
+        <div style={{ opacity: f.word, transform: `translateY(${(1 - f.word) * 14}px)` }}>
+          <ShimmerWord progress={burst} />
+        </div>
+        <div className="text-label splash-tagline" style={{ opacity: f.tag, transform: `translateY(${(1 - f.tag) * 6}px)` }}>
+          {SPLASH_TAGLINE}
         </div>
       </div>
     </div>
@@ -227,45 +215,24 @@ const StillBackground = memo(function StillBackground() {
 export function SplashScreen() {
   const container = useContainer();
   const nav = useNavigator();
-  const mounted = useMountedRef();
+  const pageOpen = usePageOpen();
   const [shards] = useState(makeShards);
-  const [v, setV] = useState(0);
-  const waitingFor = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    const go = () => {
-      if (!mounted.current) return;
-      const social = container.read(socialProvider);
-      const route = (s: SocialState) => nav.fadeReplace(s.me ? <HomeScreen /> : <OnboardingScreen />);
-      if (social.state.loaded) {
-        route(social.state);
-        return;
-      }
-      // Never route on a state that is still loading: hold the last frame until it has loaded.
-      const off = social.subscribe(() => {
-        if (!social.state.loaded) return;
-        off();
-        waitingFor.current = null;
-        if (mounted.current) route(social.state);
-      });
-      waitingFor.current = off;
-    };
-    // The driver is made here rather than in render so that a re-run effect gets a fresh one.
-    const c = new AnimationController(SPLASH_MS);
-    c.addListener(() => setV(c.value));
-    c.addStatusListener((s) => {
-      if (s === 'completed') go();
-    });
-    c.forward(0);
-    return () => {
-      c.dispose();
-      waitingFor.current?.();
-      waitingFor.current = null;
-    };
-  }, [container, nav, mounted]);
+  const session = useMemo(
+    () =>
+      new SplashSession(container.read(socialProvider), {
+        input: window,
+        reducedMotion: prefersReducedMotion,
+        route: (hasProfile) => {
+          if (pageOpen()) nav.fadeReplace(hasProfile ? <HomeScreen /> : <OnboardingScreen />);
+        },
+      }),
+    [container, nav, pageOpen],
+  );
+  useEffect(() => session.start(), [session]);
+  const { v } = useSyncExternalStore(session.subscribe, session.getState);
 
   return (
-    <main aria-label={BRAND_WORD} style={{ position: 'absolute', inset: 0 }}>
+    <main aria-label={BRAND_WORD} className="splash">
       <StillBackground />
       <SplashScene v={v} shards={shards} />
     </main>
