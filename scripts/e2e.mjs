@@ -1,18 +1,9 @@
 // Builds the app and runs the browser journeys in Chromium.
 import { spawnSync } from 'node:child_process';
-import { findChromium, NO_CHROMIUM } from './find-chromium.mjs';
+import { ensureChromium } from './find-chromium.mjs';
 
-let chromium;
-try {
-  chromium = findChromium();
-} catch (e) {
-  console.error(e.message);
-  process.exit(1);
-}
-if (!chromium) {
-  console.error(NO_CHROMIUM);
-  process.exit(1);
-}
+// Installs a Chromium first when the machine has none.
+const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const step = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
