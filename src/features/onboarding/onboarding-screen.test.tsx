@@ -77,4 +77,26 @@ describe('onboarding', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(screen.getByText('home page')).toBeInTheDocument();
   });
+
+  it('says why the button is off while the handle has one character', async () => {
+    const { name, handle, button } = await setup();
+    expect(screen.queryByText('A handle needs at least 2 characters.')).toBeNull();
+    await userEvent.type(name, 'T');
+    expect(button).toBeDisabled();
+    expect(handle).toHaveAccessibleDescription('A handle needs at least 2 characters.');
+    await userEvent.type(handle, 'o');
+    expect(button).toBeEnabled();
+    expect(screen.queryByText('A handle needs at least 2 characters.')).toBeNull();
+  });
+
+  it('moves on with Enter: from the name to the handle, then submits once the form is valid', async () => {
+    const { platform, name, handle } = await setup();
+    await userEvent.type(name, 'M{Enter}');
+    expect(handle).toHaveFocus();
+    await userEvent.type(handle, '{Enter}');
+    expect(platform.preferences.data.has(PROFILE_KEY)).toBe(false);
+    await userEvent.type(handle, 'ia{Enter}');
+    await screen.findByText('home page');
+    expect(JSON.parse(platform.preferences.data.get(PROFILE_KEY)!)).toEqual({ name: 'M', handle: 'mia' });
+  });
 });

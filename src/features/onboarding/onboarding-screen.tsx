@@ -1,11 +1,9 @@
-import { useId, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import arrowForwardRounded from '@material-design-icons/svg/round/arrow_forward.svg?raw';
-import { AppTheme, css, styled } from '../../core/theme';
 import { normalizeHandle } from '../../data/social-store';
 import { socialProvider, useRead } from '../../ui/container';
 import { useMountedRef, useNavigator } from '../../ui/navigator';
-import { textCss } from '../../ui/text';
-import { GlassCard, SkyBackground, SkyButton } from '../../widgets/common';
+import { FieldCard, SkyBackground, SkyButton } from '../../widgets/common';
 import './onboarding-screen.css';
 import { HomeScreen } from '../home/home-screen';
 import { BRAND_WORD } from '../splash/brand';
@@ -19,26 +17,13 @@ export const ONBOARDING_TEXT = {
   handleHint: 'tobran',
   at: '@',
   start: 'Start sealing',
+  handleTooShort: 'A handle needs at least 2 characters.',
 } as const;
 
 /** A name with a visible character and a handle of at least two (UTF-16 units, trimmed). */
 export function onboardingValid(name: string, handle: string): boolean {
   return name.trim() !== '' && handle.trim().length >= 2;
 }
-
-const fieldText = styled(AppTheme.titleStyle, { fontWeight: 600 });
-const fieldStyle: CSSProperties = {
-  ...textCss(fieldText),
-  width: '100%',
-  minWidth: 0,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  padding: '12px 0',
-  margin: 0,
-  caretColor: css(AppTheme.sky),
-};
-const label = textCss(AppTheme.labelStyle, { display: 'block' });
 
 export function OnboardingScreen() {
   const social = useRead(socialProvider);
@@ -63,10 +48,14 @@ export function OnboardingScreen() {
   };
 
   const valid = onboardingValid(name, handle);
+  // Said only once there is one character: an empty form needs no telling off.
+  const handleTooShort = handle.trim().length === 1;
+  const handleInput = useRef<HTMLInputElement>(null);
+  const reasonId = useId();
 
   const onContinue = async () => {
     // A second tap while the first save is under way would replace the page twice.
-    if (saving.current) return;
+    if (saving.current || !onboardingValid(name, handle)) return;
     saving.current = true;
     try {
       await social.setProfile(name, handle);
@@ -78,61 +67,56 @@ export function OnboardingScreen() {
 
   return (
     <SkyBackground>
-      <main className="safe-area" style={{ position: 'absolute', inset: 0 }}>
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: '20px 26px', overflowY: 'auto' }}>
-          <div style={{ flex: 1 }} />
-          <div style={textCss(AppTheme.labelStyle, { letterSpacing: 4 })}>{ONBOARDING_TEXT.welcome}</div>
-          <h1 style={textCss(AppTheme.displayStyle, { margin: '8px 0 0' })}>{BRAND_WORD}</h1>
-          <p style={textCss(AppTheme.bodyStyle, { margin: '10px 0 0', whiteSpace: 'pre-line' })}>{ONBOARDING_TEXT.pitch}</p>
+      <main className="safe-area onboarding">
+        <div className="onboarding-column">
+          <div className="onboarding-spring" />
+          <div className="text-label onboarding-welcome">{ONBOARDING_TEXT.welcome}</div>
+          <h1 className="text-display onboarding-brand">{BRAND_WORD}</h1>
+          <p className="text-body onboarding-pitch">{ONBOARDING_TEXT.pitch}</p>
 
-          <label htmlFor={nameId} style={{ ...label, marginTop: 34 }}>
+          <label htmlFor={nameId} className="text-label onboarding-label onboarding-label-first">
             {ONBOARDING_TEXT.nameLabel}
           </label>
-          <GlassCard padding={{ horizontal: 18, vertical: 4 }} radius={26} style={{ marginTop: 10 }}>
-            <input
-              id={nameId}
-              type="text"
-              value={name}
-              onChange={onName}
-              placeholder={ONBOARDING_TEXT.nameHint}
-              autoCapitalize="words"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="next"
-              className="onboarding-field"
-              style={fieldStyle}
-            />
-          </GlassCard>
+          <FieldCard
+            id={nameId}
+            value={name}
+            onChange={onName}
+            placeholder={ONBOARDING_TEXT.nameHint}
+            autoCapitalize="words"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            onEnter={() => handleInput.current?.focus()}
+            className="onboarding-field"
+          />
 
-          <label htmlFor={handleId} style={{ ...label, marginTop: 20 }}>
+          <label htmlFor={handleId} className="text-label onboarding-label">
             {ONBOARDING_TEXT.handleLabel}
           </label>
-          <GlassCard padding={{ horizontal: 18, vertical: 4 }} radius={26} style={{ marginTop: 10 }}>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <span aria-hidden="true" style={textCss(AppTheme.titleStyle, { color: css(AppTheme.sky), marginRight: 2 })}>
-                {ONBOARDING_TEXT.at}
-              </span>
-              <input
-                id={handleId}
-                type="text"
-                value={handle}
-                onChange={onHandle}
-                placeholder={ONBOARDING_TEXT.handleHint}
-                autoCapitalize="none"
-                autoComplete="off"
-                autoCorrect="off"
-                spellCheck={false}
-                enterKeyHint="done"
-                className="onboarding-field"
-                style={fieldStyle}
-              />
-            </div>
-          </GlassCard>
+          <FieldCard
+            id={handleId}
+            inputRef={handleInput}
+            lead={ONBOARDING_TEXT.at}
+            value={handle}
+            onChange={onHandle}
+            placeholder={ONBOARDING_TEXT.handleHint}
+            autoCapitalize="none"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            aria-describedby={handleTooShort ? reasonId : undefined}
+            onEnter={() => void onContinue()}
+            className="onboarding-field"
+          />
+          <p id={reasonId} className="onboarding-reason" aria-live="polite">
+            {handleTooShort ? ONBOARDING_TEXT.handleTooShort : ''}
+          </p>
 
-          <div style={{ flex: 1, minHeight: 24 }} />
+          <div className="onboarding-spring onboarding-spring-bottom" />
           <SkyButton label={ONBOARDING_TEXT.start} icon={arrowForwardRounded} enabled={valid} onTap={() => void onContinue()} />
-          <div style={{ height: 8, flex: 'none' }} />
+          <div className="onboarding-foot" />
         </div>
       </main>
     </SkyBackground>
