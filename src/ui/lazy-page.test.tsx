@@ -14,7 +14,7 @@ const Named = ({ name }: { name: string }) => <p>screen {name}</p>;
 describe('screens loaded on demand', () => {
   it('a pushed screen shows the bare page while it loads, and the page under it stays as it was', async () => {
     const { lazyPage } = await freshRegistry();
-    let arrive = (_: typeof Named) => {};
+    let arrive: (screen: typeof Named) => void = () => {};
     const Vault = lazyPage(() => new Promise<typeof Named>((resolve) => (arrive = resolve)));
     function Home() {
       const nav = useNavigator();

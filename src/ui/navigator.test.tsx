@@ -139,7 +139,8 @@ describe('PageStack', () => {
   it('counts a page as closed as soon as it starts leaving, while it still slides out', async () => {
     const open: { now: () => boolean } = { now: () => true };
     function Waiting() {
-      open.now = usePageOpen();
+      const isOpen = usePageOpen();
+      useEffect(() => void (open.now = isOpen), [isOpen]);
       return <p>page seal</p>;
     }
     render(<PageStack initial={<Page name="page home" />} useHistory={false} />);
