@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-// Seeds the app's storage as a previous run would have left it: photo files in the IndexedDB behind
-// the app's private files, then the stored profile and capsules.
+// Seeds the app's storage as a previous run would have left it, through the app's own file and
+// preference layers (the e2e build's `window.__ostrel`): photo files, then the profile and capsules.
 
 export const ROOT = '/DATA';
 
@@ -22,35 +22,22 @@ export interface Seed {
 
 export async function seedApp(page: Page, seed: Seed) {
   await page.goto('/');
+  await page.waitForFunction(() => window.__ostrel !== undefined);
   await page.evaluate(
     async ({ root, capsules, profile, photos, quality }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('Disc', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const entries: object[] = [
-        { path: root, folder: '', type: 'directory', size: 0, ctime: 0, mtime: 0 },
-        { path: `${root}/moments`, folder: root, type: 'directory', size: 0, ctime: 0, mtime: 0 },
-      ];
+      const { files, preferences } = window.__ostrel!;
+      const documents = await files.documentsPath();
+      if (documents !== root) throw new Error(`The app keeps its files under ${documents}, the journeys expect ${root}`);
+      await files.mkdirs(`${root}/moments`);
       for (const p of photos) {
         const c = new OffscreenCanvas(p.width, p.height);
         const ctx = c.getContext('2d')!;
         ctx.fillStyle = `hsl(${p.hue}, 70%, 55%)`;
         ctx.fillRect(0, 0, p.width, p.height);
-        const content = await c.convertToBlob({ type: 'image/jpeg', quality });
-        entries.push({ path: `${root}/moments/${p.name}`, folder: `${root}/moments`, type: 'file', size: content.size, ctime: 0, mtime: 0, content });
+        await files.write(`${root}/moments/${p.name}`, await c.convertToBlob({ type: 'image/jpeg', quality }));
       }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('FileStorage', 'readwrite');
-        for (const e of entries) tx.objectStore('FileStorage').put(e);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-      if (profile) localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify(profile));
-      localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', capsules);
+      if (profile) await preferences.set('tamrix.profile.v1', JSON.stringify(profile));
+      await preferences.set('ostrel.capsules.v1', capsules);
     },
     { root: ROOT, capsules: JSON.stringify(seed.capsules), profile: seed.profile ?? null, photos: seed.photos ?? [], quality: seed.quality ?? 0.8 },
   );

@@ -14,11 +14,12 @@ import type { Platform } from './platform';
 import { Capacitor } from '@capacitor/core';
 import { webScreenshots } from './screenshots';
 import { nativeScreenshots } from './screenshots-native';
+import { installTestHook } from './test-hook';
 
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
 export function devicePlatform(): Platform {
   const files = new CapacitorFileSystem();
-  return {
+  const platform: Platform = {
     preferences: capacitorPreferences,
     files,
     clock: systemClock,
@@ -32,4 +33,7 @@ export function devicePlatform(): Platform {
     audio: deviceAudio(),
     screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
   };
+  // The journeys seed through the app's own layers; a constant condition, so other builds drop it.
+  if (import.meta.env.MODE === 'e2e') installTestHook(platform);
+  return platform;
 }
