@@ -60,8 +60,7 @@ describe('contrast', () => {
     ['an error on a card', T.alert, T.white, 4.5],
     ['sky-coloured text on a card', T.skyDeep, T.white, 4.5],
     ['a count badge', T.white, T.skyDeep, 4.5],
-    ['large white text, light end of the gradient', T.white, T.skyLight, 3],
-    ['large white text, middle of the gradient', T.white, T.sky, 3],
+    ...T.skyGradientStops.map((stop, i) => [`white text on the sky gradient, stop ${i}`, T.white, stop, 4.5] as const),
     ['a sky glyph on a card', T.sky, T.white, 3],
     ['the focus ring on the page', T.skyDeep, T.skyBottom, 3],
   ])('%s reads', (_, fg, bg, least) => expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(least));

@@ -36,7 +36,7 @@ export interface BoxShadow {
 const ink = 0xff12293f;
 const inkSoft = 0xff3a5674;
 // Muted, slate, mint and alert are as light as they can be and still read at 4.5:1 on the pale
-// backgrounds; the two lighter blues hold 3:1 under white large text and glyphs.
+// backgrounds; the two lighter blues hold 3:1 as glyphs on white.
 const muted = 0xff4e6786;
 const sky = 0xff3596ff;
 const skyDeep = 0xff2a6fe0;
@@ -46,6 +46,9 @@ const black = 0xff000000;
 const mist = 0xffe2f0ff;
 const skyTop = 0xfff3f9ff;
 const skyBottom = 0xffcfe6ff;
+// The sky gradient carries white text, so each of its stops holds 4.5:1 under white.
+const gradientStart = 0xff0073e8;
+const gradientMiddle = 0xff1d70e2;
 
 export const AppTheme = {
   ink,
@@ -73,9 +76,11 @@ export const AppTheme = {
   /** The light edge of a glass card. */
   glassEdge: 0xb3ffffff,
 
-  /** Top-left to bottom-right through skyLight, sky and skyDeep. */
-  skyGradient: `linear-gradient(to bottom right, ${css(skyLight)} 0%, ${css(sky)} 50%, ${css(skyDeep)} 100%)`,
-  skyGradientStops: [skyLight, sky, skyDeep] as const,
+  gradientStart,
+  gradientMiddle,
+  /** Top-left to bottom-right through gradientStart, gradientMiddle and skyDeep. */
+  skyGradient: `linear-gradient(to bottom right, ${css(gradientStart)} 0%, ${css(gradientMiddle)} 50%, ${css(skyDeep)} 100%)`,
+  skyGradientStops: [gradientStart, gradientMiddle, skyDeep] as const,
   /** The page background: top to bottom through skyTop, mist and skyBottom. */
   pageGradient: `linear-gradient(to bottom, ${css(skyTop)} 0%, ${css(mist)} 55%, ${css(skyBottom)} 100%)`,
 
@@ -88,8 +93,8 @@ export const AppTheme = {
   bodyStyle: { color: css(inkSoft), fontSize: 15.5, fontWeight: 400, lineHeight: 1.4 } as TextStyle,
   labelStyle: { color: css(muted), fontSize: 11.5, fontWeight: 700, letterSpacing: 1.6, lineHeight: 'normal' } as TextStyle,
   buttonLabelStyle: { fontSize: 16, fontWeight: 700, letterSpacing: 0.2, lineHeight: 'normal' } as TextStyle,
-  /** White on the sky gradient: bold and large enough to read at 3:1. */
-  onSkyLabelStyle: { color: css(white), fontSize: 19, fontWeight: 700, letterSpacing: 0.2, lineHeight: 'normal' } as TextStyle,
+  /** A button's label in white on the sky gradient. */
+  onSkyLabelStyle: { color: css(white), fontSize: 16, fontWeight: 700, letterSpacing: 0.2, lineHeight: 'normal' } as TextStyle,
 
   /** Exactly one shadow of skyDeep; callers give all three values or none. */
   softShadow(opts?: { a: number; blur: number; y: number }): BoxShadow[] {
