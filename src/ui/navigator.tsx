@@ -32,7 +32,7 @@ const NavigatorContext = createContext<NavigatorApi | null>(null);
 interface PageScope {
   current: boolean;
   open: () => boolean;
-  setTitle: (name: string | undefined) => void;
+  setTitle: (claimant: object, name: string | undefined) => void;
 }
 // Outside a stack (a screen drawn on its own) the page is always shown.
 const PageContext = createContext<PageScope>({ current: true, open: () => true, setTitle: () => {} });
@@ -62,10 +62,11 @@ export function usePageOpen(): () => boolean {
 /** Names the page in the document title while it is on top. */
 export function usePageTitle(name: string | undefined) {
   const { setTitle } = useContext(PageContext);
+  const [claimant] = useState(() => ({}));
   useEffect(() => {
-    setTitle(name);
-    return () => setTitle(undefined);
-  }, [setTitle, name]);
+    setTitle(claimant, name);
+    return () => setTitle(claimant, undefined);
+  }, [setTitle, claimant, name]);
 }
 
 /** While `active`, the back key and the browser's back call `onBack` instead of closing the page. */
@@ -149,7 +150,7 @@ const Page = memo(function Page({ entry, current, session, renderError }: PagePr
   const { key } = entry;
   const element = useRef<HTMLElement>(null);
   const scope = useMemo<PageScope>(
-    () => ({ current, open: () => session.isOpen(key), setTitle: (name) => session.setTitle(key, name) }),
+    () => ({ current, open: () => session.isOpen(key), setTitle: (claimant, name) => session.setTitle(key, claimant, name) }),
     [current, session, key],
   );
   useEffect(() => {

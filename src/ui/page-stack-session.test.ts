@@ -167,16 +167,20 @@ describe('PageStackSession', () => {
     expect(s.state.entries.map((e) => e.page)).toEqual(['home', 'vault']);
   });
 
-  it("shows the top page's title, and the one underneath once the top starts leaving", () => {
+  it("shows the top page's title (the inner view's over its screen's), and the one underneath once the top starts leaving", () => {
     const setTitle = vi.fn();
     const s = new PageStackSession('home', (name) => name ?? 'Brand');
     s.start({ setTitle });
     expect(setTitle).toHaveBeenLastCalledWith('Brand');
-    void s.push('friends');
-    s.setTitle(1, 'Friends');
-    expect(setTitle).toHaveBeenLastCalledWith('Friends');
-    s.setTitle(0, 'Home');
-    expect(setTitle).toHaveBeenLastCalledWith('Friends');
+    void s.push('reveal');
+    const [screen, inner] = [{}, {}];
+    s.setTitle(1, inner, 'The wall');
+    s.setTitle(1, screen, 'Friday');
+    expect(setTitle).toHaveBeenLastCalledWith('The wall');
+    s.setTitle(1, inner, undefined);
+    expect(setTitle).toHaveBeenLastCalledWith('Friday');
+    s.setTitle(0, screen, 'Home');
+    expect(setTitle).toHaveBeenLastCalledWith('Friday');
     s.pop();
     expect(setTitle).toHaveBeenLastCalledWith('Home');
   });

@@ -69,7 +69,7 @@ export class PageStackSession<P> extends Observable<Stack<P>> implements Navigat
   /** Entries waiting to be dropped, with their timer while running. */
   private readonly removals = new Map<number, { ms: number; timer?: ReturnType<typeof setTimeout> }>();
   private readonly closed = new Map<number, () => void>();
-  private readonly titles = new Map<number, string>();
+  private readonly titles = new Map<number, Array<{ claimant: object; name: string }>>();
   private readonly openers = new Map<number, unknown>();
 
   constructor(
@@ -157,10 +157,15 @@ export class PageStackSession<P> extends Observable<Stack<P>> implements Navigat
     };
   };
 
-  /** Names the page in the document title while it is on top; undefined names none. */
-  setTitle(key: number, name: string | undefined) {
-    if (name === undefined) this.titles.delete(key);
-    else this.titles.set(key, name);
+  /**
+   * Names the page in the document title while it is on top; undefined withdraws the claim. Of
+   * several parts of one page naming it, the earliest still standing wins: effects run inner
+   * first, so a view drawn inside a screen names the page over the screen around it.
+   */
+  setTitle(key: number, claimant: object, name: string | undefined) {
+    const claims = (this.titles.get(key) ?? []).filter((c) => c.claimant !== claimant);
+    if (name !== undefined) claims.push({ claimant, name });
+    this.titles.set(key, claims);
     this.showTitle();
   }
 
@@ -245,6 +250,6 @@ export class PageStackSession<P> extends Observable<Stack<P>> implements Navigat
   private showTitle() {
     const top = topKey(this.state);
     const setTitle = this.binding?.setTitle;
-    if (setTitle && top !== undefined) setTitle(this.titleOf(this.titles.get(top)));
+    if (setTitle && top !== undefined) setTitle(this.titleOf(this.titles.get(top)?.[0]?.name));
   }
 }
