@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaCamera, lensDirection, shotsDir } from './camera-web';
+import { MediaCamera, isCameraRefusal, lensDirection, shotsDir } from './camera-web';
 import { FakeFileSystem } from './fakes';
 
 // getUserMedia itself needs a browser; here a stand-in for navigator.mediaDevices records the requests.
 
-const track = () => ({ stop: vi.fn() });
+class Track extends EventTarget {
+  readyState: MediaStreamTrackState = 'live';
+  muted = false;
+  // As in the browser, stopping by hand sends no event.
+  stop = vi.fn(() => {
+    this.readyState = 'ended';
+  });
+}
 const stream = (n = 1) => {
-  const tracks = Array.from({ length: n }, track);
-  return { tracks, getTracks: () => tracks } as unknown as MediaStream & { tracks: ReturnType<typeof track>[] };
+  const tracks = Array.from({ length: n }, () => new Track());
+  return { tracks, getTracks: () => tracks, getVideoTracks: () => tracks } as unknown as MediaStream & { tracks: Track[] };
 };
 const device = (deviceId: string, label: string, facingMode?: string[]) =>
   ({ kind: 'videoinput', deviceId, label, getCapabilities: facingMode ? () => ({ facingMode }) : undefined }) as unknown as MediaDeviceInfo;
@@ -98,6 +105,56 @@ describe('MediaCamera', () => {
     await expect(opening).rejects.toThrow();
     expect(s.tracks[0].stop).toHaveBeenCalledTimes(1);
     expect(cam.isInitialized).toBe(false);
+  });
+
+  it('follows its track: muted, back live, and ended, with a change each time; no picture unless live', async () => {
+    const s = stream();
+    getUserMedia.mockResolvedValueOnce(s);
+    const files = new FakeFileSystem();
+    const cam = new MediaCamera(files).create({ id: 'b', label: 'Back', lensDirection: 'back' }, 'high', false);
+    expect(cam.track).toBe('ended');
+    await cam.initialize();
+    const changes = vi.fn(() => cam.track);
+    cam.onTrackChange(changes);
+    expect(cam.track).toBe('live');
+
+    const [t] = s.tracks;
+    t.muted = true;
+    t.dispatchEvent(new Event('mute'));
+    await expect(cam.takePicture()).rejects.toThrow(/no picture/);
+    t.muted = false;
+    t.dispatchEvent(new Event('unmute'));
+    t.readyState = 'ended';
+    t.dispatchEvent(new Event('ended'));
+    expect(changes.mock.results.map((r) => r.value)).toEqual(['muted', 'live', 'ended']);
+    await expect(cam.takePicture()).rejects.toThrow(/no picture/);
+    expect(files.files.size).toBe(0);
+
+    // Released, it no longer reports: the page that let it go already knows.
+    await cam.dispose();
+    t.dispatchEvent(new Event('mute'));
+    expect(changes).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads a track stopped without an event as ended', async () => {
+    const s = stream();
+    getUserMedia.mockResolvedValueOnce(s);
+    const cam = new MediaCamera(new FakeFileSystem()).create({ id: 'b', label: 'Back', lensDirection: 'back' }, 'high', false);
+    await cam.initialize();
+    s.tracks[0].readyState = 'ended';
+    expect(cam.track).toBe('ended');
+    await expect(cam.takePicture()).rejects.toThrow(/no picture/);
+  });
+
+  it.each([
+    [new DOMException('Permission denied', 'NotAllowedError'), true],
+    [{ name: 'PermissionDeniedError', message: '' }, true],
+    [new DOMException('Could not start video source', 'NotReadableError'), false],
+    [new Error('Permission denied'), false],
+    ['NotAllowedError', false],
+  ])('tells a refused camera from other failures: %s', (error, refused) => {
+    expect(isCameraRefusal(error)).toBe(refused);
+    expect(new MediaCamera(new FakeFileSystem()).isRefusal(error)).toBe(refused);
   });
 
   it('clears the temporary shots and nothing else', async () => {

@@ -1,4 +1,4 @@
-import type { Camera, CameraController, CameraDescription, LensDirection, ResolutionPreset } from './camera';
+import type { Camera, CameraController, CameraDescription, LensDirection, PermissionPlace, ResolutionPreset, TrackState } from './camera';
 import type { FileSystem } from './types';
 
 // getUserMedia and a canvas capture to JPEG: the same code runs in Chromium and in the Android
@@ -21,6 +21,16 @@ function media(): MediaDevices {
 
 const stopAll = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
+// The names getUserMedia rejects with when access is refused (the second is older Chromium's).
+const REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError']);
+
+export function isCameraRefusal(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && REFUSED.has(name);
+}
+
+const TRACK_EVENTS = ['ended', 'mute', 'unmute'] as const;
+
 /** The direction a lens faces, from the capabilities where the platform gives them, else its label. */
 export function lensDirection(info: MediaDeviceInfo): LensDirection {
   const caps = (info as InputDeviceInfo).getCapabilities?.();
@@ -39,6 +49,10 @@ class MediaCameraController implements CameraController {
   private disposed = false;
   private taking = false;
   private shots = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly changed = () => {
+    for (const l of [...this.listeners]) l();
+  };
 
   constructor(
     readonly description: CameraDescription,
@@ -57,6 +71,22 @@ class MediaCameraController implements CameraController {
 
   get stream() {
     return this.isInitialized ? this._stream : null;
+  }
+
+  private get videoTrack(): MediaStreamTrack | undefined {
+    return this.isInitialized ? this._stream!.getVideoTracks()[0] : undefined;
+  }
+
+  get track(): TrackState {
+    const t = this.videoTrack;
+    // A track stopped by hand sends no event, so its readyState is read each time.
+    if (!t || t.readyState === 'ended') return 'ended';
+    return t.muted ? 'muted' : 'live';
+  }
+
+  onTrackChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   async initialize(): Promise<void> {
@@ -82,10 +112,13 @@ class MediaCameraController implements CameraController {
     }
     this._stream = stream;
     this.video = video;
+    const track = stream.getVideoTracks()[0];
+    for (const type of TRACK_EVENTS) track?.addEventListener(type, this.changed);
   }
 
   async takePicture(): Promise<string> {
     if (!this.isInitialized || !this.video) throw new Error('The camera is not ready.');
+    if (this.track !== 'live') throw new Error('The camera gives no picture.');
     if (this.taking) throw new Error('A picture is already being taken.');
     this.taking = true;
     try {
@@ -104,6 +137,8 @@ class MediaCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
     }
+    // An ended or muted track leaves black frames behind: never keep one of those.
+    if (this.track !== 'live') throw new Error('The camera gives no picture.');
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
@@ -119,6 +154,9 @@ class MediaCameraController implements CameraController {
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
+    const track = this.videoTrack;
+    for (const type of TRACK_EVENTS) track?.removeEventListener(type, this.changed);
+    this.listeners.clear();
     this.disposed = true;
     if (this._stream) stopAll(this._stream);
     if (this.video) {
@@ -131,7 +169,15 @@ class MediaCameraController implements CameraController {
 }
 
 export class MediaCamera implements Camera {
-  constructor(private readonly files: FileSystem) {}
+  constructor(
+    private readonly files: FileSystem,
+    /** 'app' inside the Android shell, whose WebView asks for the app's camera permission. */
+    readonly permissionPlace: PermissionPlace = 'site',
+  ) {}
+
+  isRefusal(error: unknown): boolean {
+    return isCameraRefusal(error);
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     const m = media();

@@ -1,7 +1,7 @@
 import type { Micros } from '../core/datetime';
 import { seededRandom } from '../core/random';
 import type { AudioPlayer } from './audio';
-import { unavailableCamera, type Camera, type CameraController, type CameraDescription } from './camera';
+import { unavailableCamera, type Camera, type CameraController, type CameraDescription, type PermissionPlace, type TrackState } from './camera';
 import type { Platform } from './platform';
 import { ScreenshotHub, silentScreenshots } from './screenshots';
 import type {
@@ -88,8 +88,11 @@ export class FakeFileSystem implements FileSystem {
     const prefix = path.endsWith('/') ? path : path + '/';
     return [...this.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
   }
+  /** How many uses of each path's URL are open: one per resolved `displayUrl`, ended by `releaseUrl`. */
+  readonly urlUsers = new Map<string, number>();
   async displayUrl(path: string) {
     if (!this.files.has(path)) throw new Error(`No such file: ${path}`);
+    this.urlUsers.set(path, (this.urlUsers.get(path) ?? 0) + 1);
     return `fake-file://${path}`;
   }
   async readBlob(path: string) {
@@ -97,9 +100,14 @@ export class FakeFileSystem implements FileSystem {
     if (!blob) throw new Error(`No such file: ${path}`);
     return blob;
   }
-  /** Nothing is held here; the paths are kept so tests can see what was let go. */
+  /** The paths let go, in order, so tests can see them. */
   readonly released: string[] = [];
   releaseUrl(path: string) {
+    const users = this.urlUsers.get(path) ?? 0;
+    // Letting go of a use never taken would end someone else's: the real file layer would revoke their URL.
+    if (users === 0) throw new Error(`Released a URL nobody holds: ${path}`);
+    if (users === 1) this.urlUsers.delete(path);
+    else this.urlUsers.set(path, users - 1);
     this.released.push(path);
   }
   persistenceRequests = 0;
@@ -278,6 +286,8 @@ export class FakeCameraController implements CameraController {
   disposals = 0;
   readonly pictures: string[] = [];
   readonly stream = null;
+  private trackState: TrackState = 'live';
+  private readonly trackListeners = new Set<() => void>();
 
   constructor(
     readonly description: CameraDescription,
@@ -292,7 +302,23 @@ export class FakeCameraController implements CameraController {
     if (this.disposals === 0) this.isInitialized = true;
   }
 
+  get track(): TrackState {
+    return this.isInitialized ? this.trackState : 'ended';
+  }
+
+  onTrackChange(listener: () => void) {
+    this.trackListeners.add(listener);
+    return () => this.trackListeners.delete(listener);
+  }
+
+  /** What the device does to the track: mute it, let it go on, or end it (unplugged, taken away); a track stopped by hand sends nothing. */
+  setTrack(state: TrackState, notify = true) {
+    this.trackState = state;
+    if (notify) for (const l of [...this.trackListeners]) l();
+  }
+
   async takePicture() {
+    if (this.track !== 'live') throw new Error('The camera gives no picture.');
     this.isTakingPicture = true;
     try {
       await this.owner.pictureGate.pass();
@@ -309,6 +335,7 @@ export class FakeCameraController implements CameraController {
   async dispose() {
     this.disposals++;
     this.isInitialized = false;
+    this.trackListeners.clear();
   }
 }
 
@@ -317,6 +344,7 @@ export class FakeCamera implements Camera {
   failList: Error | null = null;
   failInit: Error | null = null;
   failPicture: Error | null = null;
+  permissionPlace: PermissionPlace = 'site';
   readonly initGate = new Gate();
   readonly pictureGate = new Gate();
   readonly controllers: FakeCameraController[] = [];
@@ -332,6 +360,10 @@ export class FakeCamera implements Camera {
     await Promise.resolve();
     if (this.failList) throw this.failList;
     return [...this.cameras];
+  }
+
+  isRefusal(error: unknown) {
+    return error instanceof DOMException && error.name === 'NotAllowedError';
   }
 
   create(description: CameraDescription, preset: string, enableAudio: boolean) {

@@ -1,37 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { US_PER_HOUR } from '../../core/datetime';
-import { PROFILE_KEY } from '../../data/social-store';
-import type { CameraDescription } from '../../platform/camera';
-import { BACK_CAMERA, FRONT_CAMERA, FakeCamera, FakeFileSystem, FakePreferences, fakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope, socialProvider, storeProvider } from '../../ui/container';
-import { PageStack, useNavigator } from '../../ui/navigator';
+import type { CameraDescription, PermissionPlace } from '../../platform/camera';
+import { BACK_CAMERA, FRONT_CAMERA, FakeCamera, FakeFileSystem } from '../../platform/fakes';
+import { makeCapsule } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
 import { CaptureScreen, captionLength, limitCaption } from './capture-screen';
 
 const WIDE: CameraDescription = { id: 'usb', label: 'USB camera', lensDirection: 'external' };
-
-/** The page under the capture screen, so that a pop shows it and a second pop would leave it. */
-function Vault({ capsuleId }: { capsuleId: string }) {
-  const nav = useNavigator();
-  return (
-    <main>
-      <p>vault page</p>
-      <button type="button" onClick={() => void nav.push(<CaptureScreen capsuleId={capsuleId} />)}>
-        open capture
-      </button>
-    </main>
-  );
-}
-
-function Home({ capsuleId }: { capsuleId: string }) {
-  const nav = useNavigator();
-  return (
-    <button type="button" onClick={() => void nav.push(<Vault capsuleId={capsuleId} />)}>
-      open vault
-    </button>
-  );
-}
 
 interface Options {
   cameras?: CameraDescription[];
@@ -39,37 +15,30 @@ interface Options {
   prepare?: (camera: FakeCamera) => void;
 }
 
+/** The capture page opened over a first page ("home"), with the back key wired as on Android. */
 async function openCapture({ cameras, profile, prepare }: Options = {}) {
   const files = new FakeFileSystem();
   const camera = new FakeCamera(files, cameras);
   prepare?.(camera);
-  const platform = fakePlatform({
-    files,
-    camera,
-    preferences: new FakePreferences(profile ? { [PROFILE_KEY]: JSON.stringify(profile) } : {}),
+  const capsule = makeCapsule();
+  const h = await renderScreen(<CaptureScreen capsuleId={capsule.id} />, {
+    stored: { capsules: [capsule], ...(profile ? { profile } : {}) },
+    platform: { files, camera },
+    opened: true,
+    backKey: true,
   });
-  const container = new Container(platform);
-  const store = container.read(storeProvider);
-  const social = container.read(socialProvider);
-  await Promise.all([store.ready, social.ready]);
-  const capsule = store.create('Night', US_PER_HOUR, ['Mia']);
-  const user = userEvent.setup();
-  render(
-    <ProviderScope container={container}>
-      <PageStack initial={<Home capsuleId={capsule.id} />} useHistory={false} />
-    </ProviderScope>,
-  );
-  await user.click(screen.getByRole('button', { name: 'open vault' }));
-  await user.click(await screen.findByRole('button', { name: 'open capture' }));
-  const moments = () => store.byId(capsule.id)!.moments;
-  return { platform, camera, files, store, capsule, user, moments };
+  const moments = () => h.store.byId(capsule.id)!.moments;
+  const storedPhotos = () => [...files.files.keys()].filter((p) => p.includes('/moments/'));
+  return { ...h, camera, files, moments, storedPhotos };
 }
 
+type Opened = Awaited<ReturnType<typeof openCapture>>;
+
 const shutter = () => screen.getByRole('button', { name: 'Take photo' });
-const captionField = () => screen.getByPlaceholderText('say it in 20…');
+const captionField = () => screen.getByRole('textbox', { name: 'Caption' });
 const sealButton = () => screen.getByRole('button', { name: 'Add to the capsule' });
 const whenReady = () => waitFor(() => expect(shutter()).toBeEnabled());
-const backOnVault = () => waitFor(() => expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull());
+const backHome = () => waitFor(() => expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull());
 
 describe('camera set-up', () => {
   it.each([
@@ -81,24 +50,35 @@ describe('camera set-up', () => {
     await whenReady();
     expect(camera.controllers).toHaveLength(1);
     expect(camera.last).toMatchObject({ description: chosen, preset: 'high', enableAudio: false });
+    expect(screen.getByText('Live — no camera roll')).toBeInTheDocument();
   });
 
   it.each([
     ['no camera', (c: FakeCamera) => (c.cameras = []), 'No camera available.'],
     ['a failed listing', (c: FakeCamera) => (c.failList = new Error('Media devices are unavailable')), 'Camera unavailable: Media devices are unavailable'],
-    [
-      'a denied permission',
-      (c: FakeCamera) => (c.failInit = new DOMException('Permission denied', 'NotAllowedError')),
-      'Camera unavailable: Permission denied',
-    ],
+    ['a busy camera', (c: FakeCamera) => (c.failInit = new DOMException('Could not start video source', 'NotReadableError')), 'Camera unavailable: Could not start video source'],
   ])('shows the error view for %s, and "Back" closes the page', async (_, prepare, message) => {
     const { user } = await openCapture({ prepare });
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.queryByText(/To allow it/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    await backOnVault();
-    expect(screen.getByText('vault page')).toBeInTheDocument();
+    await backHome();
+    expect(screen.getByRole('button', { name: 'home' })).toBeInTheDocument();
+  });
+
+  it.each<[PermissionPlace, string]>([
+    ['app', "To allow it, open your phone's Settings, then Apps › Ostrel › Permissions, and allow Camera. Then tap Back and try again."],
+    ['site', "To allow it, open this site's settings (the icon beside the address), allow Camera, then tap Back and try again."],
+  ])('a refused camera says how to allow it in the %s settings', async (place, help) => {
+    await openCapture({
+      prepare: (c) => {
+        c.failInit = new DOMException('Permission denied', 'NotAllowedError');
+        c.permissionPlace = place;
+      },
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Camera unavailable: Permission denied');
+    expect(screen.getByText(help)).toBeInTheDocument();
   });
 
   it('releases a camera that finishes opening after the page was closed, without an error', async () => {
@@ -106,7 +86,7 @@ describe('camera set-up', () => {
     const { camera, user } = await openCapture({ prepare: (c) => (open = c.initGate.hold()) });
     await waitFor(() => expect(camera.controllers).toHaveLength(1));
     await user.click(screen.getByRole('button', { name: 'Close' }));
-    await backOnVault();
+    await backHome();
     await act(async () => open());
     await waitFor(() => expect(camera.last!.disposals).toBeGreaterThan(0));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -148,6 +128,24 @@ describe('shutter', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't take the photo.");
   });
 
+  it('an ended track takes the live picture and the shutter away until a fresh camera is ready', async () => {
+    const { camera, user } = await openCapture();
+    await whenReady();
+    let open!: () => void;
+    act(() => {
+      open = camera.initGate.hold();
+      camera.last!.setTrack('ended');
+    });
+    expect(shutter()).toBeDisabled();
+    expect(screen.queryByText('Live — no camera roll')).toBeNull();
+    expect(document.querySelector('video')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => open());
+    await whenReady();
+    await user.click(shutter());
+    expect(camera.controllers.map((c) => c.pictures.length)).toEqual([0, 1]);
+  });
+
   it('"Shoot again" goes back to the live viewfinder and starts the next caption empty', async () => {
     const { user, camera } = await openCapture();
     await whenReady();
@@ -174,10 +172,11 @@ describe('caption', () => {
     expect(captionLength(kept)).toBeLessThanOrEqual(20);
   });
 
-  it('in the field: typing stops at 20, a paste is cut, and the counter follows', async () => {
+  it('in the field, named "Caption": typing stops at 20, a paste is cut, and the counter follows', async () => {
     const { user } = await openCapture();
     await whenReady();
     await user.click(shutter());
+    expect(captionField()).toHaveAttribute('placeholder', 'say it in 20…');
     await user.type(captionField(), 'Best night 🎉🎉');
     expect(screen.getByText('13/20')).toBeInTheDocument();
     await user.clear(captionField());
@@ -201,13 +200,12 @@ describe('sealing', () => {
     await user.click(shutter());
     if (typed) await user.type(captionField(), typed);
     await user.click(sealButton());
-    await backOnVault();
+    await backHome();
     expect(moments()).toHaveLength(1);
     expect(moments()[0]).toMatchObject({ author, caption });
     expect(files.files.has(moments()[0].photoPath)).toBe(true);
     expect(platform.haptics.calls).toEqual(['medium', 'heavy']);
     expect(platform.files.persistenceRequests).toBe(1);
-    expect(screen.getByText('vault page')).toBeInTheDocument();
   });
 
   it('two quick taps store one moment; the second moment asks for persistence no more', async () => {
@@ -220,14 +218,14 @@ describe('sealing', () => {
       button.click();
       button.click();
     });
-    await backOnVault();
+    await backHome();
     expect(moments()).toHaveLength(1);
 
-    await user.click(await screen.findByRole('button', { name: 'open capture' }));
+    await user.click(await screen.findByRole('button', { name: 'home' }));
     await whenReady();
     await user.click(shutter());
     await user.click(sealButton());
-    await backOnVault();
+    await backHome();
     expect(moments()).toHaveLength(2);
     expect(platform.files.persistenceRequests).toBe(1);
   });
@@ -238,12 +236,12 @@ describe('sealing', () => {
     await user.click(shutter());
     platform.clock.advance(2 * US_PER_HOUR);
     await user.click(sealButton());
-    await backOnVault();
+    await backHome();
     expect(moments()).toHaveLength(1);
   });
 
   it('leaving while the moment is stored still stores it, and does not close the page below', async () => {
-    const { user, moments, store } = await openCapture();
+    const { user, moments, store, onExit } = await openCapture();
     const real = store.addMoment.bind(store);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -259,30 +257,95 @@ describe('sealing', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Shoot again' }));
     await user.click(screen.getByRole('button', { name: 'Close' }));
-    await backOnVault();
+    await backHome();
     await act(async () => {
       release();
       await stored;
     });
     expect(moments()).toHaveLength(1);
-    // A second close would have taken the vault off the top and out of reach.
-    expect(screen.getByRole('button', { name: 'open capture' })).toBeInTheDocument();
+    // A second close would have left the app from the first page.
+    expect(onExit).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'home' })).toBeInTheDocument();
   });
 
-  it('a failed store gives the button back, and the next try stores the moment', async () => {
-    const { user, moments, files } = await openCapture();
+  it.each([
+    [
+      'a full storage',
+      (h: Opened) => void (h.platform.preferences.failWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      (h: Opened) => void (h.platform.preferences.failWith = null),
+      "Your phone's storage is full — free some space and try again.",
+    ],
+    [
+      'a failed photo copy',
+      (h: Opened) => void (h.files.failCopy = new Error('disk error')),
+      (h: Opened) => void (h.files.failCopy = null),
+      "Couldn't add the moment to the capsule. Your shot is still here — try again.",
+    ],
+  ])('after %s: no "sealed" page left behind, the shot and caption kept, the reason shown, and the retry stores it', async (_, fail, heal, message) => {
+    const h = await openCapture();
+    const { user, moments, storedPhotos } = h;
     await whenReady();
     await user.click(shutter());
     await user.type(captionField(), 'Dock');
-    files.failCopy = new Error('disk full');
+    fail(h);
     await user.click(sealButton());
-    await waitFor(() => expect(sealButton()).toBeInTheDocument());
-    expect(moments()).toHaveLength(0);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(captionField()).toHaveValue('Dock');
-    files.failCopy = null;
+    expect(sealButton()).toBeEnabled();
+    expect(moments()).toHaveLength(0);
+    expect(storedPhotos()).toEqual([]);
+
+    heal(h);
     await user.click(sealButton());
-    await backOnVault();
+    await backHome();
     expect(moments().map((m) => m.caption)).toEqual(['Dock']);
+    expect(storedPhotos()).toEqual([moments()[0].photoPath]);
+  });
+});
+
+describe('back from the caption', () => {
+  it('asks before discarding; Escape or back again keeps the shot and caption, "Discard" leaves', async () => {
+    const { user, platform, moments, onExit } = await openCapture();
+    await whenReady();
+    await user.click(shutter());
+    await user.type(captionField(), 'Boat');
+
+    act(() => platform.lifecycle.pressBack());
+    const dialog = screen.getByRole('alertdialog', { name: 'Discard this shot?' });
+    expect(dialog).toHaveAccessibleDescription('The photo and its caption will be lost.');
+    expect(within(dialog).getByRole('button', { name: 'Keep' })).toHaveFocus();
+    await user.tab();
+    expect(within(dialog).getByRole('button', { name: 'Discard' })).toHaveFocus();
+    await user.tab();
+    expect(within(dialog).getByRole('button', { name: 'Keep' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(captionField()).toHaveValue('Boat');
+    expect(captionField()).toHaveFocus();
+
+    act(() => platform.lifecycle.pressBack());
+    act(() => platform.lifecycle.pressBack());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(captionField()).toHaveValue('Boat');
+
+    act(() => platform.lifecycle.pressBack());
+    await user.click(screen.getByRole('button', { name: 'Keep' }));
+    expect(captionField()).toHaveValue('Boat');
+
+    act(() => platform.lifecycle.pressBack());
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    await user.keyboard('{Tab}{Enter}');
+    await backHome();
+    expect(moments()).toHaveLength(0);
+    expect(onExit).not.toHaveBeenCalled();
+  });
+
+  it('back on the viewfinder closes the page at once', async () => {
+    const { platform } = await openCapture();
+    await whenReady();
+    act(() => platform.lifecycle.pressBack());
+    await backHome();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
 
@@ -304,31 +367,32 @@ describe('app lifecycle', () => {
     expect(first.pictures).toHaveLength(0);
   });
 
-  it('ignores the lifecycle until the first set-up has finished', async () => {
+  it('a camera whose first set-up ends in the background is let go, and a new one opens on return', async () => {
     let open!: () => void;
     const { camera, platform } = await openCapture({ prepare: (c) => (open = c.initGate.hold()) });
     await waitFor(() => expect(camera.controllers).toHaveLength(1));
     act(() => platform.lifecycle.emit('inactive'));
-    act(() => platform.lifecycle.emit('active'));
     await act(async () => open());
+    expect(camera.last!.disposals).toBe(1);
+    expect(shutter()).toBeDisabled();
+    act(() => platform.lifecycle.emit('active'));
     await whenReady();
-    expect(camera.controllers).toHaveLength(1);
-    expect(camera.last!.disposals).toBe(0);
+    expect(camera.controllers).toHaveLength(2);
   });
 
-  it('a failed set-up on return shows the error over a held shot, and it stays', async () => {
+  it('a failed set-up on return keeps the held shot and caption; the error shows after "Shoot again"', async () => {
     const { camera, platform, user } = await openCapture();
     await whenReady();
     await user.click(shutter());
+    await user.type(captionField(), 'Pier');
     camera.failInit = new Error('Camera in use');
     act(() => platform.lifecycle.emit('inactive'));
     act(() => platform.lifecycle.emit('active'));
+    await waitFor(() => expect(camera.controllers).toHaveLength(2));
+    expect(captionField()).toHaveValue('Pier');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Shoot again' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Camera unavailable: Camera in use');
-    camera.failInit = null;
-    act(() => platform.lifecycle.emit('inactive'));
-    act(() => platform.lifecycle.emit('active'));
-    await waitFor(() => expect(camera.controllers).toHaveLength(3));
-    expect(screen.getByRole('alert')).toBeInTheDocument();
   });
 
   it('closing the page releases the camera and stops listening', async () => {

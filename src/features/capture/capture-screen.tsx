@@ -3,16 +3,18 @@ import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import refreshRounded from '@material-design-icons/svg/round/refresh.svg?raw';
 import videocamOffRounded from '@material-design-icons/svg/round/videocam_off.svg?raw';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
-import type { CameraController } from '../../platform/camera';
+import { useEffect, useEffectEvent, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { Words } from '../../core/words';
+import { isStorageFull } from '../../data/save-errors';
+import type { PermissionPlace } from '../../platform/camera';
 import { socialProvider, storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useIsCurrentPage, useNavigator } from '../../ui/navigator';
-import { textCss } from '../../ui/text';
+import { useBackHandler, useIsCurrentPage, useNavigator } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
+import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
 import './capture-screen.css';
-import { Words } from '../../core/words';
+
+export { CAPTION_LIMIT, captionLength, limitCaption } from './capture-session';
 
 const CLOSE = Words.close;
 const TAKE_PHOTO = 'Take photo';
@@ -21,58 +23,41 @@ const SHOOT_AGAIN = 'Shoot again';
 const CAPTURED = 'Captured & sealed';
 const WONT_SEE = "You won't see this shot — not even you.";
 const FROM_MEMORY = 'Add a caption from memory. See it at the reveal.';
+const CAPTION_LABEL = 'Caption';
 const CAPTION_HINT = 'say it in 20…';
 const ADD_TO_CAPSULE = 'Add to the capsule';
 const BACK = Words.back;
 const NO_CAMERA = 'No camera available.';
 const CAMERA_UNAVAILABLE = 'Camera unavailable: ';
+const CAMERA_STOPPED = 'The camera stopped working.';
 const PHOTO_FAILED = "Couldn't take the photo.";
+const ALLOW_IN_APP_SETTINGS = `To allow it, open your phone's Settings, then Apps › ${Words.brand} › Permissions, and allow Camera. Then tap Back and try again.`;
+const ALLOW_IN_SITE_SETTINGS = "To allow it, open this site's settings (the icon beside the address), allow Camera, then tap Back and try again.";
+const STORAGE_FULL = "Your phone's storage is full — free some space and try again.";
+const SAVE_FAILED = "Couldn't add the moment to the capsule. Your shot is still here — try again.";
+const DISCARD_TITLE = 'Discard this shot?';
+const DISCARD_BODY = 'The photo and its caption will be lost.';
+const KEEP = 'Keep';
+const DISCARD = 'Discard';
 const DEFAULT_AUTHOR = Words.you;
 
-export const CAPTION_LIMIT = 20;
-
-// ---------------------------------------------------------------- caption length
-
-// User-perceived characters, so an emoji or an accented letter built of several code points counts once.
-const graphemes: (text: string) => string[] =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? (() => {
-        const seg = new Intl.Segmenter('en', { granularity: 'grapheme' });
-        return (text: string) => Array.from(seg.segment(text), (s) => s.segment);
-      })()
-    : (text: string) => Array.from(text);
-
-export const captionLength = (text: string) => graphemes(text).length;
-
-/** The caption after an edit: within the limit as typed; a field already full refuses more; anything longer is cut. */
-export function limitCaption(before: string, after: string): string {
-  const chars = graphemes(after);
-  if (chars.length <= CAPTION_LIMIT) return after;
-  if (captionLength(before) === CAPTION_LIMIT) return before;
-  return chars.slice(0, CAPTION_LIMIT).join('');
-}
-
-/** The platform's own words for a failure (DOMExceptions included, which are not Errors everywhere). */
-function errorText(e: unknown): string {
-  if (typeof e === 'object' && e !== null) {
-    const { message, name } = e as { message?: unknown; name?: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-    if (typeof name === 'string' && name !== '') return name;
+const faultText = (fault: CameraFault): string => {
+  switch (fault.kind) {
+    case 'none':
+      return NO_CAMERA;
+    case 'unavailable':
+      return CAMERA_UNAVAILABLE + fault.reason;
+    case 'lost':
+      return CAMERA_UNAVAILABLE + CAMERA_STOPPED;
+    case 'photo':
+      return PHOTO_FAILED;
   }
-  return String(e);
-}
+};
+
+const ALLOW_HELP: Record<PermissionPlace, string> = { app: ALLOW_IN_APP_SETTINGS, site: ALLOW_IN_SITE_SETTINGS };
+const SAVE_TEXT: Record<SaveFault, string> = { 'storage-full': STORAGE_FULL, failed: SAVE_FAILED };
 
 // ---------------------------------------------------------------- screen
-
-interface Session {
-  /** Mounted and the top page: what "the page is still shown" means after a wait. */
-  shown: boolean;
-  /** Bumped by every set-up, by going to the background and by disposal: a set-up that finds it changed gives up. */
-  generation: number;
-  camera: CameraController | null;
-  shot: string | null;
-  busy: boolean;
-}
 
 export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
   const platform = usePlatform();
@@ -80,126 +65,39 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
   const social = useRead(socialProvider);
   const nav = useNavigator();
   const current = useIsCurrentPage();
-  const [camera, setCamera] = useState<CameraController | null>(null);
-  const [, redraw] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const [shot, setShot] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const session = useRef<Session>({ shown: false, generation: 0, camera: null, shot: null, busy: false });
-  const mounted = useRef(false);
+  const [session] = useState(
+    () =>
+      new CaptureSession({
+        capsuleId,
+        camera: platform.camera,
+        lifecycle: platform.lifecycle,
+        haptics: platform.haptics,
+        files: platform.files,
+        store,
+        author: () => social.state.me?.name ?? DEFAULT_AUTHOR,
+        isStorageFull,
+        close: () => nav.pop(),
+      }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getState);
 
-  useEffect(() => {
-    session.current.shown = mounted.current && current;
-  });
+  useEffect(() => session.start(), [session]);
+  useEffect(() => session.setCurrent(current), [session, current]);
 
-  useEffect(() => {
-    const s = session.current;
-    mounted.current = true;
-    s.shown = true;
+  // Back with a shot held asks first; back again while asking keeps the shot.
+  const holding = state.shot !== null && !state.busy && current;
+  useBackHandler(holding && !state.confirmingDiscard, () => session.requestLeave());
+  useBackHandler(holding && state.confirmingDiscard, () => session.keep());
 
-    const setup = async () => {
-      const generation = ++s.generation;
-      const stale = () => generation !== s.generation || !s.shown;
-      try {
-        const cameras = await platform.camera.availableCameras();
-        if (stale()) return;
-        if (cameras.length === 0) {
-          setError(NO_CAMERA);
-          return;
-        }
-        const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-        const next = platform.camera.create(chosen, 'high', false);
-        try {
-          await next.initialize();
-        } catch (e) {
-          void next.dispose();
-          throw e;
-        }
-        if (stale()) {
-          void next.dispose();
-          return;
-        }
-        const old = s.camera;
-        s.camera = next;
-        if (old) void old.dispose();
-        setCamera(next);
-      } catch (e) {
-        if (!stale()) setError(CAMERA_UNAVAILABLE + errorText(e));
-      }
-    };
-
-    const unsubscribe = platform.lifecycle.onStateChange((state) => {
-      // Only a finished set-up is released and redone; before that the camera is still on its way.
-      if (!s.camera) return;
-      if (state === 'inactive') {
-        s.generation++;
-        void s.camera.dispose();
-        redraw((n) => n + 1);
-      } else {
-        void setup();
-      }
-    });
-    void setup();
-
-    return () => {
-      mounted.current = false;
-      s.shown = false;
-      s.generation++;
-      unsubscribe();
-      void s.camera?.dispose();
-      s.camera = null;
-    };
-  }, [platform]);
-
-  const shoot = async () => {
-    const s = session.current;
-    const cam = s.camera;
-    if (!cam || !cam.isInitialized || cam.isTakingPicture) return;
-    try {
-      platform.haptics.mediumImpact();
-      const path = await cam.takePicture();
-      if (!s.shown) return;
-      s.shot = path;
-      setShot(path);
-    } catch {
-      if (s.shown) setError(PHOTO_FAILED);
-    }
-  };
-
-  const retake = () => {
-    session.current.shot = null;
-    setShot(null);
-  };
-
-  const seal = async (caption: string) => {
-    const s = session.current;
-    const path = s.shot;
-    if (!path || s.busy) return;
-    s.busy = true;
-    setBusy(true);
-    platform.haptics.heavyImpact();
-    const author = social.state.me?.name ?? DEFAULT_AUTHOR;
-    const first = store.state.every((c) => c.moments.length === 0);
-    try {
-      await store.addMoment(capsuleId, path, caption, author);
-    } catch {
-      // Nothing to say about it here; giving the button back lets the user try again or leave.
-      s.busy = false;
-      if (mounted.current) setBusy(false);
-      return;
-    }
-    if (first) void platform.files.requestPersistence().catch(() => {});
-    if (s.shown) nav.pop();
-  };
-
+  // A camera fault never hides a shot already held: it shows once that shot is let go.
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
-      {error !== null ? (
-        <ErrorView message={error} onBack={() => nav.pop()} />
-      ) : shot === null ? (
-        <ViewfinderView camera={camera} onShoot={() => void shoot()} onClose={() => nav.pop()} />
+    <div className="capture">
+      {state.shot !== null ? (
+        <BlindSealView state={state} session={session} />
+      ) : state.fault !== null ? (
+        <ErrorView fault={state.fault} place={platform.camera.permissionPlace} onBack={() => nav.pop()} />
       ) : (
-        <BlindSealView busy={busy} onRetake={retake} onSeal={(caption) => void seal(caption)} />
+        <ViewfinderView state={state} onShoot={() => void session.shoot()} onClose={() => nav.pop()} />
       )}
     </div>
   );
@@ -207,57 +105,36 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
 
 // ---------------------------------------------------------------- viewfinder
 
-function ViewfinderView({ camera, onShoot, onClose }: { camera: CameraController | null; onShoot: () => void; onClose: () => void }) {
-  const ready = camera !== null && camera.isInitialized;
+function ViewfinderView({ state, onShoot, onClose }: { state: CaptureState; onShoot: () => void; onClose: () => void }) {
+  const camera = state.live;
+  const ready = camera !== null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className="capture-fill">
       {ready ? (
         <Preview stream={camera.stream} />
       ) : (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner color="#fff" />
+        <div className="capture-fill capture-center">
+          <Spinner />
         </div>
       )}
-      <Scrim />
-      <div className="safe-area" style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+      <div className="capture-scrim" aria-hidden="true" />
+      <div className="safe-area capture-top">
+        <div className="capture-top-row">
           <RoundIcon icon={closeRounded} label={CLOSE} onTap={onClose} />
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                background: cssAt(0xff000000, 0.35),
-                borderRadius: 20,
-                padding: '7px 12px',
-              }}
-            >
-              <Icon svg={boltRounded} size={15} color="#fff" />
-              <span style={{ marginLeft: 6, color: '#fff', fontSize: 12, fontWeight: 600 }}>{LIVE_LABEL}</span>
-            </div>
+          <div className="capture-top-middle">
+            {/* Only a picture that is really flowing is called live. */}
+            {ready && (
+              <div className="capture-live">
+                <Icon svg={boltRounded} size={15} />
+                <span className="capture-live-text">{LIVE_LABEL}</span>
+              </div>
+            )}
           </div>
-          <div style={{ width: 44, flex: 'none' }} />
+          <div className="capture-top-spacer" />
         </div>
       </div>
-      <button
-        type="button"
-        aria-label={TAKE_PHOTO}
-        disabled={!ready}
-        onClick={ready ? onShoot : undefined}
-        style={{
-          position: 'absolute',
-          left: '50%',
-          bottom: 'calc(48px + env(safe-area-inset-bottom))',
-          transform: 'translateX(-50%)',
-          width: 82,
-          height: 82,
-          borderRadius: '50%',
-          border: '5px solid #fff',
-          padding: 6,
-          cursor: ready ? 'pointer' : 'default',
-        }}
-      >
-        <span style={{ display: 'block', width: '100%', height: '100%', borderRadius: '50%', background: '#fff' }} />
+      <button type="button" className="capture-shutter" aria-label={TAKE_PHOTO} disabled={!ready} onClick={ready ? onShoot : undefined}>
+        <span className="capture-shutter-disc" />
       </button>
     </div>
   );
@@ -274,146 +151,159 @@ function Preview({ stream }: { stream: MediaStream | null }) {
       v.srcObject = null;
     };
   }, [stream]);
-  return (
-    <video
-      ref={video}
-      autoPlay
-      muted
-      playsInline
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-    />
-  );
-}
-
-function Scrim() {
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.45) 0%, rgba(0, 0, 0, 0) 25%, rgba(0, 0, 0, 0) 65%, rgba(0, 0, 0, 0.55) 100%)',
-      }}
-    />
-  );
+  return <video ref={video} className="capture-preview" autoPlay muted playsInline aria-hidden="true" />;
 }
 
 function RoundIcon({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{ background: cssAt(0xff000000, 0.4), borderRadius: 20, padding: 10, flex: 'none' }}
-    >
-      <Icon svg={icon} size={22} color="#fff" />
+    <button type="button" className="capture-round-icon" aria-label={label} onClick={onTap}>
+      <Icon svg={icon} size={22} />
     </button>
   );
 }
 
-function Spinner({ color, margin = 0 }: { color: string; margin?: number }) {
+function Spinner({ sky = false }: { sky?: boolean }) {
   return (
-    <svg className="capture-spinner" role="progressbar" width={36} height={36} viewBox="0 0 36 36" style={{ margin, display: 'block', flex: 'none' }}>
-      <circle cx={18} cy={18} r={16} fill="none" stroke={color} strokeWidth={4} strokeLinecap="round" />
+    <svg className={sky ? 'capture-spinner capture-spinner-sky' : 'capture-spinner'} role="progressbar" width={36} height={36} viewBox="0 0 36 36">
+      <circle cx={18} cy={18} r={16} fill="none" strokeWidth={4} strokeLinecap="round" />
     </svg>
   );
 }
 
 // ---------------------------------------------------------------- blind seal
 
-function BlindSealView({ busy, onRetake, onSeal }: { busy: boolean; onRetake: () => void; onSeal: (caption: string) => void }) {
-  const [caption, setCaption] = useState('');
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const typed = e.target.value;
-    setCaption((before) => limitCaption(before, typed));
-  };
+function BlindSealView({ state, session }: { state: CaptureState; session: CaptureSession }) {
+  const fieldId = useId();
+  const { caption, busy, saveFault, confirmingDiscard } = state;
   return (
     <SkyBackground>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0 }}>
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 24px 22px' }}>
+      <div className="safe-area capture-fill" inert={confirmingDiscard}>
+        <div className="capture-seal">
           <div
             role="button"
             tabIndex={0}
-            onClick={onRetake}
-            onKeyDown={onActivateKey(onRetake)}
-            style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', padding: '8px 0', cursor: 'pointer', userSelect: 'none' }}
+            className="capture-retake"
+            onClick={() => session.retake()}
+            onKeyDown={onActivateKey(() => session.retake())}
           >
-            <Icon svg={refreshRounded} size={20} color={css(AppTheme.inkSoft)} />
-            <span style={textCss(styled(AppTheme.bodyStyle, { fontWeight: 600 }), { marginLeft: 6 })}>{SHOOT_AGAIN}</span>
+            <Icon svg={refreshRounded} size={20} />
+            <span className="text-body capture-retake-text">{SHOOT_AGAIN}</span>
           </div>
-          <div style={{ flex: 1 }} />
-          <div
-            style={{
-              width: 120,
-              height: 120,
-              borderRadius: 36,
-              background: AppTheme.skyGradient,
-              boxShadow: cssShadow(AppTheme.softShadow()),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flex: 'none',
-            }}
-          >
-            <Icon svg={lockRounded} size={52} color="#fff" />
+          <div className="capture-flex" />
+          <div className="capture-lock-tile">
+            <Icon svg={lockRounded} size={52} />
           </div>
-          <h1 style={textCss(AppTheme.headlineStyle, { margin: '26px 0 0', textAlign: 'center' })}>{CAPTURED}</h1>
-          <p style={textCss(AppTheme.bodyStyle, { margin: '10px 0 0', textAlign: 'center' })}>
+          <h1 className="text-headline capture-headline">{CAPTURED}</h1>
+          <p className="text-body capture-lines">
             {WONT_SEE}
             <br />
             {FROM_MEMORY}
           </p>
-          <GlassCard color={0xffffffff} radius={18} padding={{ horizontal: 18, vertical: 4 }} style={{ marginTop: 26, width: '100%' }}>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <input
-                className="caption-field"
-                type="text"
-                value={caption}
-                onChange={onChange}
-                placeholder={CAPTION_HINT}
-                autoCapitalize="sentences"
-                autoComplete="off"
-                style={textCss(styled(AppTheme.titleStyle, { fontWeight: 600 }), {
-                  flex: 1,
-                  minWidth: 0,
-                  height: 48,
-                  border: 'none',
-                  outline: 'none',
-                  background: 'transparent',
-                  padding: 0,
-                })}
-              />
-              <span style={textCss(styled(AppTheme.bodyStyle, { fontSize: 13 }), { color: css(AppTheme.muted), marginLeft: 8, flex: 'none' })}>
-                {captionLength(caption)}/{CAPTION_LIMIT}
-              </span>
-            </div>
-          </GlassCard>
-          <div style={{ flex: 1 }} />
+          <div className="capture-caption-card">
+            <GlassCard color={0xffffffff} radius={18} padding={{ horizontal: 18, vertical: 4 }}>
+              <div className="capture-caption-row">
+                <label htmlFor={fieldId} className="capture-hidden-label">
+                  {CAPTION_LABEL}
+                </label>
+                <input
+                  id={fieldId}
+                  className="text-title caption-field"
+                  type="text"
+                  value={caption}
+                  onChange={(e) => session.setCaption(e.target.value)}
+                  placeholder={CAPTION_HINT}
+                  autoCapitalize="sentences"
+                  autoComplete="off"
+                />
+                <span className="text-body capture-counter">
+                  {captionLength(caption)}/{CAPTION_LIMIT}
+                </span>
+              </div>
+            </GlassCard>
+          </div>
+          <div className="capture-flex" />
+          {saveFault !== null && (
+            <p role="alert" className="text-body capture-save-error">
+              {SAVE_TEXT[saveFault]}
+            </p>
+          )}
           {busy ? (
-            <Spinner color={css(AppTheme.sky)} margin={14} />
+            <div className="capture-busy">
+              <Spinner sky />
+            </div>
           ) : (
-            <SkyButton label={ADD_TO_CAPSULE} icon={lockRounded} onTap={() => onSeal(caption)} />
+            <SkyButton label={ADD_TO_CAPSULE} icon={lockRounded} onTap={() => void session.seal()} />
           )}
         </div>
       </div>
+      {confirmingDiscard && <DiscardDialog onKeep={() => session.keep()} onDiscard={() => session.discard()} />}
     </SkyBackground>
+  );
+}
+
+/** Asks before the held shot and its caption are thrown away; "Keep" (or Escape, or back) keeps them. */
+function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
+  const titleId = useId();
+  const bodyId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  const keep = useRef<HTMLButtonElement>(null);
+  const discard = useRef<HTMLButtonElement>(null);
+  const onKey = useEffectEvent((e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onKeep();
+    } else if (e.key === 'Tab') {
+      // Focus goes round the two choices only.
+      e.preventDefault();
+      (document.activeElement === keep.current ? discard : keep).current?.focus();
+    }
+  });
+  useEffect(() => {
+    const el = dialog.current;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    keep.current?.focus();
+    const listener = (e: KeyboardEvent) => onKey(e);
+    el?.addEventListener('keydown', listener);
+    return () => {
+      el?.removeEventListener('keydown', listener);
+      before?.focus();
+    };
+  }, []);
+  return (
+    <div className="capture-dialog-backdrop">
+      <div ref={dialog} role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} className="capture-dialog">
+        <h2 id={titleId} className="text-title capture-dialog-title">
+          {DISCARD_TITLE}
+        </h2>
+        <p id={bodyId} className="text-body capture-dialog-body">
+          {DISCARD_BODY}
+        </p>
+        <div className="capture-dialog-actions">
+          <button type="button" ref={discard} className="capture-dialog-button capture-dialog-discard" onClick={onDiscard}>
+            {DISCARD}
+          </button>
+          <button type="button" ref={keep} className="capture-dialog-button capture-dialog-keep" onClick={onKeep}>
+            {KEEP}
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }
 
 // ---------------------------------------------------------------- error
 
-function ErrorView({ message, onBack }: { message: string; onBack: () => void }) {
+function ErrorView({ fault, place, onBack }: { fault: CameraFault; place: PermissionPlace; onBack: () => void }) {
   return (
     <SkyBackground>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', width: 'calc(100% - 64px)' }}>
-          <Icon svg={videocamOffRounded} size={48} color={css(AppTheme.muted)} />
-          <p role="alert" style={textCss(AppTheme.bodyStyle, { margin: '16px 0 0', textAlign: 'center' })}>
-            {message}
+      <div className="safe-area capture-fill capture-center">
+        <div className="capture-error">
+          <Icon svg={videocamOffRounded} size={48} />
+          <p role="alert" className="text-body capture-error-text">
+            {faultText(fault)}
           </p>
-          <div style={{ height: 24 }} />
+          {fault.kind === 'unavailable' && fault.refused && <p className="text-body capture-error-help">{ALLOW_HELP[place]}</p>}
+          <div className="capture-error-gap" />
           <SkyButton label={BACK} onTap={onBack} />
         </div>
       </div>
