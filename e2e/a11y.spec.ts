@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectLayoutHolds, movingAnimations, settle, snapshot } from './a11y';
+import { expectAccessible, expectLayoutHolds, movingThings, settle, snapshot } from './a11y';
 import { ROOT, localDateTime, sealedCapsule, seedApp } from './seed';
 
 // Every screen a night goes through, walked three ways: with axe, at twice the user's text size,
@@ -179,7 +179,7 @@ test.describe('with reduced motion nothing moves by itself', () => {
           return;
         }
         await settle(page);
-        expect.soft(await movingAnimations(page), `moving on ${screen}`).toEqual([]);
+        expect.soft(await movingThings(page), `moving on ${screen}`).toEqual([]);
         await snapshot(page, name('still', screen));
       });
     });

@@ -37,13 +37,17 @@ export async function expectAccessible(page: Page, screen: string) {
   expect.soft(await seriousViolations(page), `axe on ${screen}`).toEqual([]);
 }
 
+/** At twice the default text size (32 px), no text the user reads is smaller than this. */
+const MIN_LARGE = 19;
+
 /**
  * What breaks first when the text is large: the page scrolling sideways, a button's label spilling
- * out of or cut by its box, a placeholder wider than its field.
+ * out of or cut by its box, a placeholder wider than its field, text fixed in px.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((minLarge) => {
     const faults: string[] = [];
+    const fixed: string[] = [];
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollWidth > root.clientWidth + 1) faults.push(`page scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
     const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30) || el.tagName;
@@ -54,19 +58,39 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const stack = document.querySelector('.page-stack');
     const top = stack?.lastElementChild ?? document.body;
     const scope = [top, ...document.querySelectorAll('[role="dialog"]')];
+    const scrollsSideways = (el: Element | null) => {
+      for (let e = el; e && e !== document.body; e = e.parentElement) if (/auto|scroll/.test(getComputedStyle(e).overflowX)) return true;
+      return false;
+    };
     for (const area of scope) {
+      // Text past the screen's edges: clipped wrappers keep the page from scrolling, so this is what the user meets.
+      const texts = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const parent = node.parentElement;
+        if (!node.textContent?.trim() || !parent || !shown(parent) || scrollsSideways(parent)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if ([...range.getClientRects()].some((r) => r.width > 0 && (r.left < -1 || r.right > innerWidth + 1))) {
+          faults.push(`"${node.textContent.trim().slice(0, 30)}" runs off the screen`);
+        }
+        // The smallest text is about 10 px at the default size; smaller than MIN_LARGE here, it ignored the setting.
+        const size = parseFloat(getComputedStyle(parent).fontSize);
+        if (size < minLarge) fixed.push(`"${node.textContent.trim().slice(0, 20)}" ${size}px`);
+      }
       for (const el of area.querySelectorAll('button, [role="button"], a[href]')) {
         if (!shown(el) || !(el instanceof HTMLElement)) continue;
+        // Each line of the label's text must sit inside the button's box, whether the box cuts it
+        // off or lets it spill over its neighbours.
         const box = el.getBoundingClientRect();
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-          faults.push(`"${name(el)}" overflows its button: ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`);
-          continue;
-        }
-        // Text that spills out of a fixed-size button without making it scroll.
-        for (const t of el.querySelectorAll('span, div, p')) {
-          if (!shown(t) || t.children.length > 0 || !t.textContent?.trim()) continue;
-          const r = t.getBoundingClientRect();
-          if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1) {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim() || !node.parentElement || !shown(node.parentElement)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const out = [...range.getClientRects()].some(
+            (r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1),
+          );
+          if (out) {
             faults.push(`"${name(el)}" label leaves its button`);
             break;
           }
@@ -82,8 +106,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (el instanceof HTMLInputElement && wide > room + 1) faults.push(`placeholder "${el.placeholder}" is cut: ${Math.round(wide)} > ${Math.round(room)}`);
       }
     }
+    if (fixed.length) faults.push(`${fixed.length} texts keep a fixed size: ${fixed.slice(0, 6).join(', ')}`);
     return faults;
-  });
+  }, MIN_LARGE);
 }
 
 export async function expectLayoutHolds(page: Page, screen: string) {
@@ -91,22 +116,35 @@ export async function expectLayoutHolds(page: Page, screen: string) {
   expect.soft(await layoutFaults(page), `layout at large text on ${screen}`).toEqual([]);
 }
 
-/** Animations still running that move, zoom or turn something (what reduced motion should leave out). */
-export async function movingAnimations(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.playState === 'running')
-      .flatMap((a) => {
-        const effect = a.effect as KeyframeEffect | null;
-        const frames = effect?.getKeyframes?.() ?? [];
-        const moving = frames.some((f) => ['transform', 'translate', 'scale', 'rotate'].some((p) => p in f && f[p] !== 'none'));
-        if (!moving) return [];
-        const target = effect?.target;
-        const label = target instanceof Element ? `${target.tagName.toLowerCase()}${target.className ? `.${String(target.className).split(' ')[0]}` : ''}` : '?';
-        return [`${a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? `transition ${a.transitionProperty}` : 'script animation'} on ${label}`];
-      }),
-  );
+/**
+ * What still moves, zooms or turns on the screen by itself: running CSS or script animations of a
+ * transform, and elements whose transform changes over `ms` (motion driven frame by frame).
+ */
+export async function movingThings(page: Page, ms = 400): Promise<string[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __transforms?: Map<Element, string> };
+    w.__transforms = new Map([...document.querySelectorAll('body *')].map((el) => [el, getComputedStyle(el).transform]));
+  });
+  await page.waitForTimeout(ms);
+  return page.evaluate(() => {
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : el.classList[0] ? `.${el.classList[0]}` : ''}`;
+    const found = new Set<string>();
+    const earlier = (window as unknown as { __transforms: Map<Element, string> }).__transforms;
+    for (const [el, transform] of earlier) {
+      if (el.isConnected && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
+    }
+    for (const a of document.getAnimations()) {
+      if (a.playState !== 'running') continue;
+      const effect = a.effect as KeyframeEffect | null;
+      const frames = effect?.getKeyframes?.() ?? [];
+      if (!frames.some((f) => ['transform', 'translate', 'scale', 'rotate'].some((p) => p in f && f[p] !== 'none'))) continue;
+      const target = effect?.target;
+      const what = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? `transition of ${a.transitionProperty}` : 'animation';
+      found.add(`${what} on ${target instanceof Element ? label(target) : '?'}`);
+    }
+    return [...found];
+  });
 }
 
 /** A picture of the screen for a person to look at, when the run asks for them (A11Y_SHOTS=folder). */
