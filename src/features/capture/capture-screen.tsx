@@ -9,7 +9,7 @@ import { isStorageFull } from '../../data/save-errors';
 import type { PermissionPlace } from '../../platform/camera';
 import { socialProvider, storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useBackHandler, useIsCurrentPage, useNavigator } from '../../ui/navigator';
+import { useBackHandler, useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
 import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
 import './capture-screen.css';
@@ -65,6 +65,7 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
   const social = useRead(socialProvider);
   const nav = useNavigator();
   const current = useIsCurrentPage();
+  usePageTitle(store.byId(capsuleId)?.title);
   const [session] = useState(
     () =>
       new CaptureSession({

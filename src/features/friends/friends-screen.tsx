@@ -12,7 +12,7 @@ import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
 import type { Friend, Profile } from '../../models/profile';
 import { socialProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useBackHandler, useNavigator } from '../../ui/navigator';
+import { useBackHandler, useNavigator, usePageTitle } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
 import { textCss } from '../../ui/text';
 import { Avatar, BackButton, GlassCard, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
@@ -48,6 +48,7 @@ const SIDE = 20;
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 export function FriendsScreen() {
+  usePageTitle(FRIENDS_TITLE);
   const { me, friends } = useWatch(socialProvider);
   const social = useRead(socialProvider);
   const platform = usePlatform();

@@ -10,7 +10,7 @@ import { Fmt } from '../../core/format';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, usePageTitle } from '../../ui/navigator';
 import { AvatarStack, Avatar, CountdownRing, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
@@ -57,6 +57,7 @@ export function VaultScreen({ capsuleId }: { capsuleId: string }) {
   const list = useWatch(storeProvider);
   const now = usePlatform().clock.now();
   const capsule = list.find((c) => c.id === capsuleId);
+  usePageTitle(capsule?.title);
   if (!capsule) return <div className="vault-missing" />;
   if (capsule.isUnlocked(now)) return <ReadyToOpen capsule={capsule} />;
   return <SealedVault capsule={capsule} />;
