@@ -109,6 +109,7 @@ export const AppTheme = {
     pill: { a: 0.14, blur: 18, y: 8 },
     raised: { a: 0.12, blur: 14, y: 6 },
     raisedSky: { a: 0.4, blur: 18, y: 8 },
+    chip: { a: 0.35, blur: 14, y: 6 },
   },
 
   /** Colour scheme of the app theme. */
@@ -167,7 +168,7 @@ const TEXT_STYLES = {
  *   --color-<name>-rgb    its channels, for alpha: rgb(var(--color-sky-rgb) / 0.14)
  *   --gradient-sky, --gradient-page
  *   --radius-<card|button|tile|banner|chip|pill>
- *   --shadow-<soft|button|pill|raised|raised-sky>
+ *   --shadow-<soft|button|pill|raised|raised-sky|chip>
  *   --text-<display|headline|title|body|label|button|on-sky>   font sizes in rem
  *   .text-<same names>    size, weight, spacing, line height and colour of the style
  */

@@ -86,7 +86,8 @@ describe('CreateScreen', () => {
   it('with no friends offers the card to the friends screen; a friend added there comes back unselected', async () => {
     const { store, user } = await open({ me: ME });
     await user.click(screen.getByRole('button', { name: '1 week' }));
-    await user.type(screen.getByPlaceholderText('Weekend in Lisbon'), 'Lisbon');
+    // Named by its label, not only by the placeholder.
+    await user.type(screen.getByRole('textbox', { name: 'NAME IT' }), 'Lisbon');
     expect(screen.queryByText('Tobran Lee (you)')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: /No friends yet/ }));
