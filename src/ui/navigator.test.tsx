@@ -126,6 +126,7 @@ describe('PageStack', () => {
     expect(document.title).toBe('Friends · Ostrel');
 
     act(() => within(top()).getByRole('button', { name: 'replace' }).click());
+    expect(document.activeElement).toBe(top());
     await act(async () => arrive());
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page later' }));
     expect(document.title).toBe('Ostrel');

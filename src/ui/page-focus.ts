@@ -19,9 +19,13 @@ function focusHeading(heading: HTMLElement) {
   heading.focus({ preventScroll: true });
 }
 
+/** How long a page still drawing its content may take to show a heading. */
+const HEADING_WAIT_MS = 2000;
+
 /**
- * Moves focus into a page that just came to the top. A page still loading gets its heading once
- * it appears. Returns the cancel, for a page covered or closed before then.
+ * Moves focus into a page that just came to the top. Until a page still loading shows its
+ * heading, the page itself holds focus, so focus never stays behind in the page that left.
+ * Returns the cancel, for a page covered or closed before then.
  */
 export function focusPage(page: HTMLElement, opener: unknown): () => void {
   if (opener instanceof HTMLElement && opener.isConnected && page.contains(opener)) {
@@ -34,13 +38,19 @@ export function focusPage(page: HTMLElement, opener: unknown): () => void {
     focusHeading(heading);
     return () => {};
   }
+  focusHeading(page);
   const watch = new MutationObserver(() => {
-    if (focusedWithin(page)) return watch.disconnect();
+    if (document.activeElement !== page) return stop();
     const found = headingOf(page);
     if (!found) return;
-    watch.disconnect();
+    stop();
     focusHeading(found);
   });
+  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+  const stop = () => {
+    watch.disconnect();
+    clearTimeout(timer);
+  };
   watch.observe(page, { childList: true, subtree: true });
-  return () => watch.disconnect();
+  return stop;
 }
