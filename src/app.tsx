@@ -11,8 +11,6 @@ import { afterStartUp } from './ui/idle';
 // mounts), so its code loads after start-up instead of delaying the first frame.
 const Toaster = lazy(() => afterStartUp().then(() => import('sonner').then((m) => ({ default: m.Toaster }))));
 
-export const APP_TITLE = 'Ostrel';
-
 // Snack-bars float above the pages' bottom button rows (58 high, 20–24 from the edge), so a
 // message never covers the button the user is about to tap.
 const SNACK_OFFSET = { bottom: 100, left: 16, right: 16 };

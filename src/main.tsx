@@ -4,7 +4,7 @@ import '@fontsource-variable/roboto';
 import '@fontsource-variable/roboto/wght-italic.css';
 import 'virtual:theme.css';
 import './styles.css';
-import { APP_TITLE, Root } from './app';
+import { Root } from './app';
 import { afterStartUp } from './ui/idle';
 import { prefetchPages } from './ui/lazy-page';
 import { SPLASH_MS } from './features/splash/splash-screen';
@@ -13,7 +13,6 @@ import { registerServiceWorker } from './platform/pwa';
 import { FADE_MS } from './ui/navigator';
 
 const platform = devicePlatform();
-document.title = APP_TITLE;
 void platform.chrome.setOverlayStyle();
 // Shots left unsealed by an earlier run: no system cleans the browser's storage for us.
 void platform.camera.clearTemporaryShots().catch(() => {});
