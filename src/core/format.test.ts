@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { US_PER_DAY, US_PER_HOUR, US_PER_MINUTE, US_PER_SECOND } from './datetime';
-import { Fmt } from './format';
+import { Fmt, counted, plural } from './format';
 
 describe('Fmt.countdown', () => {
   it.each([
@@ -14,4 +14,17 @@ describe('Fmt.countdown', () => {
     [12 * US_PER_DAY + 5 * US_PER_HOUR, '12d 05:00:00'],
     [100 * US_PER_DAY, '100d 00:00:00'],
   ])('%d µs → %s', (us, text) => expect(Fmt.countdown(us)).toBe(text));
+});
+
+describe('counted', () => {
+  it.each([
+    [0, 'moment', '0 moment'],
+    [1, 'moment', '1 moment'],
+    [2, 'moment', '2 moments'],
+    [12, 'sealed moment', '12 sealed moments'],
+  ])('%d %s → %s', (n, word, text) => expect(counted(n, word)).toBe(text));
+
+  it('gives the word alone for a count shown apart', () => {
+    expect([plural(1, 'post'), plural(2, 'post')]).toEqual(['post', 'posts']);
+  });
 });

@@ -14,3 +14,13 @@ export const Fmt = {
     return days >= 1 ? `${days}d ${hms}` : hms;
   },
 };
+
+/** The word with the plural ending the app uses: only from 2 on ("0 moment", "1 moment", "2 moments"). */
+export function plural(n: number, word: string): string {
+  return n >= 2 ? `${word}s` : word;
+}
+
+/** The count and its word: counted(1, 'moment') is "1 moment", counted(3, 'moment') is "3 moments". */
+export function counted(n: number, word: string): string {
+  return `${n} ${plural(n, word)}`;
+}

@@ -12,6 +12,13 @@ describe('normalizeHandle', () => {
     ['@@x', '@x'],
     ['  @Tobran Lee ', 'tobranlee'],
     ['a\tb\u00a0c', 'abc'],
+    // Invisible format characters: the same handle to the eye is the same handle.
+    ['be\u200Bn', 'ben'],
+    ['\u200Dben', 'ben'],
+    ['\uFEFFBen', 'ben'],
+    ['\u200E@ben\u200F', 'ben'],
+    ['@\u2060ben\u202E', 'ben'],
+    ['b\u00ADen', 'ben'],
   ])('%j → %j', (raw, out) => expect(normalizeHandle(raw)).toBe(out));
 });
 
@@ -101,6 +108,46 @@ describe('SocialStore', () => {
     expect(store.state.me?.name).toBe('Me');
     expect(store.state.friends.map((f) => f.handle)).toEqual(['new', 'old']);
     expect(JSON.parse(p.preferences.data.get(FRIENDS_KEY)!).map((f: { handle: string }) => f.handle)).toEqual(['new', 'old']);
+  });
+
+  it('refuses a handle that only differs by invisible characters', async () => {
+    const store = new SocialStore(fakePlatform());
+    await store.ready;
+    expect(store.addFriend('Ben', 'ben')).toBe(true);
+    expect(store.addFriend('Ben 2', 'be\u200Bn')).toBe(false);
+    expect(store.addFriend('Ben 3', '\u200Dben')).toBe(false);
+  });
+
+  it.each([
+    ['one friend without a handle', '[{"id":"1","name":"Mia","handle":"mia"},{"id":"2","name":"Nope"},{"id":"3","name":"Ben","handle":"ben"}]', ['Mia', 'Ben']],
+    ['two friends with one id', '[{"id":"1","name":"Mia","handle":"mia"},{"id":"1","name":"Ben","handle":"ben"}]', ['Mia']],
+  ])('%s: loads every other friend, flags it and keeps the text aside', async (_what, text, names) => {
+    const p = fakePlatform();
+    p.preferences.data.set(FRIENDS_KEY, text);
+    const store = new SocialStore(p);
+    await store.ready;
+    expect(store.state.friends.map((f) => f.name)).toEqual(names);
+    expect(store.health.state.unreadable).toBe(true);
+    store.addFriend('Zed', 'zed');
+    await settle();
+    const backup = [...p.preferences.data.entries()].find(([k]) => k.startsWith(`${FRIENDS_KEY}.corrupt-`));
+    expect(backup?.[1]).toBe(text);
+    expect(JSON.parse(p.preferences.data.get(FRIENDS_KEY)!).map((f: { name: string }) => f.name)).toEqual(['Zed', ...names]);
+  });
+
+  it('publishes a failed write, and the next one stores everything', async () => {
+    const p = fakePlatform();
+    const store = new SocialStore(p);
+    await store.ready;
+    p.preferences.failWith = new DOMException('full', 'QuotaExceededError');
+    store.addFriend('Mia', 'mia');
+    await settle();
+    expect(store.health.state.writeFailed).toBe('full');
+    p.preferences.failWith = null;
+    store.addFriend('Ben', 'ben');
+    await settle();
+    expect(store.health.state.writeFailed).toBeNull();
+    expect(JSON.parse(p.preferences.data.get(FRIENDS_KEY)!).map((f: { name: string }) => f.name)).toEqual(['Ben', 'Mia']);
   });
 
   it('copyWith keeps loaded and cannot clear the profile', async () => {

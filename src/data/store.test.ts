@@ -183,3 +183,156 @@ describe('OstrelStore when storage cannot be read', () => {
     expect(stored(p).map((c) => c.title)).toEqual(['New']);
   });
 });
+
+describe('OstrelStore when a save fails', () => {
+  it('addMoment rejects, takes the moment back and removes its photo; the next write stores everything', async () => {
+    const { store, p } = await loadedStore();
+    p.files.files.set('/cache/a.jpg', new Blob(['x']));
+    const c = store.create('t', US_PER_HOUR, ['You']);
+    await settle();
+    const full = new DOMException('full', 'QuotaExceededError');
+    p.preferences.failWith = full;
+    await expect(store.addMoment(c.id, '/cache/a.jpg', 'lost?', 'You')).rejects.toBe(full);
+    expect(store.byId(c.id)!.moments).toEqual([]);
+    expect([...p.files.files.keys()]).toEqual(['/cache/a.jpg']);
+    // The caller was told: no quiet message on top.
+    expect(store.health.state.writeFailed).toBeNull();
+    p.preferences.failWith = null;
+    await store.addMoment(c.id, '/cache/a.jpg', 'again', 'You');
+    expect(stored(p)[0].moments.map((m) => m.caption)).toEqual(['again']);
+  });
+
+  it('removes a partly written photo when the copy fails', async () => {
+    const { store, p } = await loadedStore();
+    p.files.files.set('/cache/a.jpg', new Blob(['x']));
+    const c = store.create('t', US_PER_HOUR, ['You']);
+    p.files.failCopy = new Error('I/O error');
+    const copy = p.files.copy.bind(p.files);
+    p.files.copy = async (from, to) => {
+      p.files.files.set(to, new Blob(['half']));
+      return copy(from, to);
+    };
+    await expect(store.addMoment(c.id, '/cache/a.jpg', '', 'You')).rejects.toThrow('I/O error');
+    expect([...p.files.files.keys()]).toEqual(['/cache/a.jpg']);
+  });
+
+  it('publishes a failed write nobody waits for until a write lands again', async () => {
+    const { store, p } = await loadedStore();
+    const seen: Array<string | null> = [];
+    store.health.subscribe(() => seen.push(store.health.state.writeFailed));
+    p.preferences.failWith = new Error('I/O error');
+    const c = store.create('A', US_PER_HOUR, []);
+    store.markRevealed(c.id);
+    await settle();
+    p.preferences.failWith = new DOMException('full', 'QuotaExceededError');
+    store.recordScreenshot(c.id);
+    await settle();
+    p.preferences.failWith = null;
+    store.recordScreenshot(c.id);
+    await settle();
+    expect(seen).toEqual(['other', 'full', null]);
+    expect(stored(p)[0]).toMatchObject({ title: 'A', revealed: true, screenshots: 2 });
+  });
+
+  it('writes one list at a time, the newest, however many changes come in meanwhile', async () => {
+    const { store, p } = await loadedStore();
+    let release!: () => void;
+    const set = p.preferences.set.bind(p.preferences);
+    let held = false;
+    p.preferences.set = async (k, v) => {
+      if (!held) {
+        held = true;
+        await new Promise<void>((r) => (release = r));
+      }
+      return set(k, v);
+    };
+    store.create('A', US_PER_HOUR, []);
+    await settle();
+    for (const t of ['B', 'C', 'D']) store.create(t, US_PER_HOUR, []);
+    release();
+    await settle();
+    expect(p.preferences.writes.map(([, v]) => Capsule.decodeList(v).map((c) => c.title))).toEqual([['A'], ['D', 'C', 'B', 'A']]);
+  });
+
+  it('never writes a screenshot count the reader would refuse', async () => {
+    const p = fakePlatform();
+    const c = new Capsule({ id: 'c', title: 'T', createdAt: 0, opensAt: 1, members: [], moments: [], revealed: true, consumed: false, revealedCount: 0, screenshots: Number.MAX_SAFE_INTEGER });
+    p.preferences.data.set(CAPSULES_KEY, Capsule.encodeList([c]));
+    const { store } = await loadedStore(p);
+    store.recordScreenshot('c');
+    await settle();
+    expect(stored(p)[0].screenshots).toBe(Number.MAX_SAFE_INTEGER);
+  });
+});
+
+describe('OstrelStore with damaged stored data', () => {
+  const good = (id: string, title: string) =>
+    JSON.stringify(new Capsule({ id, title, createdAt: 0, opensAt: 1, members: [], moments: [], revealed: false, consumed: false, revealedCount: 0, screenshots: 0 }).toJson());
+
+  it.each([
+    ['one bad field', `[${good('a', 'A')},${good('b', 'B').replace('"title":"B"', '"title":7')},${good('c', 'C')}]`, ['A', 'C']],
+    ['a counter beyond the safe range', `[${good('a', 'A').replace('"screenshots":0', '"screenshots":1000000000000000000000')},${good('c', 'C')}]`, ['C']],
+    ['an element that is no object', `[1,${good('c', 'C')}]`, ['C']],
+    ['two capsules with one id', `[${good('a', 'First')},${good('a', 'Second')},${good('c', 'C')}]`, ['First', 'C']],
+  ])('%s: loads every other capsule, flags it once and keeps the text aside', async (_what, text, titles) => {
+    const p = fakePlatform();
+    p.preferences.data.set(CAPSULES_KEY, text);
+    const { store } = await loadedStore(p);
+    expect(store.state.map((c) => c.title)).toEqual(titles);
+    expect(store.health.state.unreadable).toBe(true);
+    expect(p.logs).toHaveLength(1);
+    store.create('New', US_PER_HOUR, []);
+    await settle();
+    const backup = [...p.preferences.data.entries()].find(([k]) => k.startsWith(`${CAPSULES_KEY}.corrupt-`));
+    expect(backup?.[1]).toBe(text);
+    expect(stored(p).map((c) => c.title)).toEqual(['New', ...titles]);
+  });
+
+  it('a readable list raises no flag', async () => {
+    const p = fakePlatform();
+    p.preferences.data.set(CAPSULES_KEY, `[${good('a', 'A')}]`);
+    const { store } = await loadedStore(p);
+    expect(store.health.state).toEqual({ writeFailed: null, unreadable: false, blocked: false });
+  });
+
+  it('a damaged list too large to copy aside blocks saving until the user agrees, and stays until then', async () => {
+    const p = fakePlatform();
+    const damaged = `[${good('a', 'A')},{"id":"broken"}]`;
+    p.preferences.data.set(CAPSULES_KEY, damaged);
+    const { store } = await loadedStore(p);
+    p.preferences.failWith = new DOMException('full', 'QuotaExceededError');
+    store.create('New', US_PER_HOUR, []);
+    await settle();
+    expect(store.health.state).toMatchObject({ blocked: true, writeFailed: 'full' });
+    p.preferences.failWith = null;
+    // Only the copy aside is too large: let the list itself through.
+    const set = p.preferences.set.bind(p.preferences);
+    p.preferences.set = async (k, v) => {
+      if (k.includes('.corrupt-')) throw new DOMException('full', 'QuotaExceededError');
+      return set(k, v);
+    };
+    store.recordScreenshot('a');
+    await settle();
+    expect(p.preferences.data.get(CAPSULES_KEY)).toBe(damaged);
+    expect(store.health.state.blocked).toBe(true);
+    store.keepGoing();
+    await settle();
+    expect(store.health.state).toMatchObject({ blocked: false, writeFailed: null });
+    expect(stored(p).map((c) => [c.title, c.screenshots])).toEqual([['New', 0], ['A', 1]]);
+  });
+
+  it('unblocks by itself once there is room for the copy', async () => {
+    const p = fakePlatform();
+    p.preferences.data.set(CAPSULES_KEY, '[{"id": broken');
+    const { store } = await loadedStore(p);
+    p.preferences.failWith = new DOMException('full', 'QuotaExceededError');
+    store.create('New', US_PER_HOUR, []);
+    await settle();
+    expect(store.health.state.blocked).toBe(true);
+    p.preferences.failWith = null;
+    store.create('Later', US_PER_HOUR, []);
+    await settle();
+    expect(store.health.state.blocked).toBe(false);
+    expect([...p.preferences.data.values()]).toContain('[{"id": broken');
+  });
+});

@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { US_PER_HOUR, US_PER_SECOND } from '../core/datetime';
 import { Capsule, Moment } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
 import { CapacitorFileSystem } from '../platform/capacitor';
+import { slowCommits } from '../platform/slow-commits';
 import { FakeClock, FakeFileSystem, fakeRandomSource } from '../platform/fakes';
 import type { FileSystem, Preferences } from '../platform/types';
 import { FRIENDS_KEY, PROFILE_KEY, SocialStore, normalizeHandle } from './social-store';
@@ -515,6 +516,39 @@ describe('no change is lost', () => {
     expect(Capsule.encodeList(again.state)).toBe(before.replace('"screenshots":0', '"screenshots":1'));
     expect(social2.state.me).toEqual(new Profile('Tobran', 'tobran'));
     expect(social2.state.friends.map((f) => f.name)).toEqual(['Ben', 'Mia']);
+  });
+
+  it('records a moment only once its photo has committed: a page killed before that leaves no record', async () => {
+    const files = new CapacitorFileSystem();
+    const root = await files.documentsPath();
+    await files.write(`${root}/cache/slow.jpg`, new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    const disk = new Disk();
+    const deps = { preferences: disk.view(), files, clock: new FakeClock(), random: fakeRandomSource(), log: () => {} };
+    const store = new OstrelStore(deps);
+    await store.ready;
+    const c = store.create('Night', US_PER_HOUR, ['You']);
+    await files.mkdirs(`${root}/moments`);
+    await settle();
+    try {
+      const held = slowCommits();
+      let outcome = 'pending';
+      store.addMoment(c.id, `${root}/cache/slow.jpg`, 'slow', 'You').then(
+        () => (outcome = 'done'),
+        () => (outcome = 'failed'),
+      );
+      for (let i = 0; i < 20; i++) await settle();
+      // The photo's transaction is still open: nothing may name it yet.
+      expect(held).toHaveLength(1);
+      expect(Capsule.decodeList(disk.durable.get(CAPSULES_KEY)!)[0].moments).toEqual([]);
+      held[0].kill();
+      for (let i = 0; i < 20; i++) await settle();
+      expect(outcome).toBe('failed');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const again = new OstrelStore({ ...deps, preferences: disk.view() });
+    await again.ready;
+    expect(again.byId(c.id)!.moments).toEqual([]);
   });
 
   it('keeps a moment whose photo file has gone; only showing it fails', async () => {

@@ -77,8 +77,26 @@ describe('capsule JSON', () => {
     ['a count written with a fraction', Capsule.encodeList([capsule()]).replace('"revealedCount":0', '"revealedCount":2.0')],
     ['a count written with an exponent', Capsule.encodeList([capsule()]).replace('"screenshots":0', '"screenshots":1e2')],
     ['a count with a fractional value', variant({ screenshots: 1.5 })],
+    ['a count beyond the safe range', Capsule.encodeList([capsule()]).replace('"screenshots":0', '"screenshots":1000000000000000000000')],
+    ['a count just past the safe range', Capsule.encodeList([capsule()]).replace('"revealedCount":0', '"revealedCount":9007199254740992')],
+    ['a negative count past the safe range', Capsule.encodeList([capsule()]).replace('"revealedCount":0', '"revealedCount":-9007199254740992')],
   ])('refuses the whole list for %s', (_what, text) => {
     expect(() => Capsule.decodeList(text)).toThrow();
+  });
+
+  it('reads the largest safe counts back as written', () => {
+    const c = capsule({ revealedCount: Number.MAX_SAFE_INTEGER, screenshots: -Number.MAX_SAFE_INTEGER });
+    expect(Capsule.decodeList(Capsule.encodeList([c]))[0]).toEqual(c);
+  });
+
+  it('salvages the capsules that decode on their own, the first of a doubled id', () => {
+    const a = capsule({ id: 'a', title: 'A' });
+    const text = `[${JSON.stringify(a.toJson())},{"id":"b"},${JSON.stringify(capsule({ id: 'a', title: 'again' }).toJson())},${JSON.stringify(capsule({ id: 'c', title: 'C' }).toJson())}]`;
+    const { list, damage } = Capsule.salvageList(text);
+    expect(list.map((c) => c.title)).toEqual(['A', 'C']);
+    expect(damage).not.toBeNull();
+    expect(Capsule.salvageList(Capsule.encodeList([a])).damage).toBeNull();
+    expect(() => Capsule.salvageList('{"id":"a"}')).toThrow();
   });
 
   it('keeps a fraction-looking caption intact', () => {
@@ -93,6 +111,23 @@ describe('derived values', () => {
     expect(c.isUnlocked(c.opensAt)).toBe(false);
     expect(c.isUnlocked(c.opensAt + 1)).toBe(true);
     expect(c.remaining(c.opensAt + 5)).toBe(-5);
+  });
+
+  it.each([
+    ['when made', 0, 1],
+    ['half way', 5, 0.5],
+    ['only whole seconds left count', 0.9, 0.9],
+    ['less than a second left counts as none', 9.5, 0],
+    ['at the opening time', 10, 0],
+    ['long after', 99, 0],
+  ])('share of the waiting time left: %s', (_what, seconds, share) => {
+    const c = capsule({ createdAt: 0, opensAt: 10_000_000 });
+    expect(c.remainingFraction(seconds * 1_000_000)).toBe(share);
+  });
+
+  it('a capsule with no waiting time has none left', () => {
+    expect(capsule({ createdAt: 5, opensAt: 5 }).remainingFraction(0)).toBe(0);
+    expect(capsule({ createdAt: 0, opensAt: 999_999 }).remainingFraction(0)).toBe(0);
   });
 
   it('counts posts by members first, then other authors', () => {

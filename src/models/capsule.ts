@@ -1,4 +1,4 @@
-import { formatDateTime, type Micros } from '../core/datetime';
+import { US_PER_SECOND, formatDateTime, type Micros } from '../core/datetime';
 import { parseJson, type JsonValue } from '../core/json';
 import {
   DecodeError,
@@ -113,6 +113,14 @@ export class Capsule implements CapsuleFields {
   /** Signed time left until opening; negative once open. */
   remaining(now: Micros): Micros {
     return this.opensAt - now;
+  }
+
+  /** Share of the waiting time still to run, 0..1, counted in whole seconds: 1 when made, 0 once open. */
+  remainingFraction(now: Micros): number {
+    const total = Math.trunc((this.opensAt - this.createdAt) / US_PER_SECOND);
+    if (total <= 0) return 0;
+    const left = Math.trunc(this.remaining(now) / US_PER_SECOND);
+    return Math.min(1, Math.max(0, left / total));
   }
 
   /** Members first (in order, 0 for those without moments), then other authors by first moment. */

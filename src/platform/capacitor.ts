@@ -36,6 +36,19 @@ function base64ToBlob(data: string, type = 'image/jpeg'): Blob {
   return new Blob([bytes], { type });
 }
 
+/** A file that did not land: a quota error when the browser's storage is (nearly) used up, so callers can say so. */
+async function notStored(path: string): Promise<Error> {
+  try {
+    const { usage, quota } = (await navigator.storage?.estimate?.()) ?? {};
+    if (usage !== undefined && quota !== undefined && quota > 0 && usage / quota > 0.9) {
+      return new DOMException(`No room to store ${path}`, 'QuotaExceededError');
+    }
+  } catch {
+    // No estimate: a plain failure.
+  }
+  return new Error(`Could not store ${path}`);
+}
+
 /** Files in the app's private data directory (IndexedDB in the browser). */
 export class CapacitorFileSystem implements FileSystem {
   private root: Promise<string> | null = null;
@@ -78,7 +91,22 @@ export class CapacitorFileSystem implements FileSystem {
   async copy(from: string, to: string) {
     const a = await this.loc(from);
     const b = await this.loc(to);
+    const since = Date.now();
     await Filesystem.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+    await this.confirm(to, since);
+  }
+
+  /**
+   * Resolves once the file reads back as written. The web layer answers as soon as its database
+   * request succeeds, before the transaction commits: a page killed (or a storage full) in that
+   * window loses the file while the caller already went on to record it. A read in a new
+   * transaction is ordered after that commit; native calls answer after the file is written, and
+   * the read-back only checks it is there.
+   */
+  private async confirm(path: string, since: number) {
+    const s = await this.stat(path);
+    if (s?.type === 'file' && (native() || s.mtime >= since)) return;
+    throw await notStored(path);
   }
 
   async exists(path: string) {
@@ -86,8 +114,10 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async write(path: string, data: Blob) {
+    const since = Date.now();
     // The web implementation stores a Blob as it is; native bridges need base64.
     await Filesystem.writeFile({ ...(await this.loc(path)), data: native() ? await blobToBase64(data) : data, recursive: true });
+    await this.confirm(path, since);
   }
 
   async remove(path: string) {
