@@ -290,6 +290,8 @@ describe('sealing', () => {
     fail(h);
     await user.click(sealButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByRole('heading', { name: 'Not sealed yet' })).toBeInTheDocument();
+    expect(screen.queryByText('Captured & sealed')).toBeNull();
     expect(captionField()).toHaveValue('Dock');
     expect(sealButton()).toBeEnabled();
     expect(moments()).toHaveLength(0);

@@ -21,6 +21,7 @@ const TAKE_PHOTO = 'Take photo';
 const LIVE_LABEL = 'Live — no camera roll';
 const SHOOT_AGAIN = 'Shoot again';
 const CAPTURED = 'Captured & sealed';
+const NOT_SEALED = 'Not sealed yet';
 const WONT_SEE = "You won't see this shot — not even you.";
 const FROM_MEMORY = 'Add a caption from memory. See it at the reveal.';
 const CAPTION_LABEL = 'Caption';
@@ -194,7 +195,8 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
           <div className="capture-lock-tile">
             <Icon svg={lockRounded} size={52} />
           </div>
-          <h1 className="text-headline capture-headline">{CAPTURED}</h1>
+          {/* After a failed save the page must not claim the moment is in. */}
+          <h1 className="text-headline capture-headline">{saveFault === null ? CAPTURED : NOT_SEALED}</h1>
           <p className="text-body capture-lines">
             {WONT_SEE}
             <br />
