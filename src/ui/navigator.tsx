@@ -79,18 +79,6 @@ export function useBackHandler(active: boolean, onBack: () => void) {
   }, [active, nav]);
 }
 
-/** A ref that is true while the component is mounted. */
-export function useMountedRef() {
-  const ref = useRef(false);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
-}
-
 interface Props {
   initial: ReactElement;
   /** Shown in place of a page whose code failed to load or that failed to draw. */

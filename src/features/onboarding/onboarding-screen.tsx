@@ -2,7 +2,7 @@ import { useId, useRef, useState, type ChangeEvent } from 'react';
 import arrowForwardRounded from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 import { normalizeHandle } from '../../data/social-store';
 import { socialProvider, useRead } from '../../ui/container';
-import { useMountedRef, useNavigator } from '../../ui/navigator';
+import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { FieldCard, SkyBackground, SkyButton } from '../../widgets/common';
 import './onboarding-screen.css';
 import { HomeScreen } from '../home/home-screen';
@@ -28,7 +28,7 @@ export function onboardingValid(name: string, handle: string): boolean {
 export function OnboardingScreen() {
   const social = useRead(socialProvider);
   const nav = useNavigator();
-  const mounted = useMountedRef();
+  const open = usePageOpen();
   const [name, setName] = useState('');
   const [handle, setHandle] = useState('');
   // Once the handle has been typed in, the name no longer writes it (even if it is cleared later).
@@ -62,7 +62,7 @@ export function OnboardingScreen() {
     } finally {
       saving.current = false;
     }
-    if (mounted.current) nav.replace(<HomeScreen />);
+    if (open()) nav.replace(<HomeScreen />);
   };
 
   return (
