@@ -1,4 +1,5 @@
 import { DOWNLOAD_LINK } from '../../core/config';
+import { counted } from '../../core/format';
 import type { Capsule } from '../../models/capsule';
 import { Words } from '../../core/words';
 import { maxBy } from './wrapped-deck';
@@ -6,10 +7,9 @@ import { maxBy } from './wrapped-deck';
 // The texts that leave the app from the wall and from the Wrapped recap.
 
 export function wallShare(capsule: Capsule, link: string = DOWNLOAD_LINK): { text: string; subject: string } {
-  const n = capsule.moments.length;
   return {
     text:
-      `We just unsealed "${capsule.title}".\n${n} moment${n >= 2 ? 's' : ''} none of us saw coming.\n` +
+      `We just unsealed "${capsule.title}".\n${counted(capsule.moments.length, 'moment')} none of us saw coming.\n` +
       `Seal your night, open it together — ${link}`,
     subject: `${Words.brand} · ${capsule.title}`,
   };

@@ -7,7 +7,7 @@ import { storeProvider, useRead } from '../../ui/container';
 import { useNavigator } from '../../ui/navigator';
 import { T0, makeCapsule, makeMoment } from '../../test/factories';
 import { renderScreen } from '../../test/harness';
-import { VaultScreen, captionDots, countdownClass, readyText, ringProgress } from './vault-screen';
+import { VaultScreen, captionDots, countdownClass, readyText } from './vault-screen';
 
 // The pages the vault opens stand in as small pages that can seal a moment or go back.
 vi.mock('../capture/capture-screen', () => ({
@@ -61,7 +61,7 @@ describe('ring progress', () => {
     ['a clock before creation', c(0, 100), -20, 1],
     ['no waiting time', c(0, 0), 0, 0],
     ['opening before creation', c(0, -50), 0, 0],
-  ])('%s', (_, cap, nowSeconds, progress) => expect(ringProgress(cap, T0 + nowSeconds * US_PER_SECOND)).toBeCloseTo(progress, 9));
+  ])('%s', (_, cap, nowSeconds, progress) => expect(cap.remainingFraction(T0 + nowSeconds * US_PER_SECOND)).toBeCloseTo(progress, 9));
 });
 
 describe('texts', () => {

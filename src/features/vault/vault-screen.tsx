@@ -5,8 +5,7 @@ import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import { memo } from 'react';
-import { US_PER_SECOND, type Micros } from '../../core/datetime';
-import { Fmt } from '../../core/format';
+import { Fmt, counted } from '../../core/format';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
@@ -33,14 +32,6 @@ export function countdownClass(text: string): string {
   return /^\d+d /.test(text) ? 'vault-timer vault-timer-days' : 'vault-timer';
 }
 
-/** The share of the waiting time still left, in whole seconds: 1 when made, 0 once open. */
-export function ringProgress(capsule: Capsule, now: Micros): number {
-  const total = Math.trunc((capsule.opensAt - capsule.createdAt) / US_PER_SECOND);
-  const left = Math.trunc(capsule.remaining(now) / US_PER_SECOND);
-  if (total <= 0) return 0;
-  return Math.min(1, Math.max(0, left / total));
-}
-
 /** How many dots stand for a caption: 3 when empty, else its UTF-16 length within 2 to 8. */
 export function captionDots(caption: string): number {
   if (caption.length === 0) return 3;
@@ -49,7 +40,7 @@ export function captionDots(caption: string): number {
 
 /** The "It's time" sentence. */
 export function readyText(title: string, moments: number): string {
-  return `"${title}" is ready. ${moments} moment${moments > 1 ? 's' : ''} waiting for you.`;
+  return `"${title}" is ready. ${counted(moments, 'moment')} waiting for you.`;
 }
 
 export function VaultScreen({ capsuleId }: { capsuleId: string }) {
@@ -110,7 +101,7 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
   const now = usePlatform().clock.now();
   const text = Fmt.countdown(capsule.remaining(now));
   return (
-    <CountdownRing progress={ringProgress(capsule, now)} size={224}>
+    <CountdownRing progress={capsule.remainingFraction(now)} size={224}>
       <div className="vault-ring-inner">
         <Icon svg={lockRounded} size={26} />
         <div role="timer" className={countdownClass(text)}>
