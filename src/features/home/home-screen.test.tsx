@@ -72,6 +72,7 @@ describe('home screen', () => {
     });
     expect(screen.getByText('Hey Tobran')).toBeInTheDocument();
     expect(screen.getByTestId('friends-badge')).toHaveTextContent('12');
+    expect(screen.getByRole('button', { name: 'Friends, 12' })).toBeInTheDocument();
     expect(screen.queryByText('Nothing sealed… yet')).toBeNull();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Weekend', 'Night out']);
   });
