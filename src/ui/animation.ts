@@ -58,11 +58,6 @@ export class AnimationController {
     this.disposed = true;
   }
 
-  /** Undoes dispose; React's development double set-up disposes and then reuses the same owner. */
-  revive() {
-    this.disposed = false;
-  }
-
   private run(direction: 1 | -1) {
     if (this.disposed) return;
     this.stop();
