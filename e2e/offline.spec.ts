@@ -79,4 +79,36 @@ test('the web app manifest is served and describes an installable portrait app',
   }
   const start = await request.get(new URL(manifest.start_url, manifestUrl).href);
   expect(start.ok()).toBe(true);
+
+  // The richer install sheet: the README's pictures, each served at its declared size.
+  const screenshots: { src: string; sizes: string; form_factor: string; label: string }[] = manifest.screenshots;
+  expect(screenshots.map((s) => s.src)).toEqual(
+    ['home', 'vault', 'seal-breaker', 'montage', 'wall', 'wrapped'].map((n) => `screenshots/${n}.png`),
+  );
+  for (const shot of screenshots) {
+    expect(shot).toMatchObject({ sizes: '412x915', form_factor: 'narrow', label: expect.any(String) });
+    const bytes = await (await request.get(new URL(shot.src, manifestUrl).href)).body();
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], shot.src).toEqual([412, 915]);
+  }
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    'content',
+    'Seal a night of photos with your friends and open them together later.',
+  );
+});
+
+test('the server sends the content policy as headers, answers robots.txt and nothing else but the app', async ({ request }) => {
+  const page = await request.get('/');
+  expect(page.headers()['content-type']).toMatch(/text\/html/);
+  for (const response of [page, await request.get('/robots.txt'), await request.get('/assets/gone-1234.js')]) {
+    const csp = response.headers()['content-security-policy'];
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(response.headers()['x-content-type-options']).toBe('nosniff');
+  }
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+  for (const path of ['/assets/gone-1234.js', '/nothing-here.png', '/some/page']) {
+    expect((await request.get(path)).status(), path).toBe(404);
+  }
 });
