@@ -10,6 +10,8 @@ import { afterStartUp } from './ui/idle';
 // No snack-bar shows before the first screens are up (and sonner replays any raised before it
 // mounts), so its code loads after start-up instead of delaying the first frame.
 const Toaster = lazy(() => afterStartUp().then(() => import('sonner').then((m) => ({ default: m.Toaster }))));
+// Tells the user when saving goes wrong; nothing it says is needed before the first screens.
+const StorageAlert = lazy(() => afterStartUp().then(() => import('./features/storage-alert')));
 
 // Snack-bars float above the pages' bottom button rows (58 high, 20–24 from the edge), so a
 // message never covers the button the user is about to tap.
@@ -24,6 +26,9 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
       <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} renderError={() => <PageFailed />} />
       <Suspense fallback={null}>
         <Toaster position="bottom-center" offset={SNACK_OFFSET} mobileOffset={SNACK_OFFSET} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
+      </Suspense>
+      <Suspense fallback={null}>
+        <StorageAlert />
       </Suspense>
     </div>
   );

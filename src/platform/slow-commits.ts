@@ -12,12 +12,13 @@ export function slowCommits() {
   const put = IDBObjectStore.prototype.put;
   vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     const request = put.apply(this, args);
-    const store = this;
+    const tx = this.transaction;
+    const name = this.name;
     let state: 'held' | 'kill' | 'commit' = 'held';
     // A transaction stays open while it has requests: keep asking until told what to do.
     const keepOpen = () => {
-      if (state === 'kill') store.transaction.abort();
-      else if (state === 'held') store.count().onsuccess = keepOpen;
+      if (state === 'kill') tx.abort();
+      else if (state === 'held') tx.objectStore(name).count().onsuccess = keepOpen;
     };
     request.addEventListener('success', keepOpen);
     held.push({ kill: () => (state = 'kill'), commit: () => (state = 'commit') });

@@ -1,0 +1,1 @@
+export { StorageAlert as default } from './storage-alert';
