@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, NO_CHROMIUM } from './find-chromium.mjs';
+import { ensureChromium } from './find-chromium.mjs';
 
 const LOCK_PATH = readFileSync('node_modules/@material-design-icons/svg/round/lock.svg', 'utf8').match(/ d="([^"]+)"/)[1];
 
@@ -62,11 +62,7 @@ for (const [name, scale] of Object.entries(DENSITIES)) {
   outputs.push([`${ANDROID_RES}/mipmap-${name}/ic_launcher_foreground.png`, 108 * scale, FOREGROUND]);
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM);
-  process.exit(1);
-}
+const executablePath = ensureChromium();
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage();

@@ -4,18 +4,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromium, NO_CHROMIUM } from './find-chromium.mjs';
+import { ensureChromium } from './find-chromium.mjs';
 
 const PORT = Number(process.env.SCREENSHOTS_PORT ?? 4480);
 const OUT_DIR = 'dist-screenshots';
 const SHOTS = 'docs/screenshots';
 const BASE = `http://127.0.0.1:${PORT}/`;
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM);
-  process.exit(1);
-}
+const executablePath = ensureChromium();
 
 const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
