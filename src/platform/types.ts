@@ -13,8 +13,10 @@ export interface FileSystem {
   dirExists(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent. */
   mkdirs(path: string): Promise<void>;
+  /** Resolves once the copy is durable (committed), so a record may name it; rejects otherwise. */
   copy(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Resolves once the file is durable (committed); rejects otherwise. */
   write(path: string, data: Blob): Promise<void>;
   remove(path: string): Promise<void>;
   /** Names of the entries directly inside a directory (empty when it is missing). */
