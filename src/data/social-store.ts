@@ -130,4 +130,18 @@ export class SocialStore extends Observable<SocialState> {
     this.apply((s) => s.copyWith({ friends: s.friends.filter((f) => f.id !== id) }));
     void this._persist();
   }
+
+  /** Puts a removed friend back at `index` (an undo), unless its id or handle is in the list again by now. */
+  restoreFriend(friend: Friend, index: number): boolean {
+    const there = (s: SocialState) => s.friends.some((f) => f.id === friend.id || f.handle === friend.handle);
+    if (there(this.state)) return false;
+    this.apply((s) => {
+      if (there(s)) return s;
+      const friends = [...s.friends];
+      friends.splice(Math.min(Math.max(0, index), friends.length), 0, friend);
+      return s.copyWith({ friends });
+    });
+    void this._persist();
+    return true;
+  }
 }

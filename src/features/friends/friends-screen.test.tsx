@@ -1,8 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FRIENDS_KEY } from '../../data/social-store';
+import { showSnack, type SnackAction } from '../../ui/snack';
 import { makeFriend } from '../../test/factories';
 import { renderScreen } from '../../test/harness';
 import { FriendsScreen } from './friends-screen';
+
+vi.mock('../../ui/snack', () => ({ showSnack: vi.fn() }));
 
 const friend = (id: string, name: string, handle: string, pending = false) => makeFriend(id, name, { handle, pending });
 
@@ -38,6 +42,28 @@ describe('FriendsScreen', () => {
     expect(count()).toBe('2');
   });
 
+  it('removing a friend offers an undo that puts them back in their place, stored', async () => {
+    const { social, user, platform } = await open({ friends: [friend('1', 'Mia', 'mia'), friend('2', 'Ola', 'ola'), friend('3', 'Cy', 'cy')] });
+    vi.mocked(showSnack).mockClear();
+    await user.click(screen.getByRole('button', { name: 'Remove Ola' }));
+    expect(tileNames()).toEqual(['Mia@mia', 'Cy@cy']);
+    // Focus moves on to the next cross instead of falling to the page.
+    expect(screen.getByRole('button', { name: 'Remove Cy' })).toHaveFocus();
+    expect(showSnack).toHaveBeenCalledTimes(1);
+    const [message, ms, action] = vi.mocked(showSnack).mock.calls[0] as [string, number, SnackAction];
+    expect(message).toBe('Ola removed');
+    expect(ms).toBeGreaterThanOrEqual(4000);
+    expect(action.label).toBe('Undo');
+
+    action.onClick();
+    await waitFor(() => expect(tileNames()).toEqual(['Mia@mia', 'Ola@ola', 'Cy@cy']));
+    expect(social.state.friends.map((f) => f.id)).toEqual(['1', '2', '3']);
+    await waitFor(async () => expect(JSON.parse((await platform.preferences.get(FRIENDS_KEY))!).map((f: { id: string }) => f.id)).toEqual(['1', '2', '3']));
+    // A second undo, or one after the handle came back another way, adds nobody twice.
+    action.onClick();
+    expect(social.state.friends).toHaveLength(3);
+  });
+
   it('without a profile or friends: no own card, the empty state, a count of 0', async () => {
     await open();
     expect(screen.queryByText('YOU')).toBeNull();
@@ -70,8 +96,8 @@ describe('add-friend sheet', () => {
     const ctx = await open({ friends: existing });
     await ctx.user.click(screen.getByRole('button', { name: 'Add friend' }));
     const sheet = await screen.findByRole('dialog', { name: 'Add a friend' });
-    if (name) await ctx.user.type(within(sheet).getByPlaceholderText('Name'), name);
-    if (handle) await ctx.user.type(within(sheet).getByPlaceholderText('handle'), handle);
+    if (name) await ctx.user.type(within(sheet).getByRole('textbox', { name: 'Name' }), name);
+    if (handle) await ctx.user.type(within(sheet).getByRole('textbox', { name: 'handle' }), handle);
     await ctx.user.click(within(sheet).getByRole('button', { name: 'Add' }));
     return { ...ctx, sheet };
   }
@@ -85,7 +111,7 @@ describe('add-friend sheet', () => {
   ])('refuses %s and stays open with the typed text', async (_, name, handle, message) => {
     const { sheet, social, platform } = await submit(name, handle);
     expect(within(sheet).getByRole('alert')).toHaveTextContent(message);
-    expect(within(sheet).getByPlaceholderText('handle')).toHaveValue(handle);
+    expect(within(sheet).getByRole('textbox', { name: 'handle' })).toHaveValue(handle);
     expect(social.state.friends).toHaveLength(1);
     expect(platform.haptics.calls).toEqual([]);
   });
@@ -104,7 +130,7 @@ describe('add-friend sheet', () => {
 
   it('keeps an error while typing, until the next submit replaces it', async () => {
     const { sheet, user } = await submit('', 'mia');
-    await user.type(within(sheet).getByPlaceholderText('Name'), 'Zed');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Name' }), 'Zed');
     expect(within(sheet).getByRole('alert')).toHaveTextContent('Add a name and a handle (2+ characters).');
     await user.click(within(sheet).getByRole('button', { name: 'Add' }));
     expect(within(sheet).getByRole('alert')).toHaveTextContent("You're already friends with that handle.");
@@ -112,12 +138,12 @@ describe('add-friend sheet', () => {
 
   it('discards what was typed when closed without adding', async () => {
     const { sheet, user } = await submit('Zed', 'z');
-    expect(within(sheet).getByPlaceholderText('Name')).toHaveValue('Zed');
+    expect(within(sheet).getByRole('textbox', { name: 'Name' })).toHaveValue('Zed');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Add friend' }));
     const again = await screen.findByRole('dialog');
-    expect(within(again).getByPlaceholderText('Name')).toHaveValue('');
+    expect(within(again).getByRole('textbox', { name: 'Name' })).toHaveValue('');
     expect(within(again).queryByRole('alert')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
+import { useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { Drawer } from 'vaul';
 import alternateEmailRounded from '@material-design-icons/svg/round/alternate_email.svg?raw';
 import checkRounded from '@material-design-icons/svg/round/check.svg?raw';
@@ -8,13 +8,12 @@ import linkRounded from '@material-design-icons/svg/round/link.svg?raw';
 import personAddAlt1Rounded from '@material-design-icons/svg/round/person_add_alt_1.svg?raw';
 import personRounded from '@material-design-icons/svg/round/person.svg?raw';
 import { DOWNLOAD_LINK } from '../../core/config';
-import { AppTheme, css, cssAt, cssShadow, styled } from '../../core/theme';
 import type { Friend, Profile } from '../../models/profile';
 import { socialProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useBackHandler, useNavigator, usePageTitle } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
-import { textCss } from '../../ui/text';
+import { showSnack } from '../../ui/snack';
 import { Avatar, BackButton, GlassCard, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import './friends-screen.css';
 import { Words } from '../../core/words';
@@ -33,6 +32,10 @@ export const ADD_LABEL = 'Add';
 export const INVALID_INPUT = 'Add a name and a handle (2+ characters).';
 export const HANDLE_TAKEN = "You're already friends with that handle.";
 export const removeLabel = (name: string) => `Remove ${name}`;
+const removedText = (name: string) => `${name} removed`;
+const UNDO = 'Undo';
+/** Long enough to read the message and reach its button. */
+const UNDO_MS = 6000;
 
 /** The invitation handed to the share sheet; it ends with the install link. */
 export function inviteText(me: Profile | null): string {
@@ -44,20 +47,17 @@ export function inviteText(me: Profile | null): string {
   );
 }
 
-const SIDE = 20;
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 export function FriendsScreen() {
-  usePageTitle(FRIENDS_TITLE);
   const { me, friends } = useWatch(socialProvider);
   const social = useRead(socialProvider);
   const platform = usePlatform();
   const nav = useNavigator();
+  usePageTitle(FRIENDS_TITLE);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The back key closes the sheet before it closes the page.
   useBackHandler(sheetOpen, () => setSheetOpen(false));
   const addButton = useRef<HTMLDivElement>(null);
-  const headline = styled(AppTheme.headlineStyle, { fontSize: 26 });
+  const list = useRef<HTMLUListElement>(null);
 
   const addAction = (name: string, handle: string) => {
     const added = social.addFriend(name, handle);
@@ -67,53 +67,45 @@ export function FriendsScreen() {
 
   const invite = () => void shareText(platform.share, inviteText(social.state.me));
 
+  // One tap removes; the snack-bar's Undo puts the friend back where they were.
+  const remove = (friend: Friend) => {
+    const index = social.state.friends.findIndex((f) => f.id === friend.id);
+    if (index < 0) return;
+    // Keyboard focus moves on to the next remove control rather than falling to the page.
+    const buttons = Array.from(list.current?.querySelectorAll<HTMLButtonElement>('.friend-remove') ?? []);
+    const at = buttons.findIndex((b) => b.dataset.id === friend.id);
+    const next = buttons[at + 1] ?? buttons[at - 1];
+    social.removeFriend(friend.id);
+    if (next?.isConnected) next.focus();
+    else addButton.current?.querySelector('button')?.focus();
+    showSnack(removedText(friend.name), UNDO_MS, { label: UNDO, onClick: () => social.restoreFriend(friend, index) });
+  };
+
   return (
     <SkyBackground>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header style={{ display: 'flex', alignItems: 'center', padding: `8px ${SIDE}px 8px 8px`, gap: 4 }}>
+      <div className="safe-area friends-page">
+        <header className="friends-header">
           <BackButton onTap={() => nav.pop()} />
-          <h1 style={textCss(headline, { margin: 0 })}>{FRIENDS_TITLE}</h1>
-          <span style={{ flex: 1 }} />
-          <span style={textCss(headline, { color: css(AppTheme.sky) })}>{friends.length}</span>
+          <h1 className="text-headline friends-heading">{FRIENDS_TITLE}</h1>
+          <span className="friends-header-gap" />
+          <span className="text-headline friends-heading friends-count">{friends.length}</span>
         </header>
         {me && <OwnCard me={me} />}
         {friends.length === 0 ? (
           <EmptyFriends />
         ) : (
-          <ul
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              listStyle: 'none',
-              margin: 0,
-              padding: `6px ${SIDE}px 100px`,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 10,
-            }}
-          >
+          <ul ref={list} className="friends-list">
             {friends.map((f) => (
               <li key={f.id}>
-                <FriendTile friend={f} />
+                <FriendTile friend={f} onRemove={remove} />
               </li>
             ))}
           </ul>
         )}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: SIDE,
-          right: SIDE,
-          bottom: `calc(${SIDE}px + env(safe-area-inset-bottom))`,
-          display: 'flex',
-          gap: 12,
-          alignItems: 'center',
-        }}
-      >
+      <div className="friends-actions">
         <PillButton label={INVITE_LABEL} icon={linkRounded} iconSize={20} height={56} radius={18} onTap={invite} />
-        <div ref={addButton} style={{ flex: 1 }}>
+        <div ref={addButton} className="friends-add">
           <SkyButton label={ADD_FRIEND_LABEL} icon={personAddAlt1Rounded} onTap={() => setSheetOpen(true)} />
         </div>
       </div>
@@ -129,47 +121,35 @@ export function FriendsScreen() {
 
 function OwnCard({ me }: { me: Profile }) {
   return (
-    <div style={{ padding: `4px ${SIDE}px 14px` }}>
+    <div className="friends-own">
       <GlassCard padding={20}>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div className="friend-row">
           <Avatar name={me.name} size={46} />
-          <div style={{ marginLeft: 14, flex: 1, minWidth: 0 }}>
-            <div style={textCss(AppTheme.titleStyle, ellipsis)}>{me.name}</div>
-            <div style={textCss(AppTheme.bodyStyle, { fontSize: 13.5, color: css(AppTheme.muted), ...ellipsis })}>@{me.handle}</div>
+          <div className="friend-names friend-names-own">
+            <div className="text-title friend-name">{me.name}</div>
+            <div className="text-body friend-handle friend-handle-own">@{me.handle}</div>
           </div>
-          <Pill text={YOU_PILL} fill={AppTheme.sky} style={textCss(AppTheme.labelStyle, { color: css(AppTheme.sky), letterSpacing: 1.0 })} />
+          <span className="text-label friend-pill friend-pill-you">{YOU_PILL}</span>
         </div>
       </GlassCard>
     </div>
   );
 }
 
-function Pill({ text, fill, style }: { text: string; fill: number; style: CSSProperties }) {
-  return (
-    <span style={{ flex: 'none', marginLeft: 8, background: cssAt(fill, 0.12), borderRadius: 20, padding: '6px 10px', ...style }}>{text}</span>
-  );
-}
-
-function FriendTile({ friend }: { friend: Friend }) {
-  const social = useRead(socialProvider);
+function FriendTile({ friend, onRemove }: { friend: Friend; onRemove: (friend: Friend) => void }) {
   return (
     <GlassCard padding={{ horizontal: 14, vertical: 12 }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div className="friend-row">
         <Avatar name={friend.name} size={42} />
-        <div style={{ marginLeft: 13, flex: 1, minWidth: 0 }}>
-          <div style={textCss(AppTheme.titleStyle, { fontSize: 17, ...ellipsis })}>{friend.name}</div>
-          <div style={textCss(AppTheme.bodyStyle, { fontSize: 13, color: css(AppTheme.muted), ...ellipsis })}>@{friend.handle}</div>
+        <div className="friend-names">
+          <div className="text-title friend-name friend-name-tile">{friend.name}</div>
+          <div className="text-body friend-handle">@{friend.handle}</div>
         </div>
         {friend.pending ? (
-          <Pill text={PENDING_PILL} fill={AppTheme.muted} style={textCss(AppTheme.labelStyle, { fontSize: 10 })} />
+          <span className="text-label friend-pill friend-pill-pending">{PENDING_PILL}</span>
         ) : (
-          <button
-            type="button"
-            aria-label={removeLabel(friend.name)}
-            onClick={() => social.removeFriend(friend.id)}
-            style={{ padding: 4, borderRadius: 14, flex: 'none' }}
-          >
-            <Icon svg={closeRounded} size={20} color={css(AppTheme.muted)} />
+          <button type="button" className="friend-remove" data-id={friend.id} aria-label={removeLabel(friend.name)} onClick={() => onRemove(friend)}>
+            <Icon svg={closeRounded} size={20} />
           </button>
         )}
       </div>
@@ -179,25 +159,13 @@ function FriendTile({ friend }: { friend: Friend }) {
 
 function EmptyFriends() {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32 }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div
-          style={{
-            width: 84,
-            height: 84,
-            borderRadius: '50%',
-            background: '#fff',
-            border: `1px solid ${css(AppTheme.hairline)}`,
-            boxShadow: cssShadow(AppTheme.softShadow({ y: 8, blur: 20, a: 0.12 })),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon svg={groupAddRounded} size={38} color={css(AppTheme.sky)} />
+    <div className="friends-empty">
+      <div className="friends-empty-column">
+        <div className="friends-empty-circle">
+          <Icon svg={groupAddRounded} size={38} />
         </div>
-        <h2 style={textCss(AppTheme.titleStyle, { margin: '18px 0 0' })}>{EMPTY_TITLE}</h2>
-        <p style={textCss(AppTheme.bodyStyle, { margin: '8px 0 0' })}>{EMPTY_BODY}</p>
+        <h2 className="text-title friends-empty-title">{EMPTY_TITLE}</h2>
+        <p className="text-body friends-empty-body">{EMPTY_BODY}</p>
       </div>
     </div>
   );
@@ -222,27 +190,15 @@ function AddFriendDrawer({ open, onOpenChange, add, onClosed }: DrawerProps) {
     // through the visual viewport (repositionInputs).
     <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs>
       <Drawer.Portal>
-        <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.54)', zIndex: 50 }} />
+        <Drawer.Overlay className="friend-sheet-overlay" />
         <Drawer.Content
           ref={panel}
+          className="friend-sheet"
           aria-describedby={undefined}
           onOpenAutoFocus={() => panel.current?.focus()}
           onCloseAutoFocus={(e) => {
             e.preventDefault();
             onClosed();
-          }}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            maxWidth: 480,
-            margin: '0 auto',
-            zIndex: 51,
-            outline: 'none',
-            background: '#fff',
-            borderRadius: '28px 28px 0 0',
-            padding: '14px 22px calc(26px + env(safe-area-inset-bottom))',
           }}
         >
           {/* Mounted only while open, so closing the sheet discards what was typed. */}
@@ -270,20 +226,19 @@ function AddFriendSheet({ add, onAdded }: { add: AddAction; onAdded: () => void 
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div aria-hidden="true" style={{ alignSelf: 'center', width: 42, height: 5, borderRadius: 3, background: css(AppTheme.hairline) }} />
-      <Drawer.Title style={textCss(AppTheme.titleStyle, { margin: '20px 0 0' })}>{SHEET_TITLE}</Drawer.Title>
-      <div style={{ height: 16 }} />
+    <div className="friend-sheet-column">
+      <div aria-hidden="true" className="friend-sheet-handle" />
+      <Drawer.Title className="text-title friend-sheet-title">{SHEET_TITLE}</Drawer.Title>
       <Field value={name} onChange={setName} hint={NAME_HINT} icon={personRounded} capitalizeWords enterKeyHint="next" onEnter={() => handleInput.current?.focus()} />
-      <div style={{ height: 12 }} />
       <Field inputRef={handleInput} value={handle} onChange={setHandle} hint={HANDLE_HINT} icon={alternateEmailRounded} capitalizeWords={false} enterKeyHint="done" onEnter={submit} />
       {error !== null && (
-        <p role="alert" style={textCss(AppTheme.bodyStyle, { fontSize: 13, color: css(AppTheme.alert), margin: '12px 0 0' })}>
+        <p role="alert" className="text-body friend-sheet-error">
           {error}
         </p>
       )}
-      <div style={{ height: 20 }} />
-      <SkyButton label={ADD_LABEL} icon={checkRounded} onTap={submit} />
+      <div className="friend-sheet-add">
+        <SkyButton label={ADD_LABEL} icon={checkRounded} onTap={submit} />
+      </div>
     </div>
   );
 }
@@ -301,30 +256,20 @@ interface FieldProps {
 
 function Field({ value, onChange, hint, icon, capitalizeWords, enterKeyHint, onEnter, inputRef }: FieldProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter') {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
       onEnter();
     }
   };
   return (
-    <label
-      className="friend-field-box"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        background: css(AppTheme.fieldFill),
-        border: `1px solid ${css(AppTheme.hairline)}`,
-        borderRadius: 16,
-        padding: '0 14px',
-        cursor: 'text',
-      }}
-    >
-      <Icon svg={icon} size={20} color={css(AppTheme.sky)} />
+    <label className="friend-field-box">
+      <Icon svg={icon} size={20} />
       <input
         ref={inputRef}
-        className="friend-field"
+        className="text-body friend-field"
         type="text"
+        // The hint is all the field shows of its purpose; a placeholder alone names nothing once typed over.
+        aria-label={hint}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={onKeyDown}
@@ -334,17 +279,6 @@ function Field({ value, onChange, hint, icon, capitalizeWords, enterKeyHint, onE
         spellCheck
         autoComplete="off"
         enterKeyHint={enterKeyHint}
-        style={{
-          ...textCss(AppTheme.bodyStyle, { fontWeight: 600, color: css(AppTheme.ink) }),
-          flex: 1,
-          minWidth: 0,
-          height: 50,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: 0,
-          caretColor: css(AppTheme.sky),
-        }}
       />
     </label>
   );
