@@ -118,22 +118,28 @@ export async function expectLayoutHolds(page: Page, screen: string) {
 
 /**
  * What still moves, zooms or turns on the screen by itself: running CSS or script animations of a
- * transform, and elements whose transform changes over `ms` (motion driven frame by frame).
+ * transform, elements whose transform changes over `ms` (motion driven frame by frame), and canvases
+ * painted anew in that time.
  */
-export async function movingThings(page: Page, ms = 400): Promise<string[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __transforms?: Map<Element, string> };
-    w.__transforms = new Map([...document.querySelectorAll('body *')].map((el) => [el, getComputedStyle(el).transform]));
-  });
-  await page.waitForTimeout(ms);
-  return page.evaluate(() => {
+export function movingThings(page: Page, ms = 400): Promise<string[]> {
+  return page.evaluate(async (ms) => {
     const label = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : el.classList[0] ? `.${el.classList[0]}` : ''}`;
+    const paintSum = (c: HTMLCanvasElement) => {
+      const ctx = c.width && c.height ? c.getContext('2d', { willReadFrequently: true }) : null;
+      if (!ctx) return 0;
+      const px = ctx.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < px.length; i += 97) sum = (sum * 31 + px[i]) % 1_000_000_007;
+      return sum;
+    };
+    const transforms = new Map([...document.querySelectorAll('body *')].map((el) => [el, getComputedStyle(el).transform]));
+    const paints = new Map([...document.querySelectorAll('canvas')].map((c) => [c, paintSum(c)]));
+    await new Promise((r) => setTimeout(r, ms));
+
     const found = new Set<string>();
-    const earlier = (window as unknown as { __transforms: Map<Element, string> }).__transforms;
-    for (const [el, transform] of earlier) {
-      if (el.isConnected && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
-    }
+    for (const [el, transform] of transforms) if (el.isConnected && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
+    for (const [canvas, sum] of paints) if (canvas.isConnected && paintSum(canvas) !== sum) found.add(`${label(canvas)} repainted`);
     for (const a of document.getAnimations()) {
       if (a.playState !== 'running') continue;
       const effect = a.effect as KeyframeEffect | null;
@@ -144,7 +150,7 @@ export async function movingThings(page: Page, ms = 400): Promise<string[]> {
       found.add(`${what} on ${target instanceof Element ? label(target) : '?'}`);
     }
     return [...found];
-  });
+  }, ms);
 }
 
 /** A picture of the screen for a person to look at, when the run asks for them (A11Y_SHOTS=folder). */
