@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../../core/datetime';
+import { contrastRatio, over, withOpacity } from '../../core/theme';
 import type { Capsule } from '../../models/capsule';
 import { makeCapsule, makeMoment } from '../../test/factories';
 import { wallShare, wrappedShare } from './recap-share';
@@ -33,10 +34,10 @@ describe('buildDeck', () => {
     const deck = buildDeck(capsule(['Ana', 'Ben'], [['Ben', '21:05:00'], ['Ana', '09:05:00']], 0, 'Lake house'));
     expect(deck.map((c) => c.number)).toEqual(['01', '02', '03', '04', '05', '06', '07', '08']);
     expect(deck.map((c) => c.bigSize)).toEqual([40, 52, 52, 52, 52, 52, 52, 38]);
-    expect(deck[0]).toMatchObject({ colors: [0xff3e9bff, 0xff2a6fe0], label: "THAT'S A WRAP", big: 'Lake house', sub: "Here's how your night went down." });
+    expect(deck[0]).toMatchObject({ colors: [0xff006ccc, 0xff125ac9], label: "THAT'S A WRAP", big: 'Lake house', sub: "Here's how your night went down." });
     expect(card(deck, '05').sub).toBe('Last one shooting — 21:05. Never goes home.');
     expect(card(deck, '06').sub).toBe('Opened the night — 09:05. Always early.');
-    expect(deck[7]).toMatchObject({ colors: [0xff56aaff, 0xff2a6fe0], label: 'OSTREL', big: 'Seal the\nnext one', sub: 'Tag the crew. Do it again.' });
+    expect(deck[7]).toMatchObject({ colors: [0xff0f6fbf, 0xff1259c9], label: 'OSTREL', big: 'Seal the\nnext one', sub: 'Tag the crew. Do it again.' });
   });
 
   it('leaves out the two time cards without moments, keeping the numbers of the rest', () => {
@@ -108,7 +109,23 @@ describe('buildDeck', () => {
     [2, '2', 'sneaky screenshots — and the group knows.'],
   ])('%i screenshots make the sniper card', (shots, big, sub) => {
     const deck = buildDeck(capsule(['Ana'], [['Ana', '22:00:00']], shots));
-    expect(deck[6]).toMatchObject({ number: '07', colors: [0xffff6b6b, 0xffd63447], label: 'THE SNIPER', big, sub });
+    expect(deck[6]).toMatchObject({ number: '07', colors: [0xffc7363e, 0xffbe1534], label: 'THE SNIPER', big, sub });
+  });
+});
+
+describe('card colours', () => {
+  // Both decks between them hold every card there is: with and without screenshots.
+  const decks = [0, 2].flatMap((shots) => buildDeck(capsule(['Ana'], [['Ana', '21:00:00']], shots)));
+  const all = [...new Map(decks.map((c) => [c.label, c])).values()];
+  const white = 0xffffffff;
+
+  it.each(all.map((c) => [c.number, c.label, c.colors] as const))('%s %s: white text reads at AA at both ends', (_, __, colors) => {
+    for (const bg of colors) {
+      // Sub text (19 px, medium) is normal-size text; the label is white at 90 %; Close is white at 70 %.
+      expect(contrastRatio(white, bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(over(withOpacity(white, 0.9), bg), bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(over(withOpacity(white, 0.7), bg), bg)).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 

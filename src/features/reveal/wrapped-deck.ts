@@ -5,7 +5,7 @@ import { Words } from '../../core/words';
 // The Wrapped deck as plain data, so the whole table of cards can be checked without rendering.
 
 export interface WrappedCardData {
-  /** First and last colour of the card's gradient (ARGB). */
+  /** First and last colour of the card's gradient (ARGB), each dark enough for the white text on it. */
   readonly colors: readonly [number, number];
   readonly number: string;
   readonly label: string;
@@ -70,17 +70,17 @@ export function buildDeck(capsule: Capsule): WrappedCardData[] {
   const shots = capsule.screenshots;
 
   const cards: Omit<WrappedCardData, 'number'>[] = [
-    { colors: [0xff3e9bff, 0xff2a6fe0], label: Words.thatsAWrap, big: capsule.title, bigSize: 40, sub: "Here's how your night went down." },
-    { colors: [0xff6c5ce7, 0xff4834c4], label: 'THE ROLL', big: String(moments), bigSize: 52, sub: `moment${plural(moments)} sealed & revealed` },
+    { colors: [0xff006ccc, 0xff125ac9], label: Words.thatsAWrap, big: capsule.title, bigSize: 40, sub: "Here's how your night went down." },
+    { colors: [0xff6857e2, 0xff4834c4], label: 'THE ROLL', big: String(moments), bigSize: 52, sub: `moment${plural(moments)} sealed & revealed` },
     {
-      colors: [0xffffb454, 0xfff2820c],
+      colors: [0xffa15d00, 0xffa93f00],
       label: 'THE JOURNALIST',
       big: top.name,
       bigSize: 52,
       sub: `Filed ${top.count} moment${plural(top.count)}. Absolute paparazzi.`,
     },
     {
-      colors: [0xff37c9d6, 0xff1d9baa],
+      colors: [0xff007986, 0xff006f7d],
       label: 'THE NONCHALANT',
       big: least.name,
       bigSize: 52,
@@ -88,22 +88,22 @@ export function buildDeck(capsule: Capsule): WrappedCardData[] {
     },
   ];
   if (latest) {
-    cards.push({ colors: [0xff9b7bff, 0xff5e3bd6], label: 'THE NIGHT OWL', big: latest.name, bigSize: 52, sub: `Last one shooting — ${hm(latest.at)}. Never goes home.` });
+    cards.push({ colors: [0xff7855d6, 0xff5e3bd6], label: 'THE NIGHT OWL', big: latest.name, bigSize: 52, sub: `Last one shooting — ${hm(latest.at)}. Never goes home.` });
   }
   if (earliest) {
-    cards.push({ colors: [0xffff8fb1, 0xffe84d8a], label: 'FIRST FRAME', big: earliest.name, bigSize: 52, sub: `Opened the night — ${hm(earliest.at)}. Always early.` });
+    cards.push({ colors: [0xffb1496d, 0xffb71562], label: 'FIRST FRAME', big: earliest.name, bigSize: 52, sub: `Opened the night — ${hm(earliest.at)}. Always early.` });
   }
   cards.push(
     shots === 0
       ? {
-          colors: [0xff35c08b, 0xff1e9e6e],
+          colors: [0xff007d4d, 0xff007346],
           label: 'CLEAN NIGHT',
           big: '0',
           bigSize: 52,
           sub: 'Not a single screenshot. What happens in the capsule, stays in the capsule.',
         }
-      : { colors: [0xffff6b6b, 0xffd63447], label: 'THE SNIPER', big: String(shots), bigSize: 52, sub: `sneaky screenshot${plural(shots)} — and the group knows.` },
-    { colors: [0xff56aaff, 0xff2a6fe0], label: Words.brand.toUpperCase(), big: 'Seal the\nnext one', bigSize: 38, sub: 'Tag the crew. Do it again.' },
+      : { colors: [0xffc7363e, 0xffbe1534], label: 'THE SNIPER', big: String(shots), bigSize: 52, sub: `sneaky screenshot${plural(shots)} — and the group knows.` },
+    { colors: [0xff0f6fbf, 0xff1259c9], label: Words.brand.toUpperCase(), big: 'Seal the\nnext one', bigSize: 38, sub: 'Tag the crew. Do it again.' },
   );
 
   // Cards keep their own numbers when the two moment cards are left out, so "07" follows "04".
