@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../platform/fakes';
 import { FADE_MS, PageStack, SLIDE_MS, useNavigator, usePageOpen, usePageTitle, type NavigatorApi } from './navigator';
@@ -154,5 +154,22 @@ describe('PageStack', () => {
     expect(open.now()).toBe(false);
     await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
     expect(open.now()).toBe(false);
+  });
+
+  it("survives React's development double set-up: one back press closes one page, and leaving pages still go", async () => {
+    const lifecycle = new FakeLifecycle();
+    render(
+      <StrictMode>
+        <PageStack initial={<Page name="page home" />} lifecycle={lifecycle} useHistory={false} />
+      </StrictMode>,
+    );
+    act(() => void nav.push(<Page name="page vault" />));
+    act(() => void nav.push(<Page name="page capture" />));
+    act(() => lifecycle.pressBack());
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(shown()).toEqual([
+      ['page home', true],
+      ['page vault', false],
+    ]);
   });
 });
