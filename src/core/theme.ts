@@ -75,6 +75,10 @@ export const AppTheme = {
   readyFill: 0xfff0f7ff,
   /** The light edge of a glass card. */
   glassEdge: 0xb3ffffff,
+  /** The seal page: a near-black night behind the seal's glow. */
+  night: 0xff05070c,
+  /** The montage's warm light leak. */
+  leak: 0xffff9e6b,
 
   gradientStart,
   gradientMiddle,
@@ -147,7 +151,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 
 const COLOR_NAMES = [
   'ink', 'inkSoft', 'muted', 'sky', 'skyDeep', 'skyLight', 'skyPale', 'mist', 'hairline', 'fieldFill', 'slate', 'mint', 'alert',
-  'white', 'black', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge',
+  'white', 'black', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge', 'night', 'leak',
 ] as const;
 
 const TEXT_STYLES = {

@@ -11,4 +11,6 @@ export const Words = {
   newCapsule: 'New capsule',
   breakTheSeal: 'Break the seal',
   thatsAWrap: "THAT'S A WRAP",
+  /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
+  caughtYou: "Caught you — the whole group's been notified",
 } as const;

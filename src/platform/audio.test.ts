@@ -136,7 +136,7 @@ describe('webAudio', () => {
     }
   });
 
-  it.each([
+  it.each<[string, { failFetch?: boolean; failContext?: boolean; failDecode?: boolean }]>([
     ['the asset cannot be fetched', { failFetch: true }],
     ['the asset cannot be decoded', { failDecode: true }],
     ['there is no audio device', { failContext: true }],

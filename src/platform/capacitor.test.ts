@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorFileSystem } from './capacitor';
 
 // The browser form of the private files, against an in-memory IndexedDB.
@@ -26,26 +26,41 @@ describe('CapacitorFileSystem (web)', () => {
 });
 
 describe('CapacitorFileSystem display URLs (web)', () => {
-  it('keeps one URL per photo until it is released, then revokes it and makes a fresh one', async () => {
+  async function setup() {
     const fs = new CapacitorFileSystem();
     const path = `${await fs.documentsPath()}/moments/a.jpg`;
     await fs.write(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
     // The in-memory IndexedDB hands back a copy that is no Blob of this realm: stand in for the URLs.
     let made = 0;
-    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${++made}`);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${++made}`);
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    try {
-      const url = await fs.displayUrl(path);
-      expect(await fs.displayUrl(path)).toBe(url);
-      fs.releaseUrl(path);
-      expect(revoke).toHaveBeenCalledWith(url);
-      const fresh = await fs.displayUrl(path);
-      expect(fresh).not.toBe(url);
-      fs.releaseUrl(`${path}.missing`);
-      expect(revoke).toHaveBeenCalledTimes(1);
-    } finally {
-      create.mockRestore();
-      revoke.mockRestore();
-    }
+    return { fs, path, revoke };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shares one URL per photo among its users and revokes it only when the last lets go', async () => {
+    const { fs, path, revoke } = await setup();
+    // A montage on its way out and the next one, opened during the slide, show the same photo.
+    const [leaving, next] = await Promise.all([fs.displayUrl(path), fs.displayUrl(path)]);
+    expect(next).toBe(leaving);
+    fs.releaseUrl(path);
+    expect(revoke).not.toHaveBeenCalled();
+    fs.releaseUrl(path);
+    expect(revoke).toHaveBeenCalledWith(leaving);
+    // Let go of for good: the next user gets a fresh URL, and extra releases change nothing.
+    const fresh = await fs.displayUrl(path);
+    expect(fresh).not.toBe(leaving);
+    fs.releaseUrl(`${path}.missing`);
+    expect(revoke).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts no use for a missing file and revokes a removed file\'s URL at once', async () => {
+    const { fs, path, revoke } = await setup();
+    await expect(fs.displayUrl(`${path}.missing`)).rejects.toThrow();
+    const url = await fs.displayUrl(path);
+    await fs.remove(path);
+    expect(revoke).toHaveBeenCalledWith(url);
+    fs.releaseUrl(path);
+    expect(revoke).toHaveBeenCalledTimes(1);
   });
 });

@@ -49,10 +49,19 @@ async function notStored(path: string): Promise<Error> {
   return new Error(`Could not store ${path}`);
 }
 
+/** One photo's object URL, with how many of the app's users are showing it. */
+interface SharedUrl {
+  url: Promise<string>;
+  /** The URL once made, to revoke without waiting. */
+  made?: string;
+  users: number;
+}
+
 /** Files in the app's private data directory (IndexedDB in the browser). */
 export class CapacitorFileSystem implements FileSystem {
   private root: Promise<string> | null = null;
-  private urls = new Map<string, string>();
+  /** Object URLs by path, shared by everyone showing that photo and revoked when the last lets go. */
+  private urls = new Map<string, SharedUrl>();
 
   documentsPath(): Promise<string> {
     this.root ??= Filesystem.getUri({ directory: Directory.Data, path: '' }).then((r) => withoutScheme(r.uri).replace(/\/+$/, ''));
@@ -138,11 +147,22 @@ export class CapacitorFileSystem implements FileSystem {
       if (!(await this.exists(path))) throw new Error(`No such file: ${path}`);
       return Capacitor.convertFileSrc('file://' + path);
     }
-    const cached = this.urls.get(path);
-    if (cached) return cached;
-    const url = URL.createObjectURL(await this.readBlob(path));
-    this.urls.set(path, url);
-    return url;
+    let entry = this.urls.get(path);
+    if (!entry) {
+      const made: SharedUrl = { users: 0, url: this.readBlob(path).then((blob) => (made.made = URL.createObjectURL(blob))) };
+      made.url.catch(() => {
+        if (this.urls.get(path) === made) this.urls.delete(path);
+      });
+      this.urls.set(path, made);
+      entry = made;
+    }
+    entry.users++;
+    try {
+      return await entry.url;
+    } catch (e) {
+      entry.users--;
+      throw e;
+    }
   }
 
   async readBlob(path: string): Promise<Blob> {
@@ -157,8 +177,13 @@ export class CapacitorFileSystem implements FileSystem {
     return typeof data === 'string' ? base64ToBlob(data) : data;
   }
 
-  /** Revokes the file's object URL on the web, where each one pins the whole photo in memory. */
+  /**
+   * Ends one use of the file's URL. On the web the object URL (which pins the whole photo in memory)
+   * is revoked once the last user lets go: a montage closing must not blank the next one's photos.
+   */
   releaseUrl(path: string) {
+    const entry = this.urls.get(path);
+    if (!entry || --entry.users > 0) return;
     this.forget(path);
   }
 
@@ -172,9 +197,11 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   private forget(path: string) {
-    const url = this.urls.get(path);
-    if (url) URL.revokeObjectURL(url);
+    const entry = this.urls.get(path);
+    if (!entry) return;
     this.urls.delete(path);
+    if (entry.made !== undefined) URL.revokeObjectURL(entry.made);
+    else entry.url.then((u) => URL.revokeObjectURL(u), () => {});
   }
 }
 

@@ -21,11 +21,14 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Names of the entries directly inside a directory (empty when it is missing). */
   list(path: string): Promise<string[]>;
-  /** A URL an <img> can show; rejects when the file is missing. */
+  /** A URL an <img> can show, one use of it per call that resolves; rejects when the file is missing. */
   displayUrl(path: string): Promise<string>;
   /** The file's bytes, to decode off the main thread; rejects when the file is missing. */
   readBlob(path: string): Promise<Blob>;
-  /** Lets go of what `displayUrl` holds for the file; a later `displayUrl` makes a fresh URL. */
+  /**
+   * Ends one use taken by `displayUrl`: call it once per resolved call, never for a failed one. The
+   * URL is let go when its last use ends; a later `displayUrl` makes a fresh one.
+   */
   releaseUrl(path: string): void;
   /** Asks the browser not to evict the app's storage; nothing to do on native. */
   requestPersistence(): Promise<void>;

@@ -48,8 +48,11 @@ export interface BeatLook {
   /** Pose of the previous photo while entering. */
   previous: CoverPose | null;
   photo: CoverPose;
+  /** The photo's opacity: below 1 only while it fades in over the previous one. */
+  photoOpacity: number;
   captionIn: number;
-  settle: number;
+  /** The caption block's drift down, in points: it rises in and drifts up as the photo settles. */
+  captionShift: number;
   flash: number;
 }
 
@@ -78,7 +81,23 @@ export function beatLook(index: number, t: number, hasPrevious: boolean): BeatLo
     photo = { dx, dy: -0.5 * dx, dxWidths: 0, dyWidths: 0, scale: 1.05 + 0.13 * settle, rot: 0 };
   }
   const previous = entering ? { dx: 0, dy: 0, dxWidths: -enter * 0.12, dyWidths: 0, scale: 1.06, rot: 0 } : null;
-  return { entering, previous, photo, captionIn, settle, flash };
+  return { entering, previous, photo, photoOpacity: 1, captionIn, captionShift: (1 - captionIn) * 18 - settle * 30, flash };
+}
+
+const STILL: CoverPose = { dx: 0, dy: 0, dxWidths: 0, dyWidths: 0, scale: 1.1, rot: 0 };
+
+/** The same beat for a user who asked for less motion: photos cross-fade, nothing zooms, slides or flashes. */
+export function stillBeatLook(index: number, t: number, hasPrevious: boolean): BeatLook {
+  const entering = t < 0.24 && hasPrevious && index > 0;
+  return {
+    entering,
+    previous: entering ? STILL : null,
+    photo: STILL,
+    photoOpacity: entering ? clamp01(t / 0.24) : 1,
+    captionIn: clamp01((t - 0.24) / 0.16),
+    captionShift: 0,
+    flash: 0,
+  };
 }
 
 /** The grain's seed: floor(p × 1000) × 2654435761 xor seed, wrapped to a signed 64-bit integer. */
@@ -99,14 +118,8 @@ export function paintGrain(ctx: CanvasRenderingContext2D, w: number, h: number, 
   }
 }
 
-// The vignette and the light leak are CSS layers rather than canvas fills: a full-page gradient
-// repainted on a phone-sized canvas every frame costs tens of milliseconds, a composited layer nothing.
-
-/** Transparent up to 0.6 of half the shorter side, black at 44 % from there out. */
-export const VIGNETTE = `radial-gradient(circle calc(0.5 * min(100cqw, 100cqh)) at 50% 50%, ${cssAt(0xff000000, 0)} 0%, ${cssAt(0xff000000, 0)} 60%, ${cssAt(0xff000000, 0.44)} 100%)`;
-
-/** The warm patch spanning a circle of radius 0.6 w, for a square box of side 1.2 w. */
-export const LEAK = `radial-gradient(circle closest-side, ${cssAt(0xffff9e6b, 0.15)} 0%, ${cssAt(0xffff9e6b, 0)} 100%)`;
+// The vignette and the light leak are CSS layers (montage.css) rather than canvas fills: a full-page
+// gradient repainted on a phone-sized canvas every frame costs tens of milliseconds, a composited layer nothing.
 
 /** Centre of the light leak as fractions of the page width and height: it sweeps right to left three times. */
 export function leakCentre(p: number): { x: number; y: number } {

@@ -1,15 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Moment } from '../../models/capsule';
-import { FakeScreenshots } from '../../platform/fakes';
 import { recordingContext } from '../../ui/recording-context';
 import { SLIDE_MS } from '../../ui/navigator';
-import { CAUGHT_YOU, MontageScreen, SNACK_MS } from './montage';
-import { beatLook, filmFrame, filmMs, grainSeed, leakCentre, paintGrain } from './montage-film';
-import { advance, capsuleWith, renderWith, useFilmClock } from './reveal-fixture';
+import { MontageScreen } from './montage';
+import { beatLook, filmFrame, filmMs, grainSeed, leakCentre, paintGrain, stillBeatLook } from './montage-film';
+import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from './reveal-fixture';
 
-const snacks = vi.hoisted(() => [] as Array<[string, number]>);
-vi.mock('../../ui/snack', () => ({ showSnack: (text: string, ms: number) => snacks.push([text, ms]) }));
 vi.mock('./recap', () => ({ PolaroidWallScreen: ({ capsule }: { capsule: { id: string } }) => <p>wall {capsule.id}</p> }));
 
 describe('film timeline', () => {
@@ -66,6 +63,18 @@ describe('photo beat', () => {
     expect(late.captionIn).toBe(1);
     expect(beatLook(0, 0.4, false).captionIn).toBeCloseTo(1);
   });
+
+  it('with less motion asked for, cross-fades photos without zoom, slide, drift or flash', () => {
+    const poses = [0, 0.1, 0.24, 0.6, 1].map((t) => stillBeatLook(2, t, true));
+    for (const look of poses) {
+      expect(look.photo).toEqual(poses[0].photo);
+      expect(look.flash).toBe(0);
+      expect(look.captionShift).toBe(0);
+    }
+    expect(poses.map((l) => l.photoOpacity)).toEqual([0, expect.closeTo(0.417, 3), 1, 1, 1]);
+    expect(poses[1].previous).toEqual(poses[0].photo);
+    expect(stillBeatLook(0, 0, false)).toMatchObject({ entering: false, photoOpacity: 1, previous: null });
+  });
 });
 
 describe('film overlay', () => {
@@ -98,7 +107,6 @@ describe('film overlay', () => {
 describe('MontageScreen', () => {
   beforeEach(() => {
     useFilmClock();
-    snacks.length = 0;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -109,7 +117,7 @@ describe('MontageScreen', () => {
     await r.platform.files.write(capsule.moments[0].photoPath, new Blob(['jpg']));
     return { ...r, capsule, player: r.platform.players[0] };
   }
-  const progress = () => Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'));
+  const progress = () => Number(screen.getByRole('progressbar', { name: 'Film progress' }).getAttribute('aria-valuenow'));
 
   it('plays the title, each beat and the end card under looping music, then leaves for the wall', async () => {
     const { player, store } = await start(1);
@@ -145,21 +153,33 @@ describe('MontageScreen', () => {
     expect(block.textContent).toBe('SHOT BYFRIEND 1');
   });
 
-  it('pauses film and music on a tap and resumes both where they were', async () => {
-    const { player } = await start(3);
+  it('pauses film and music with the pause button, by tap or by keyboard, and resumes both where they were', async () => {
+    const { player, user } = await start(3);
     await act(async () => {});
     advance(3000);
-    fireEvent.click(screen.getByTestId('montage'));
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    expect(pause).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(pause);
     const frozen = progress();
+    expect(pause).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('img', { name: 'Paused' })).toBeInTheDocument();
     expect(player.calls.at(-1)).toBe('pause');
     advance(5000);
     expect(progress()).toBe(frozen);
-    fireEvent.click(screen.getByTestId('montage'));
+    // Under fake timers the testing library waits on a timer of its own: run the clock meanwhile.
+    const press = async (keys: string) => {
+      const typing = user.keyboard(keys);
+      await act(() => vi.advanceTimersByTimeAsync(20));
+      await typing;
+    };
+    pause.focus();
+    await press(' ');
     expect(player.calls.at(-1)).toBe('resume');
     expect(screen.queryByRole('img', { name: 'Paused' })).toBeNull();
-    advance(970);
+    advance(950);
     expect(progress()).toBeGreaterThan(frozen);
+    await press('{Enter}');
+    expect(player.calls.at(-1)).toBe('pause');
   });
 
   it('stops the music and leaves for the wall at once on SKIP', async () => {
@@ -175,34 +195,21 @@ describe('MontageScreen', () => {
     expect(screen.getAllByText('wall cap-1')).toHaveLength(1);
   });
 
-  it('counts every screenshot, with a haptic and the message, and stops listening when it leaves', async () => {
-    const shots = new FakeScreenshots();
-    const { platform, store } = await start(3, { screenshots: shots });
-    advance(3000);
-    act(() => void shots.fire());
-    act(() => void shots.fire());
-    expect(store.byId('cap-1')!.screenshots).toBe(2);
-    expect(platform.haptics.calls).toEqual(['medium', 'medium']);
-    expect(snacks).toEqual([
-      [CAUGHT_YOU, SNACK_MS],
-      [CAUGHT_YOU, SNACK_MS],
-    ]);
-    expect(screen.queryByRole('img', { name: 'Paused' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'SKIP' }));
-    expect(shots.listening).toBe(0);
-  });
-
-  it('plays on in silence and without counting when music and detection fail', async () => {
-    const shots = new FakeScreenshots();
-    shots.failStart = new Error('no detector');
-    const capsule = capsuleWith(1, { revealed: true });
-    const failing = () => {
-      const p = { calls: [] as string[], setLooping: () => { throw new Error('no audio'); }, setVolume() {}, play: async () => {}, pause() {}, resume() {}, stop() {}, dispose() {} };
-      return p;
-    };
-    await renderWith(capsule, <MontageScreen capsule={capsule} />, { screenshots: shots, audio: failing });
-    await act(async () => {});
-    advance(6700 + SLIDE_MS);
-    expect(screen.getByText('wall cap-1')).toBeInTheDocument();
+  it('with less motion asked for, shows no flash and holds each photo still while it fades in', async () => {
+    const restore = reduceMotion();
+    try {
+      await start(3);
+      await act(async () => {});
+      advance(2400 + 1500 + 100);
+      expect(screen.getByTestId('photo-beat')).toHaveAttribute('data-index', '1');
+      expect(screen.queryByTestId('beat-flash')).toBeNull();
+      const photo = screen.getByTestId('photo');
+      expect(photo.style.transform).toBe('translate(calc(0% + 0px), calc(0cqw + 0px)) rotate(0rad) scale(1.1)');
+      expect(Number(photo.style.opacity)).toBeGreaterThan(0);
+      expect(Number(photo.style.opacity)).toBeLessThan(1);
+      expect(screen.getByTestId('previous-photo').style.transform).toBe(photo.style.transform);
+    } finally {
+      restore();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { renderScreen } from '../../test/harness';
 import { showSnack } from '../../ui/snack';
 import { PolaroidWallScreen, WrappedScreen, wallTilts } from './recap';
 
-vi.mock('../../ui/snack', () => ({ showSnack: vi.fn() }));
+vi.mock('../../ui/snack', async (load) => ({ ...(await load<typeof import('../../ui/snack')>()), showSnack: vi.fn() }));
 
 const moment = (i: number, caption: string, author: string) =>
   makeMoment(i, { caption, author, takenAt: parseDateTime(`2026-06-13T22:0${i}:00`)! });

@@ -8,12 +8,11 @@ import { AppTheme, css, cssAt, styled } from '../../core/theme';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useMountedRef, useNavigator } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
-import { showSnack } from '../../ui/snack';
 import { textCss } from '../../ui/text';
 import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
-import { CAUGHT_YOU } from './montage';
+import { useCaughtScreenshots } from './caught-screenshots';
 import { wallShare, wrappedShare } from './recap-share';
 import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
@@ -36,26 +35,6 @@ const BIG_LINES = 3;
 export function wallTilts(capsule: Capsule): number[] {
   const rng = seededRandom(hashString(capsule.id));
   return capsule.moments.map(() => (rng.nextDouble() - 0.5) * 0.14);
-}
-
-/** Medium haptic, the count in the store, and the message while the page is still there. */
-function useCaughtScreenshots(capsuleId: string) {
-  const platform = usePlatform();
-  const store = useRead(storeProvider);
-  const mounted = useMountedRef();
-  useEffect(() => {
-    let stop: (() => void) | null = null;
-    try {
-      stop = platform.screenshots.start(() => {
-        platform.haptics.mediumImpact();
-        store.recordScreenshot(capsuleId);
-        if (mounted.current) showSnack(CAUGHT_YOU, 4000);
-      });
-    } catch {
-      // No detection on this device: screenshots are simply not counted here.
-    }
-    return () => stop?.();
-  }, [platform, store, capsuleId, mounted]);
 }
 
 // ---------------------------------------------------------------- polaroid wall

@@ -1,31 +1,19 @@
-// Test helpers for the reveal screens: a loaded store with one capsule, rendered in a page stack.
-import { act, render } from '@testing-library/react';
+// Test helpers for the reveal screens: a capsule of captioned moments, the film's clock, and the
+// screen rendered in a page stack through the shared harness.
+import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { CAPSULES_KEY } from '../../data/store';
-import { Capsule, Moment } from '../../models/capsule';
-import { fakePlatform, type FakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope, storeProvider } from '../../ui/container';
-import { PageStack } from '../../ui/navigator';
+import type { Capsule, CapsuleFields } from '../../models/capsule';
+import type { FakePlatform } from '../../platform/fakes';
+import { makeCapsule, makeMoment } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
 
-export function capsuleWith(n: number, changes: Partial<ConstructorParameters<typeof Capsule>[0]> = {}): Capsule {
-  const moments = Array.from(
-    { length: n },
-    (_, i) => new Moment({ id: `m${i}`, photoPath: `/data/app/files/moments/p${i}.jpg`, caption: `Shot ${i}`, author: `Friend ${i}`, takenAt: 1000 + i }),
+/** "Saturday night" with three members and n moments, "Shot i" by "Friend i". */
+export function capsuleWith(n: number, changes: Partial<CapsuleFields> = {}): Capsule {
+  const moments = Array.from({ length: n }, (_, i) =>
+    makeMoment(i, { photoPath: `/data/app/files/moments/p${i}.jpg`, caption: `Shot ${i}`, author: `Friend ${i}`, takenAt: 1000 + i }),
   );
-  return new Capsule({
-    id: 'cap-1',
-    title: 'Saturday night',
-    createdAt: 0,
-    opensAt: 1,
-    members: ['You', 'Mia', 'Leo'],
-    moments,
-    revealed: false,
-    consumed: false,
-    revealedCount: 0,
-    screenshots: 0,
-    ...changes,
-  });
+  return makeCapsule({ id: 'cap-1', title: 'Saturday night', createdAt: 0, opensAt: 1, members: ['You', 'Mia', 'Leo'], moments, ...changes });
 }
 
 /** Fake timers that also drive requestAnimationFrame and performance.now, so animation controllers run. */
@@ -37,16 +25,24 @@ export function useFilmClock() {
 
 export const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
-export async function renderWith(capsule: Capsule | null, page: ReactElement, overrides: Partial<FakePlatform> = {}, first?: ReactElement) {
-  const platform = fakePlatform(overrides);
-  if (capsule) platform.preferences.data.set(CAPSULES_KEY, Capsule.encodeList([capsule]));
-  const container = new Container(platform);
-  const store = container.read(storeProvider);
-  await store.ready;
-  const view = render(
-    <ProviderScope container={container}>
-      <PageStack initial={first ?? page} useHistory={false} />
-    </ProviderScope>,
-  );
-  return { platform, store, view };
+/**
+ * Renders `page` over fakes with `capsule` stored. `opened`: the page is pushed from a first page,
+ * so that the test can navigate away through `nav`.
+ */
+export async function renderWith(capsule: Capsule | null, page: ReactElement, overrides: Partial<FakePlatform> = {}, opened = false) {
+  return renderScreen(page, { stored: capsule ? { capsules: [capsule] } : {}, platform: overrides, opened });
+}
+
+/** Makes the system's "reduce motion" setting read `reduce` until the returned function is called. */
+export function reduceMotion(reduce = true): () => void {
+  const original = window.matchMedia;
+  window.matchMedia = ((query: string) => ({
+    matches: reduce && query.includes('prefers-reduced-motion'),
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  })) as unknown as typeof window.matchMedia;
+  return () => {
+    window.matchMedia = original;
+  };
 }

@@ -1,29 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNavigator } from '../../ui/navigator';
 import { SLIDE_MS } from '../../ui/navigator';
-import { advance, capsuleWith, renderWith, useFilmClock } from './reveal-fixture';
-import { BREAK_DELAY_MS, HOLD_TO_OPEN, HOLDING, RevealScreen, sealInitial, shakeOffset } from './reveal-screen';
+import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from './reveal-fixture';
+import { BREAK_DELAY_MS, flashOpacity, HOLD_TO_OPEN, HOLDING, RevealScreen, sealInitial, shakeOffset } from './reveal-screen';
+import { SealConfetti } from './seal-confetti';
 
-const plays = vi.hoisted(() => {
-  const state = { count: 0, controller: { play: () => void state.count++, dispose: () => {} } };
-  return state;
-});
-vi.mock('./seal-confetti', () => ({
-  ConfettiCanvas: () => null,
-  useConfetti: () => ({ canvasRef: { current: null }, controller: plays.controller }),
-}));
 vi.mock('./montage', () => ({ MontageScreen: ({ capsule }: { capsule: { id: string } }) => <p>montage {capsule.id}</p> }));
 vi.mock('./recap', () => ({ PolaroidWallScreen: ({ capsule }: { capsule: { id: string } }) => <p>wall {capsule.id}</p> }));
 
 const seal = () => screen.getByTestId('seal');
 const hint = () => screen.getByTestId('seal-hint');
+const HOLD_MS_PLUS = 950;
 
+let plays: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   useFilmClock();
-  plays.count = 0;
+  plays = vi.spyOn(SealConfetti.prototype, 'play');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('RevealScreen', () => {
   it.each([
@@ -35,7 +32,7 @@ describe('RevealScreen', () => {
   ])('shows the right content for %s', async (_name, capsule, text) => {
     const { platform, view } = await renderWith(capsule, <RevealScreen capsuleId="cap-1" />);
     if (text === null) {
-      expect(view.container.querySelector('main')!.textContent).toBe('');
+      expect(view.container.textContent).toBe('');
       expect(screen.queryAllByRole('button')).toEqual([]);
     } else {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
@@ -80,7 +77,7 @@ describe('RevealScreen', () => {
     expect(screen.getByTestId('seal-flash')).toBeInTheDocument();
     advance(60);
     expect(platform.haptics.calls).toEqual(['heavy']);
-    expect(plays.count).toBe(1);
+    expect(plays).toHaveBeenCalledTimes(1);
     // Completed: letting go does not drain, the page stays white.
     fireEvent.pointerUp(seal());
     advance(200);
@@ -92,7 +89,19 @@ describe('RevealScreen', () => {
     expect(screen.getByText('montage cap-1')).toBeInTheDocument();
     advance(5000);
     expect(platform.haptics.calls).toEqual(['heavy', 'heavy']);
-    expect(plays.count).toBe(1);
+    expect(plays).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds by keyboard too: Space down fills the seal, up drains it', async () => {
+    const { store } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+    fireEvent.keyDown(seal(), { key: ' ' });
+    advance(300);
+    fireEvent.keyUp(seal(), { key: ' ' });
+    advance(400);
+    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    fireEvent.keyDown(seal(), { key: 'Enter' });
+    advance(HOLD_MS_PLUS + BREAK_DELAY_MS);
+    expect(store.byId('cap-1')!.revealed).toBe(true);
   });
 
   it('cancels the hold when the finger slides off the seal', async () => {
@@ -104,24 +113,42 @@ describe('RevealScreen', () => {
     expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
   });
 
-  it('keeps the capsule sealed when the page is left during the wait', async () => {
-    const { store, view } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+  it('keeps the capsule sealed when back is pressed late in the wait, while the page slides out', async () => {
+    const { store, nav } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />, {}, true);
+    advance(SLIDE_MS);
     fireEvent.pointerDown(seal());
     advance(HOLD_MS_PLUS);
-    view.unmount();
-    advance(BREAK_DELAY_MS * 2);
+    // Back in the last 200 ms of the wait: the page is still on screen, sliding out, when it ends.
+    advance(BREAK_DELAY_MS - 200);
+    act(() => nav.pop());
+    advance(250);
+    expect(screen.getByTestId('seal')).toBeInTheDocument();
+    advance(SLIDE_MS);
+    expect(screen.queryByTestId('seal')).toBeNull();
     expect(store.byId('cap-1')!.revealed).toBe(false);
+    expect(screen.queryByText('montage cap-1')).toBeNull();
+  });
+
+  it('with less motion asked for: no tremble, no white flash, no confetti, and the seal still breaks', async () => {
+    const restore = reduceMotion();
+    try {
+      const { store } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+      expect(screen.queryByTestId('confetti')).toBeNull();
+      fireEvent.pointerDown(seal());
+      for (let ms = 0; ms < HOLD_MS_PLUS; ms += 50) {
+        advance(50);
+        expect(screen.getByTestId('seal-column').style.transform).toBe('translate(0px, 0px)');
+        expect(screen.queryByTestId('seal-flash')).toBeNull();
+      }
+      advance(BREAK_DELAY_MS);
+      expect(store.byId('cap-1')!.revealed).toBe(true);
+    } finally {
+      restore();
+    }
   });
 
   it('marks an empty capsule revealed and offers the way back to the first page', async () => {
-    let openReveal = () => {};
-    function Home() {
-      const nav = useNavigator();
-      openReveal = () => void nav.push(<RevealScreen capsuleId="cap-1" />);
-      return <p>home page</p>;
-    }
-    const { store } = await renderWith(capsuleWith(0), <Home />);
-    act(() => openReveal());
+    const { store } = await renderWith(capsuleWith(0), <RevealScreen capsuleId="cap-1" />, {}, true);
     advance(SLIDE_MS);
     expect(screen.getByText('0 SEALED MOMENTS')).toBeInTheDocument();
     fireEvent.pointerDown(seal());
@@ -131,28 +158,21 @@ describe('RevealScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     advance(SLIDE_MS);
     expect(screen.queryByText('but nobody captured a moment.')).toBeNull();
-    expect(screen.getByText('home page').closest('.page')).not.toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'home' }).closest('.page')).not.toHaveAttribute('inert');
     expect(store.byId('cap-1')!.consumed).toBe(false);
   });
 
   it('keeps the montage on a page that is being replaced, even once the capsule is consumed', async () => {
-    let leave = () => {};
-    function Opener() {
-      const nav = useNavigator();
-      leave = () => nav.replace(<p>next page</p>);
-      return <RevealScreen capsuleId="cap-1" />;
-    }
-    const { store } = await renderWith(capsuleWith(2, { revealed: true }), <Opener />);
-    act(() => leave());
+    const { store, nav } = await renderWith(capsuleWith(2, { revealed: true }), <RevealScreen capsuleId="cap-1" />, {}, true);
+    advance(SLIDE_MS);
+    act(() => nav.replace(<p>next page</p>));
     await act(() => store.consume('cap-1'));
     expect(screen.getByText('montage cap-1')).toBeInTheDocument();
     expect(screen.queryByText('wall cap-1')).toBeNull();
   });
 });
 
-const HOLD_MS_PLUS = 950;
-
-describe('seal letter and shake', () => {
+describe('seal letter, shake and flash', () => {
   it.each([
     ['Saturday', 'S'],
     ['  beach day ', 'B'],
@@ -171,4 +191,11 @@ describe('seal letter and shake', () => {
     // Same raw step, same offset: nothing is kept between frames.
     expect(shakeOffset(0.9, 0.95)).toEqual(shakeOffset(0.901, 0.95));
   });
+
+  it.each([
+    [0.8, 0],
+    [0.9, 0.5],
+    [0.9999999, 1],
+    [1, 1],
+  ])('covers the page in white from t = 0.8: at %f, %f', (t, o) => expect(flashOpacity(t)).toBeCloseTo(o, 5));
 });

@@ -1,5 +1,4 @@
-import confetti from 'canvas-confetti';
-import { useEffect, useRef, useState } from 'react';
+import confetti, { create } from 'canvas-confetti';
 
 // The burst when the seal breaks. canvas-confetti does the particles; this file tunes it and runs
 // the emission over the play length (the library itself only knows single bursts).
@@ -10,12 +9,7 @@ const PER_BURST = 26;
 const EMISSION_FREQUENCY = 0.05;
 export const CONFETTI_PLAY_MS = 1100;
 
-export interface ConfettiController {
-  play(): void;
-  dispose(): void;
-}
-
-type Fire = ReturnType<typeof confetti.create>;
+type Fire = ReturnType<typeof create>;
 
 /** Halves the 20 × 10 path and moves its centre to the origin. The library draws path shapes only
  *  when the matrix is a plain array of six numbers, whatever its type declarations say. */
@@ -52,35 +46,44 @@ function burst(fire: Fire) {
     colors: COLORS,
     origin: { x: 0.5, y: 0 },
     ticks: 220,
-    disableForReducedMotion: false,
+    disableForReducedMotion: true,
   });
 }
 
-/** Throws the confetti on the canvas behind `canvasRef` for the play length, then lets it settle. */
-export class SealConfetti implements ConfettiController {
+/** Throws the confetti on the canvas it is attached to for the play length, then lets it settle. */
+export class SealConfetti {
   private fire: Fire | null = null;
   private frame: number | null = null;
-  private disposed = false;
 
-  constructor(private readonly canvasRef: React.RefObject<HTMLCanvasElement | null>) {}
-
-  /** Sets the cannon and the shape up ahead, so that the frame of the burst only throws. */
-  prepare(): Fire | null {
-    const canvas = this.canvasRef.current;
-    if (this.disposed || !canvas) return null;
-    // No worker: the content policy forbids blob workers.
-    this.fire ??= confetti.create(canvas, { resize: true, useWorker: false });
-    rectangleShape();
-    return this.fire;
-  }
-
-  play() {
+  /**
+   * The canvas's ref callback. It sets the cannon and the shape up ahead, so that the frame of the
+   * burst only throws, and takes them down with the canvas.
+   */
+  readonly attach = (canvas: HTMLCanvasElement | null): (() => void) | undefined => {
+    // No 2D canvas here: the break goes on without confetti.
+    if (!canvas?.getContext('2d')) return undefined;
     try {
-      const fire = this.prepare();
-      if (!fire) return;
+      // No worker: the content policy forbids blob workers.
+      this.fire = create(canvas, { resize: true, useWorker: false });
+      rectangleShape();
+    } catch {
+      this.fire = null; // no canvas support: the break goes on without confetti
+    }
+    return () => {
+      this.stopEmitting();
+      this.fire?.reset();
+      this.fire = null;
+    };
+  };
+
+  /** Nothing without a canvas on the page (none is put there when the user asks for less motion). */
+  play() {
+    const fire = this.fire;
+    if (!fire) return;
+    try {
       burst(fire);
     } catch {
-      return; // no canvas support: the break goes on without confetti
+      return;
     }
     this.stopEmitting();
     const start = performance.now();
@@ -95,18 +98,6 @@ export class SealConfetti implements ConfettiController {
     this.frame = requestAnimationFrame(tick);
   }
 
-  /** Usable again after a disposal (React's development mode sets components up twice). */
-  revive() {
-    this.disposed = false;
-  }
-
-  dispose() {
-    this.disposed = true;
-    this.stopEmitting();
-    this.fire?.reset();
-    this.fire = null;
-  }
-
   private stopEmitting() {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
@@ -114,28 +105,6 @@ export class SealConfetti implements ConfettiController {
 }
 
 /** Confetti thrown from the top centre of its canvas, which covers the page and ignores touches. */
-export function useConfetti(): { canvasRef: React.RefObject<HTMLCanvasElement | null>; controller: ConfettiController } {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const [controller] = useState(() => new SealConfetti(canvasRef));
-  useEffect(() => {
-    controller.revive();
-    try {
-      controller.prepare();
-    } catch {
-      // No canvas support: play() finds out again and goes without confetti.
-    }
-    return () => controller.dispose();
-  }, [controller]);
-  return { canvasRef, controller };
-}
-
-export function ConfettiCanvas({ canvasRef }: { canvasRef: React.RefObject<HTMLCanvasElement | null> }) {
-  return (
-    <canvas
-      ref={canvasRef}
-      aria-hidden="true"
-      data-testid="confetti"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', zIndex: 10 }}
-    />
-  );
+export function ConfettiCanvas({ confetti: c }: { confetti: SealConfetti }) {
+  return <canvas ref={c.attach} aria-hidden="true" data-testid="confetti" className="seal-confetti" />;
 }

@@ -45,7 +45,7 @@ describe('TaskQueue', () => {
 describe('PrintMaker', () => {
   const made = (photo: Blob): Promise<PrintImage> => photo.text().then((t) => ({ url: `small:${t}`, size: { width: 1, height: 1 } }));
 
-  it('makes each print from the file and lets go of its full-size URL once that print is made or has failed', async () => {
+  it('makes each print from the file, leaving the full-size URLs to whoever took them', async () => {
     const files = new FakeFileSystem();
     await files.write('/p/a.jpg', new Blob(['a']));
     await files.write('/p/b.jpg', new Blob(['b']));
@@ -57,7 +57,8 @@ describe('PrintMaker', () => {
     const b = maker.print('/p/b.jpg', 140, 2).catch((e: Error) => e.message);
     expect((await a).url).toBe('small:a');
     expect(await b).toBe('not a photo');
-    expect(files.released.sort()).toEqual(['/p/a.jpg', '/p/b.jpg']);
+    // The montage on its way out may still show them.
+    expect(files.released).toEqual([]);
   });
 
   it('skips a print no longer wanted and rejects for a missing file', async () => {

@@ -124,8 +124,7 @@ async function shrinkOnMainThread(sourceUrl: string, size: Size): Promise<string
 
 /**
  * Makes the prints of one wall, at most `limit` at once, so that only a couple of full-size photos
- * are in memory at a time. Once a print is made, the full-size URL the file system may still hold
- * for that photo (from the montage) is let go: the wall never shows it.
+ * are in memory at a time. The wall reads the files and never takes their full-size URLs.
  */
 export class PrintMaker {
   private readonly queue: TaskQueue;
@@ -142,11 +141,7 @@ export class PrintMaker {
   print(path: string, box: number, dpr: number, wanted: () => boolean = () => true): Promise<PrintImage> {
     return this.queue.run(async () => {
       if (!wanted()) throw new Error('No longer needed');
-      try {
-        return await this.make(await this.files.readBlob(path), box, dpr);
-      } finally {
-        this.files.releaseUrl(path);
-      }
+      return this.make(await this.files.readBlob(path), box, dpr);
     });
   }
 }

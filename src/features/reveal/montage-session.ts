@@ -1,0 +1,187 @@
+import { Observable } from '../../data/observable';
+import type { Capsule } from '../../models/capsule';
+import type { AudioFactory, AudioPlayer } from '../../platform/audio';
+import type { ScreenshotDetector } from '../../platform/screenshots';
+import type { FileSystem, Haptics } from '../../platform/types';
+import { AnimationController } from '../../ui/animation';
+import { catchScreenshots } from './caught-screenshots';
+import { filmMs } from './montage-film';
+
+export const MUSIC_VOLUME = 0.95;
+
+/** Display URL of each photo by path: a string once decoded, null when the file is missing or unreadable. */
+export type Photos = ReadonlyMap<string, string | null>;
+
+export interface MontageState {
+  /** Where the film is, 0 to 1. */
+  readonly position: number;
+  readonly paused: boolean;
+  readonly photos: Photos;
+  /** The film has ended or was skipped, and the wall has been asked for. */
+  readonly finished: boolean;
+}
+
+export interface MontageOptions {
+  capsule: Capsule;
+  files: FileSystem;
+  audio: AudioFactory;
+  screenshots: ScreenshotDetector;
+  haptics: Haptics;
+  store: { recordScreenshot(id: string): void };
+  /** The looping music's asset URL. */
+  music: string;
+  /** Whether the montage's page is still shown. */
+  isShown(): boolean;
+  /** Opens the wall in the montage's place. */
+  leave(): void;
+  /** Decodes a photo ahead of its beat; by default through an <img>. */
+  decode?: (url: string) => Promise<void>;
+}
+
+async function decodeImage(url: string) {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.src = url;
+  // Decoding up front keeps a beat from stalling on its first frame.
+  if (typeof img.decode === 'function') await img.decode();
+}
+
+/**
+ * The morning-after film: its clock, the music in step with it, the photos' URLs (each taken once
+ * and given back when the montage closes) and the screenshots caught while it plays. At its end,
+ * or on SKIP, the montage leaves for the wall, once and only while its page is shown.
+ */
+export class MontageSession extends Observable<MontageState> {
+  private readonly film: AnimationController;
+  private player: AudioPlayer | null = null;
+  private stopShots: (() => void) | null = null;
+  private running = false;
+
+  constructor(private readonly options: MontageOptions) {
+    super({ position: 0, paused: false, photos: new Map(), finished: false });
+    this.film = new AnimationController(filmMs(options.capsule.moments.length));
+  }
+
+  /** The photos the film shows, in order: those of the capsule it started with. */
+  get moments() {
+    return this.options.capsule.moments;
+  }
+
+  start(): () => void {
+    this.running = true;
+    if (this.state.photos.size > 0) this.publish({ ...this.state, photos: new Map() });
+    const offFrame = this.film.addListener(() => {
+      if (this.film.value !== this.state.position) this.publish({ ...this.state, position: this.film.value });
+    });
+    const offStatus = this.film.addStatusListener((s) => {
+      if (s === 'completed') this.finish();
+    });
+    const releasePhotos = this.loadPhotos();
+    const player = this.options.audio();
+    this.player = player;
+    if (!this.state.finished) {
+      void this.startMusic(player);
+      this.stopShots = catchScreenshots({
+        screenshots: this.options.screenshots,
+        haptics: this.options.haptics,
+        store: this.options.store,
+        capsuleId: this.options.capsule.id,
+        canTell: () => this.running && this.options.isShown() && !this.state.finished,
+      });
+      if (!this.state.paused) this.film.forward();
+    }
+    return () => {
+      this.running = false;
+      offFrame();
+      offStatus();
+      this.film.stop();
+      this.player = null;
+      try {
+        player.dispose();
+      } catch {
+        // Nothing more to release.
+      }
+      releasePhotos();
+      this.stopShots?.();
+      this.stopShots = null;
+    };
+  }
+
+  /** A tap or the pause button: film and music stop together and go on together from where they were. */
+  readonly togglePause = () => {
+    if (!this.running || this.state.finished) return;
+    const paused = !this.state.paused;
+    this.publish({ ...this.state, paused });
+    if (paused) {
+      this.film.stop();
+      this.quietly(() => this.player?.pause());
+    } else {
+      this.film.forward();
+      this.quietly(() => this.player?.resume());
+    }
+  };
+
+  /** The film's end, or SKIP: the music stops, and the wall comes in while the page is still shown. */
+  readonly finish = () => {
+    this.quietly(() => this.player?.stop());
+    if (this.state.finished || !this.running || !this.options.isShown()) return;
+    this.film.stop();
+    // The wall listens from now on; a screenshot during the page transition must count once.
+    this.stopShots?.();
+    this.stopShots = null;
+    this.publish({ ...this.state, paused: false, finished: true });
+    this.options.leave();
+  };
+
+  private async startMusic(player: AudioPlayer) {
+    try {
+      await player.setLooping(true);
+      await player.setVolume(MUSIC_VOLUME);
+      if (this.player !== player) return;
+      if (this.state.paused) player.pause();
+      await player.play(this.options.music);
+    } catch {
+      // No music: the film plays on in silence.
+    }
+  }
+
+  /** Asks for every photo before the first frame; the film does not wait for them. Returns the release. */
+  private loadPhotos(): () => void {
+    const { files } = this.options;
+    const decode = this.options.decode ?? decodeImage;
+    let live = true;
+    const held: string[] = [];
+    const shown = (path: string, url: string | null) => {
+      if (live) this.publish({ ...this.state, photos: new Map(this.state.photos).set(path, url) });
+    };
+    for (const { photoPath: path } of this.options.capsule.moments) {
+      files.displayUrl(path).then(
+        async (url) => {
+          // Each URL taken is given back exactly once, even when it arrives after the close.
+          if (!live) return files.releaseUrl(path);
+          held.push(path);
+          try {
+            await decode(url);
+            shown(path, url);
+          } catch {
+            shown(path, null);
+          }
+        },
+        () => shown(path, null),
+      );
+    }
+    return () => {
+      live = false;
+      // Full-size photos are not needed past the film; the wall makes its own small prints.
+      for (const path of held.splice(0)) files.releaseUrl(path);
+    };
+  }
+
+  private quietly(f: () => void) {
+    try {
+      f();
+    } catch {
+      // The music is optional: its failures never stop the film.
+    }
+  }
+}
