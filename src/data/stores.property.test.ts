@@ -139,7 +139,7 @@ const damageArb: fc.Arbitrary<Damage | null> = fc.option(
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 12, arbitrary: change },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('stall' as const, 'release' as const) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('full' as const), on: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('full' as const), on: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('keepGoing' as const) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('reload' as const), damage: damageArb, early: fc.array(earlyChange, { maxLength: 3 }) }) },
 );

@@ -1,4 +1,5 @@
 import { localHourMinute, type Micros } from '../../core/datetime';
+import { counted, plural } from '../../core/format';
 import type { Capsule } from '../../models/capsule';
 import { Words } from '../../core/words';
 
@@ -57,9 +58,6 @@ export function hm(time: Micros): string {
   return `${two(hour)}:${two(minute)}`;
 }
 
-/** "s" only for counts above one. */
-const plural = (n: number) => (n > 1 ? 's' : '');
-
 export function buildDeck(capsule: Capsule): WrappedCardData[] {
   const counts = capsule.postsByAuthor;
   const moments = capsule.moments.length;
@@ -71,20 +69,20 @@ export function buildDeck(capsule: Capsule): WrappedCardData[] {
 
   const cards: Omit<WrappedCardData, 'number'>[] = [
     { colors: [0xff006ccc, 0xff125ac9], label: Words.thatsAWrap, big: capsule.title, bigSize: 40, sub: "Here's how your night went down." },
-    { colors: [0xff6857e2, 0xff4834c4], label: 'THE ROLL', big: String(moments), bigSize: 52, sub: `moment${plural(moments)} sealed & revealed` },
+    { colors: [0xff6857e2, 0xff4834c4], label: 'THE ROLL', big: String(moments), bigSize: 52, sub: `${plural(moments, 'moment')} sealed & revealed` },
     {
       colors: [0xffa15d00, 0xffa93f00],
       label: 'THE JOURNALIST',
       big: top.name,
       bigSize: 52,
-      sub: `Filed ${top.count} moment${plural(top.count)}. Absolute paparazzi.`,
+      sub: `Filed ${counted(top.count, 'moment')}. Absolute paparazzi.`,
     },
     {
       colors: [0xff007986, 0xff006f7d],
       label: 'THE NONCHALANT',
       big: least.name,
       bigSize: 52,
-      sub: least.count === 0 ? 'Posted nothing. Too cool to care.' : `Played it cool with just ${least.count} post${plural(least.count)}.`,
+      sub: least.count === 0 ? 'Posted nothing. Too cool to care.' : `Played it cool with just ${counted(least.count, 'post')}.`,
     },
   ];
   if (latest) {
@@ -102,7 +100,7 @@ export function buildDeck(capsule: Capsule): WrappedCardData[] {
           bigSize: 52,
           sub: 'Not a single screenshot. What happens in the capsule, stays in the capsule.',
         }
-      : { colors: [0xffc7363e, 0xffbe1534], label: 'THE SNIPER', big: String(shots), bigSize: 52, sub: `sneaky screenshot${plural(shots)} — and the group knows.` },
+      : { colors: [0xffc7363e, 0xffbe1534], label: 'THE SNIPER', big: String(shots), bigSize: 52, sub: `${plural(shots, 'sneaky screenshot')} — and the group knows.` },
     { colors: [0xff0f6fbf, 0xff1259c9], label: Words.brand.toUpperCase(), big: 'Seal the\nnext one', bigSize: 38, sub: 'Tag the crew. Do it again.' },
   );
 
