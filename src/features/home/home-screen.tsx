@@ -210,7 +210,7 @@ export function HomeScreen() {
   const openCreate = () => void nav.push(<CreateScreen />);
   return (
     <SkyBackground>
-      <main className="safe-area home">
+      <div className="safe-area home">
         <div className="home-top">
           <Header />
           <FriendsButton onTap={() => void nav.push(<FriendsScreen />)} />
@@ -229,7 +229,7 @@ export function HomeScreen() {
             </div>
           )}
         </div>
-      </main>
+      </div>
     </SkyBackground>
   );
 }

@@ -67,7 +67,7 @@ export function OnboardingScreen() {
 
   return (
     <SkyBackground>
-      <main className="safe-area onboarding">
+      <div className="safe-area onboarding">
         <div className="onboarding-column">
           <div className="onboarding-spring" />
           <div className="text-label onboarding-welcome">{ONBOARDING_TEXT.welcome}</div>
@@ -118,7 +118,7 @@ export function OnboardingScreen() {
           <SkyButton label={ONBOARDING_TEXT.start} icon={arrowForwardRounded} enabled={valid} onTap={() => void onContinue()} />
           <div className="onboarding-foot" />
         </div>
-      </main>
+      </div>
     </SkyBackground>
   );
 }

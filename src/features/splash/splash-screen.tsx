@@ -232,9 +232,9 @@ export function SplashScreen() {
   const { v } = useSyncExternalStore(session.subscribe, session.getState);
 
   return (
-    <main aria-label={BRAND_WORD} className="splash">
+    <div className="splash">
       <StillBackground />
       <SplashScene v={v} shards={shards} />
-    </main>
+    </div>
   );
 }
