@@ -14,8 +14,10 @@ function focusedWithin(page: HTMLElement): boolean {
 }
 
 function focusHeading(heading: HTMLElement) {
-  // Focusable by script only: it takes no place in the tab order.
+  // Focusable by script only: it takes no place in the tab order, and shows no ring (it is no
+  // control; the ring would only flash on every page change).
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.dataset.pageFocus = '';
   heading.focus({ preventScroll: true });
 }
 
