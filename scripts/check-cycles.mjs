@@ -81,7 +81,7 @@ export function findCycles(graph) {
 /** One path around a cycle, for the message: a → b → … → a. */
 function pathThrough(group, graph) {
   const inGroup = new Set(group);
-  const start = group[0];
+  const start = [...group].sort()[0];
   const seen = new Map([[start, null]]);
   const queue = [start];
   while (queue.length) {
@@ -102,24 +102,27 @@ function pathThrough(group, graph) {
   return group;
 }
 
-function main(folders) {
+/** Each import cycle among the files under `folders` (relative to `base`), as a path of file names: a → b → a. */
+export function cyclesIn(folders, base = root) {
   const graph = new Map();
   for (const folder of folders) {
-    for (const file of walk(resolve(root, folder))) {
+    for (const file of walk(resolve(base, folder))) {
       const targets = importsOf(readFileSync(file, 'utf8'))
         .map((spec) => resolveImport(file, spec))
         .filter(Boolean);
       graph.set(file, targets);
     }
   }
-  const cycles = findCycles(graph);
+  return { files: graph.size, cycles: findCycles(graph).map((group) => pathThrough(group, graph).map((f) => relative(base, f))) };
+}
+
+function main(folders) {
+  const { files, cycles } = cyclesIn(folders);
   if (cycles.length === 0) {
-    console.log(`No import cycles in ${folders.join(', ')} (${graph.size} files).`);
+    console.log(`No import cycles in ${folders.join(', ')} (${files} files).`);
     return 0;
   }
-  for (const group of cycles) {
-    console.error(`Import cycle: ${pathThrough(group, graph).map((f) => relative(root, f)).join(' → ')}`);
-  }
+  for (const path of cycles) console.error(`Import cycle: ${path.join(' → ')}`);
   console.error(`${cycles.length} import cycle${cycles.length === 1 ? '' : 's'} found.`);
   return 1;
 }
