@@ -139,9 +139,13 @@ describe('PageStack', () => {
 
   it('counts a page as closed as soon as it starts leaving, while it still slides out', async () => {
     const open: { now: () => boolean } = { now: () => true };
+    const seen = new Set<() => boolean>();
     function Waiting() {
       const isOpen = usePageOpen();
-      useEffect(() => void (open.now = isOpen), [isOpen]);
+      useEffect(() => {
+        open.now = isOpen;
+        seen.add(isOpen);
+      }, [isOpen]);
       return <p>page seal</p>;
     }
     render(<PageStack initial={<Page name="page home" />} useHistory={false} />);
@@ -154,6 +158,8 @@ describe('PageStack', () => {
     expect(open.now()).toBe(false);
     await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
     expect(open.now()).toBe(false);
+    // One function for the page's whole life: a session made with it is never made again.
+    expect(seen.size).toBe(1);
   });
 
   it("survives React's development double set-up: one back press closes one page, and leaving pages still go", async () => {

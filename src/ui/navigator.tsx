@@ -137,10 +137,12 @@ interface PageProps {
 const Page = memo(function Page({ entry, current, session, renderError }: PageProps) {
   const { key } = entry;
   const element = useRef<HTMLElement>(null);
-  const scope = useMemo<PageScope>(
-    () => ({ current, open: () => session.isOpen(key), setTitle: (claimant, name) => session.setTitle(key, claimant, name) }),
-    [current, session, key],
+  // The page's own functions stay the same for its whole life, whether it is on top or covered.
+  const own = useMemo(
+    () => ({ open: () => session.isOpen(key), setTitle: (claimant: object, name: string | undefined) => session.setTitle(key, claimant, name) }),
+    [session, key],
   );
+  const scope = useMemo<PageScope>(() => ({ current, ...own }), [current, own]);
   useEffect(() => {
     if (!current) return;
     const opener = session.openerOf(key);
