@@ -9,7 +9,7 @@ import { isStorageFull } from '../../data/save-errors';
 import type { PermissionPlace } from '../../platform/camera';
 import { socialProvider, storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useBackHandler, useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
 import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
 import './capture-screen.css';
@@ -87,9 +87,7 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
   useEffect(() => session.setCurrent(current), [session, current]);
 
   // Back with a shot held asks first; back again while asking keeps the shot.
-  const holding = state.shot !== null && !state.busy && current;
-  useBackHandler(holding && !state.confirmingDiscard, () => session.requestLeave());
-  useBackHandler(holding && state.confirmingDiscard, () => session.keep());
+  useHeldBack(state.shot !== null && !state.busy && current, () => session.back());
 
   // A camera fault never hides a shot already held: it shows once that shot is let go.
   return (
@@ -103,6 +101,27 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
       )}
     </div>
   );
+}
+
+/**
+ * While `active`, every back press (key or browser) goes to `onBack` and the page stays. The hold is
+ * taken again inside the press itself, so answering the question by a tap changes no history.
+ */
+function useHeldBack(active: boolean, onBack: () => void) {
+  const nav = useNavigator();
+  const back = useEffectEvent(onBack);
+  useEffect(() => {
+    if (!active) return;
+    let release = () => {};
+    const hold = () => {
+      release = nav.holdBack(() => {
+        back();
+        hold();
+      });
+    };
+    hold();
+    return () => release();
+  }, [active, nav]);
 }
 
 // ---------------------------------------------------------------- viewfinder

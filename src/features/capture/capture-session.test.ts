@@ -245,13 +245,13 @@ describe('leaving with a shot held', () => {
   it('asks first; back again keeps the shot, "Discard" lets it go and closes', async () => {
     const { session, close } = await withShot();
     session.setCaption('Boat');
-    expect(session.requestLeave()).toBe(false);
+    expect(session.back()).toBe(true);
     expect(session.state.confirmingDiscard).toBe(true);
-    expect(session.requestLeave()).toBe(false);
+    expect(session.back()).toBe(true);
     expect(session.state).toMatchObject({ confirmingDiscard: false, caption: 'Boat' });
     expect(session.state.shot).not.toBeNull();
 
-    session.requestLeave();
+    session.back();
     session.discard();
     expect(session.state).toMatchObject({ shot: null, caption: '', confirmingDiscard: false });
     expect(close).toHaveBeenCalledTimes(1);
@@ -270,7 +270,7 @@ describe('leaving with a shot held', () => {
     ],
   ])('leaves at once %s', async (_, make) => {
     const session = await make();
-    expect(session.requestLeave()).toBe(true);
+    expect(session.back()).toBe(false);
     expect(session.state.confirmingDiscard).toBe(false);
   });
 });

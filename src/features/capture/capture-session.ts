@@ -257,15 +257,15 @@ export class CaptureSession extends Observable<CaptureState> {
     this.update({ shot: null, caption: '', saveFault: null, confirmingDiscard: false });
   }
 
-  /** Back with a shot held asks first; true when the page may close right away. */
-  requestLeave(): boolean {
+  /** Back with a shot held asks before throwing it away; back while asking keeps it. False when back may close the page. */
+  back(): boolean {
     if (this.state.confirmingDiscard) {
       this.keep();
-      return false;
+      return true;
     }
-    if (this.state.shot === null || this.state.busy) return true;
+    if (this.state.shot === null || this.state.busy) return false;
     this.update({ confirmingDiscard: true });
-    return false;
+    return true;
   }
 
   keep() {
