@@ -57,22 +57,19 @@ interface GlassCardProps {
 }
 
 export function GlassCard({ children, padding, onTap, color, radius, label, className, style }: GlassCardProps) {
-  const tappable = onTap !== undefined;
+  const props = {
+    'aria-label': label,
+    className: classes('glass-card', className),
+    style: {
+      background: color === undefined ? undefined : css(color),
+      borderRadius: radius,
+      padding: padding === undefined ? undefined : insetsCss(padding),
+      ...style,
+    },
+  };
+  if (onTap === undefined) return <div {...props}>{children}</div>;
   return (
-    <div
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      aria-label={label}
-      onClick={onTap}
-      onKeyDown={tappable ? onActivateKey(onTap) : undefined}
-      className={classes('glass-card', className)}
-      style={{
-        background: color === undefined ? undefined : css(color),
-        borderRadius: radius,
-        padding: padding === undefined ? undefined : insetsCss(padding),
-        ...style,
-      }}
-    >
+    <div {...props} role="button" tabIndex={0} onClick={onTap} onKeyDown={onActivateKey(onTap)}>
       {children}
     </div>
   );

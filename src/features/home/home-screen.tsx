@@ -7,8 +7,8 @@ import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw'
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import peopleAltRounded from '@material-design-icons/svg/round/people_alt.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
-import { US_PER_SECOND, type Micros } from '../../core/datetime';
-import { Fmt } from '../../core/format';
+import type { Micros } from '../../core/datetime';
+import { Fmt, counted } from '../../core/format';
 import { AppTheme } from '../../core/theme';
 import type { Capsule } from '../../models/capsule';
 import { socialProvider, storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
@@ -29,9 +29,8 @@ export const HOME_TEXT = {
   friends: Words.friends,
   newCapsule: Words.newCapsule,
   noMoments: 'No moments yet',
-  moment: ' moment',
-  sealedMoment: ' sealed moment',
-  plural: 's',
+  moment: 'moment',
+  sealedMoment: 'sealed moment',
   seenAndGone: ' · seen & gone',
   opensIn: 'Opens in',
   breakSeal: Words.breakTheSeal,
@@ -48,10 +47,9 @@ export const HOME_TEXT = {
 
 /** The card's line under the title: a frozen count once seen, else the sealed moments. */
 export function momentsLine(c: Capsule): string {
-  const plural = (n: number) => (n > 1 ? HOME_TEXT.plural : '');
-  if (c.consumed) return `${c.revealedCount}${HOME_TEXT.moment}${plural(c.revealedCount)}${HOME_TEXT.seenAndGone}`;
+  if (c.consumed) return `${counted(c.revealedCount, HOME_TEXT.moment)}${HOME_TEXT.seenAndGone}`;
   const n = c.moments.length;
-  if (n > 0) return `${n}${HOME_TEXT.sealedMoment}${plural(n)}`;
+  if (n > 0) return counted(n, HOME_TEXT.sealedMoment);
   return HOME_TEXT.noMoments;
 }
 
@@ -66,13 +64,6 @@ export function chipState(c: Capsule, now: Micros): ChipState {
   return { label: c.revealed ? HOME_TEXT.opened : HOME_TEXT.ready, color: AppTheme.mint, icon: lockOpenRounded };
 }
 
-/** Share of the sealing time still to run, 0..1, in whole seconds. */
-export function remainingFraction(c: Capsule, now: Micros): number {
-  const total = Math.trunc((c.opensAt - c.createdAt) / US_PER_SECOND);
-  const left = Math.trunc(c.remaining(now) / US_PER_SECOND);
-  if (total <= 0) return 0;
-  return Math.min(1, Math.max(0, left / total));
-}
 
 // ---------------------------------------------------------------- top row
 
@@ -126,7 +117,7 @@ function StateChip({ capsule, now }: { capsule: Capsule; now: Micros }) {
 function LiveCountdown({ capsule }: { capsule: Capsule }) {
   useTicker();
   const now = usePlatform().clock.now();
-  const passed = 1 - remainingFraction(capsule, now);
+  const passed = 1 - capsule.remainingFraction(now);
   return (
     <div>
       <div className="home-countdown-row">
