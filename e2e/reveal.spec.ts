@@ -126,3 +126,56 @@ test('breaking the seal plays the film to its end, then the wall, its screenshot
   await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toHaveCount(0);
   await expect(page.getByTestId('montage')).toHaveCount(0);
 });
+
+/** Opens the capsule's seal on a frozen clock, past the splash and the page's slide. */
+async function openSeal(page: Page) {
+  await page.clock.install({ time: NOW });
+  await seed(page);
+  await page.clock.pauseAt(NOW + 60_000);
+  await page.clock.runFor(3000);
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await page.clock.runFor(400);
+  return page.getByRole('button', { name: 'HOLD TO OPEN' });
+}
+
+test("a press in a corner of the seal's square starts the hold", async ({ page, context }) => {
+  const seal = await openSeal(page);
+  const box = (await seal.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  // 6 px in from the top-left corner: outside the round face, inside the square.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 6, y: box.y + 6 }] });
+  await page.clock.runFor(300);
+  await expect(page.getByTestId('seal-hint')).toHaveText('HOLD…');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+});
+
+test('back during the wait after the burst leaves the capsule sealed', async ({ page }) => {
+  const seal = await openSeal(page);
+  await seal.focus();
+  await page.keyboard.down(' ');
+  await page.clock.runFor(950);
+  await page.keyboard.up(' ');
+  await expect(page.getByTestId('seal-flash')).toHaveCSS('opacity', '1');
+  // Back late in the 950 ms wait: the page is still sliding out when the wait ends.
+  await page.clock.runFor(750);
+  await page.goBack();
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toHaveCount(0);
+  await expect(page.getByText('THE MORNING AFTER')).toHaveCount(0);
+  expect((await stored(page)).revealed).toBe(false);
+  // The next visit finds the seal again.
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await page.clock.runFor(400);
+  await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toBeVisible();
+});
+
+test('a phone on its side shows the seal page title and scrolls to the rest', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openSeal(page);
+  const title = page.getByRole('heading', { name: 'LAKE HOUSE' });
+  await expect(title).toBeInViewport({ ratio: 1 });
+  const hint = page.getByTestId('seal-hint');
+  await expect(hint).not.toBeInViewport();
+  await hint.scrollIntoViewIfNeeded();
+  await expect(hint).toBeInViewport();
+});
