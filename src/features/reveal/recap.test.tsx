@@ -160,11 +160,17 @@ describe('WrappedScreen', () => {
     const pager = screen.getByTestId('wrapped-pager');
     Object.defineProperty(pager, 'clientWidth', { value: 412 });
     const goTo = (page: number) => {
-      Object.defineProperty(pager, 'scrollLeft', { value: page * 412, configurable: true });
+      Object.defineProperty(pager, 'scrollLeft', { value: page * 412, configurable: true, writable: true });
       fireEvent.scroll(pager);
     };
-    const segments = () => screen.getAllByTestId('segment').map((s) => (s.style.background === 'rgb(255, 255, 255)' ? 'on' : 'off'));
-    return { platform, goTo, segments };
+    // The browser's scroll lands at once here, and says so.
+    pager.scrollTo = ((o: ScrollToOptions) => {
+      goTo((o.left ?? 0) / 412);
+      fireEvent(pager, new Event('scrollend'));
+    }) as typeof pager.scrollTo;
+    pager.getBoundingClientRect = () => ({ left: 0, top: 0, width: 412, height: 915 }) as DOMRect;
+    const segments = () => screen.getAllByTestId('segment').map((s) => (s.dataset.on === 'true' ? 'on' : 'off'));
+    return { platform, goTo, segments, pager };
   }
 
   it('moves card by card with a selection haptic; the share button is on the last card only', async () => {
@@ -191,6 +197,29 @@ describe('WrappedScreen', () => {
     goTo(6);
     expect(screen.queryByRole('button', { name: 'Share your Wrapped' })).toBeNull();
     expect(platform.haptics.calls).toHaveLength(3);
+  });
+
+  it('moves on with a mouse or the keyboard: tap zones, previous/next, the wheel', async () => {
+    const { pager, segments } = await openRecap(capsule());
+    const current = () => segments().filter((x) => x === 'on').length;
+    const user = userEvent.setup();
+    await user.pointer({ keys: '[MouseLeft]', target: pager, coords: { clientX: 300, clientY: 400 } });
+    expect(current()).toBe(2);
+    await user.pointer({ keys: '[MouseLeft]', target: pager, coords: { clientX: 100, clientY: 400 } });
+    expect(current()).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'Next card' }));
+    await user.click(screen.getByRole('button', { name: 'Next card' }));
+    expect(current()).toBe(3);
+    await user.click(screen.getByRole('button', { name: 'Previous card' }));
+    expect(current()).toBe(2);
+    fireEvent.wheel(pager, { deltaY: 100 });
+    expect(current()).toBe(3);
+    // The previous/next buttons are reachable from the keyboard, and say when there is nowhere to go.
+    expect(screen.getByRole('button', { name: 'Previous card' })).toHaveAttribute('aria-disabled', 'false');
+    for (let i = 0; i < 8; i++) await user.click(screen.getByRole('button', { name: 'Next card' }));
+    expect(current()).toBe(8);
+    expect(screen.getByRole('button', { name: 'Next card' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('button', { name: 'Share your Wrapped' })).toBeVisible();
   });
 
   it('has one segment per card: six without moments', async () => {

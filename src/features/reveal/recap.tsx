@@ -1,21 +1,26 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import chevronLeftRounded from '@material-design-icons/svg/round/chevron_left.svg?raw';
+import chevronRightRounded from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesome.svg?raw';
 import { hashString, seededRandom } from '../../core/random';
-import { AppTheme, css, cssAt, styled } from '../../core/theme';
+import { counted } from '../../core/format';
+import { css, rem } from '../../core/theme';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, usePageTitle } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
-import { textCss } from '../../ui/text';
 import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { useCaughtScreenshots } from './caught-screenshots';
 import { wallShare, wrappedShare } from './recap-share';
 import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
+import { WrappedPager } from './wrapped-pager';
+import { prefersReducedMotion } from '../../ui/motion';
+import './recap.css';
 import { Words } from '../../core/words';
 
 const WALL_TITLE = 'The wall';
@@ -23,13 +28,12 @@ const YOUR_WRAPPED = 'Your Wrapped';
 const SHARE = 'Share';
 const SHARE_WRAPPED = 'Share your Wrapped';
 const CLOSE = Words.close;
+const PREVIOUS_CARD = 'Previous card';
+const NEXT_CARD = 'Next card';
 const EMPTY_CAPTION = '—';
 
-const PRINT_WIDTH = 158;
-const PRINT_INSET = 9;
-const PHOTO_BOX = PRINT_WIDTH - 2 * PRINT_INSET;
-/** Lines the big text of a Wrapped card may take. */
-const BIG_LINES = 3;
+/** A print is 158 px wide with 9 px of white each side (recap.css): photos are decoded for the box between. */
+const PHOTO_BOX = 158 - 2 * 9;
 
 /** One tilt per print, in moment order, from a generator seeded by the capsule: the same on every build and visit. */
 export function wallTilts(capsule: Capsule): number[] {
@@ -41,21 +45,9 @@ export function wallTilts(capsule: Capsule): number[] {
 
 function ScreenshotBadge({ count }: { count: number }) {
   return (
-    <div
-      role="status"
-      aria-label={`${count} screenshot${count > 1 ? 's' : ''} caught`}
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 5,
-        padding: '6px 10px',
-        borderRadius: 20,
-        background: cssAt(0xffff6b6b, 0.14),
-      }}
-    >
-      <Icon svg={photoCameraRounded} size={13} color={css(AppTheme.alert)} />
-      <span style={{ fontSize: 13, fontWeight: 800, color: css(AppTheme.alert), lineHeight: 'normal' }}>{count}</span>
+    <div role="status" aria-label={`${counted(count, 'screenshot')} caught`} className="wall-badge">
+      <Icon svg={photoCameraRounded} size={13} />
+      <span>{count}</span>
     </div>
   );
 }
@@ -71,52 +63,22 @@ interface PolaroidProps {
 const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher }: PolaroidProps) {
   const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
   return (
-    <figure
-      data-testid="polaroid"
-      style={{
-        margin: 8,
-        width: PRINT_WIDTH,
-        flex: 'none',
-        padding: `${PRINT_INSET}px ${PRINT_INSET}px 6px`,
-        background: '#fff',
-        borderRadius: 6,
-        boxShadow: `0 8px 16px ${cssAt(AppTheme.skyDeep, 0.18)}`,
-        transform: `rotate(${tilt}rad)`,
-        // Each print lays out and paints on its own: a new photo inside redoes only its print.
-        contain: 'layout paint',
-      }}
-    >
+    // The tilt is the print's own, from the capsule; everything else is the wall's style.
+    <figure data-testid="polaroid" className="wall-print" style={{ transform: `rotate(${tilt}rad)` }}>
       <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
       <figcaption>
-        <div
-          style={{
-            marginTop: 8,
-            fontSize: 15,
-            fontWeight: 700,
-            fontStyle: 'italic',
-            color: css(AppTheme.ink),
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {caption}
-        </div>
-        <div style={{ marginTop: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 5 }}>
+        <div className="wall-caption">{caption}</div>
+        <div className="wall-author">
           <Avatar name={moment.author} size={15} />
-          <span style={{ fontSize: 11, fontWeight: 600, color: css(AppTheme.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {moment.author}
-          </span>
+          <span>{moment.author}</span>
         </div>
       </figcaption>
     </figure>
   );
 });
 
-const iconButton: CSSProperties = { flex: 'none', padding: 8, borderRadius: '50%', display: 'flex' };
-
 export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
+  usePageTitle(WALL_TITLE);
   const platform = usePlatform();
   const store = useRead(storeProvider);
   const list = useWatch(storeProvider);
@@ -142,30 +104,27 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
 
   return (
     <SkyBackground>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <header style={{ display: 'flex', alignItems: 'center', padding: '14px 12px 6px 20px', flex: 'none' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <h1 style={textCss(AppTheme.headlineStyle, { margin: 0 })}>{WALL_TITLE}</h1>
-            <div style={textCss(styled(AppTheme.bodyStyle, { color: css(AppTheme.muted) }), { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' })}>
-              {capsule.title}
-            </div>
+      <div className="safe-area wall-page">
+        <header className="wall-header">
+          <div className="wall-titles">
+            <h1 className="text-headline wall-title">{WALL_TITLE}</h1>
+            <div className="text-body wall-subtitle">{capsule.title}</div>
           </div>
           {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
-          <div style={{ width: 10, flex: 'none' }} />
-          <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} style={iconButton}>
-            <Icon svg={closeRounded} size={26} color={css(AppTheme.inkSoft)} />
+          <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} className="wall-close">
+            <Icon svg={closeRounded} size={26} />
           </button>
         </header>
-        <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '10px 16px 20px' }}>
-          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', alignContent: 'flex-start', gap: 2 }}>
+        <div ref={scroller} className="wall-scroll">
+          <div className="wall-prints">
             {capsule.moments.map((m, i) => (
               <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} />
             ))}
           </div>
         </div>
-        <div style={{ flex: 'none', display: 'flex', gap: 12, padding: '6px 20px 16px' }}>
+        <div className="wall-actions">
           <PillButton label={YOUR_WRAPPED} icon={autoAwesomeOutlined} iconSize={18} height={58} radius={20} onTap={() => void nav.push(<WrappedScreen capsule={capsule} />)} />
-          <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          <div className="wall-share">
             <SkyButton label={SHARE} icon={iosShareRounded} onTap={share} />
           </div>
         </div>
@@ -176,45 +135,26 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
 
 // ---------------------------------------------------------------- Wrapped recap
 
-/** A title or name of any length stays a few lines, cut with an ellipsis, clear of the bar and Close. */
-const bigClamp: CSSProperties = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: BIG_LINES,
-  overflow: 'hidden',
-  maxWidth: '100%',
-  // At line height 1 descenders hang just below the line: room for them, taken back below so
-  // nothing moves, and too little to show the tops of a hidden next line.
-  paddingBottom: '0.06em',
-  marginBottom: '-0.06em',
-};
-
 function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) {
   const [from, to] = card.colors;
   return (
     <section
       aria-label={`${card.number} of ${String(total).padStart(2, '0')}: ${card.label}`}
-      style={{
-        flex: 'none',
-        width: '100%',
-        height: '100%',
-        scrollSnapAlign: 'start',
-        scrollSnapStop: 'always',
-        background: `linear-gradient(to bottom right, ${css(from)}, ${css(to)})`,
-        position: 'relative',
-      }}
+      className="wrapped-card"
+      // The card's own colours and size: data of the deck, not of the theme.
+      style={{ background: `linear-gradient(to bottom right, ${css(from)}, ${css(to)})` }}
     >
-      <div className="safe-area" style={{ position: 'absolute', inset: 0 }}>
-        <div style={{ height: '100%', padding: '60px 30px 40px', display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'flex-start', color: '#fff' }}>
-          <div aria-hidden="true" style={{ color: cssAt(0xffffffff, 0.3), fontSize: 96, fontWeight: 900, letterSpacing: -4, lineHeight: 0.85 }}>
+      <div className="safe-area wrapped-card-area">
+        <div className="wrapped-card-column">
+          <div aria-hidden="true" className="wrapped-number">
             {card.number}
           </div>
-          <div style={{ marginTop: 10, width: 44, height: 3, background: cssAt(0xffffffff, 0.6) }} />
-          <div style={{ marginTop: 22, color: cssAt(0xffffffff, 0.7), fontSize: 14, fontWeight: 800, letterSpacing: 3 }}>{card.label}</div>
-          <div style={{ marginTop: 12, fontSize: card.bigSize, fontWeight: 800, letterSpacing: -1, lineHeight: 1.0, whiteSpace: 'pre-line', overflowWrap: 'anywhere', ...bigClamp }}>
+          <div className="wrapped-bar" />
+          <div className="wrapped-label">{card.label}</div>
+          <div className="wrapped-big" style={{ fontSize: rem(card.bigSize) }}>
             {card.big}
           </div>
-          <div style={{ marginTop: 18, fontSize: 19, fontWeight: 500, lineHeight: 1.35 }}>{card.sub}</div>
+          <div className="wrapped-sub">{card.sub}</div>
         </div>
       </div>
     </section>
@@ -222,58 +162,46 @@ function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) 
 }
 
 export function WrappedScreen({ capsule }: { capsule: Capsule }) {
+  usePageTitle(YOUR_WRAPPED);
   const platform = usePlatform();
   const nav = useNavigator();
   const cards = useMemo(() => buildDeck(capsule), [capsule]);
-  const [index, setIndex] = useState(0);
-  const current = useRef(0);
+  const [pager] = useState(() => new WrappedPager({ count: cards.length, haptic: () => platform.haptics.selectionClick(), reducedMotion: prefersReducedMotion }));
+  const index = useSyncExternalStore(pager.subscribe, pager.getState);
+  const scroller = useRef<HTMLDivElement>(null);
   const last = cards.length - 1;
 
-  // A CSS scroll-snap pager: the page counts as changed once it is more than half in view.
-  const onScroll = (el: HTMLDivElement) => {
-    const w = el.clientWidth;
-    if (w <= 0) return;
-    const i = Math.min(last, Math.max(0, Math.round(el.scrollLeft / w)));
-    if (i === current.current) return;
-    current.current = i;
-    platform.haptics.selectionClick();
-    setIndex(i);
-  };
+  const screenRef = useRef<HTMLDivElement>(null);
+  useEffect(() => pager.start(scroller.current!, screenRef.current!), [pager]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: css(AppTheme.ink) }}>
-      <div
-        data-testid="wrapped-pager"
-        tabIndex={0}
-        aria-label="Wrapped"
-        onScroll={(e) => onScroll(e.currentTarget)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehavior: 'contain',
-          scrollbarWidth: 'none',
-        }}
-      >
+    <div ref={screenRef} className="wrapped-screen">
+      {/* A CSS scroll-snap pager: a finger moves it natively; the session adds the arrow keys, the
+          mouse (tap zones, drag, wheel) and the previous/next buttons. */}
+      {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
+      <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} aria-label="Wrapped">
         {cards.map((c) => (
           <WrappedCard key={c.number} card={c} total={cards.length} />
         ))}
       </div>
-      <div className="safe-area" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        <div style={{ position: 'relative', height: '100%' }}>
-          <div role="progressbar" aria-valuemin={1} aria-valuemax={cards.length} aria-valuenow={index + 1} aria-label="Card" style={{ position: 'absolute', top: 12, left: 14, right: 14, display: 'flex' }}>
+      <div className="safe-area wrapped-overlay">
+        <div className="wrapped-overlay-inner">
+          <div role="progressbar" aria-valuemin={1} aria-valuemax={cards.length} aria-valuenow={index + 1} aria-label="Card" className="wrapped-progress">
             {cards.map((c, i) => (
-              <div key={c.number} data-testid="segment" style={{ flex: 1, height: 3, margin: '0 2px', borderRadius: 2, background: i <= index ? '#fff' : css(0x4dffffff) }} />
+              <div key={c.number} data-testid="segment" data-on={i <= index} className="wrapped-segment" />
             ))}
           </div>
-          <button type="button" aria-label={CLOSE} onClick={() => nav.pop()} style={{ ...iconButton, position: 'absolute', top: 22, right: 12, pointerEvents: 'auto' }}>
-            <Icon svg={closeRounded} size={26} color={cssAt(0xffffffff, 0.7)} />
+          <button type="button" aria-label={CLOSE} onClick={() => nav.pop()} className="wrapped-close">
+            <Icon svg={closeRounded} size={26} />
+          </button>
+          <button type="button" aria-label={PREVIOUS_CARD} aria-disabled={index === 0} onClick={() => pager.previous()} className="wrapped-step wrapped-previous">
+            <Icon svg={chevronLeftRounded} size={28} />
+          </button>
+          <button type="button" aria-label={NEXT_CARD} aria-disabled={index === last} onClick={() => pager.next()} className="wrapped-step wrapped-next">
+            <Icon svg={chevronRightRounded} size={28} />
           </button>
           {index === last && (
-            <div style={{ position: 'absolute', left: 24, right: 24, bottom: 28, pointerEvents: 'auto' }}>
+            <div className="wrapped-share">
               <SkyButton label={SHARE_WRAPPED} icon={iosShareRounded} onTap={() => void shareText(platform.share, wrappedShare(capsule))} />
             </div>
           )}

@@ -1,22 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WHEEL_QUIET_MS, WrappedPager, dragTarget, tapStep, type PagerElement } from './wrapped-pager';
+import { WHEEL_QUIET_MS, WrappedPager, dragTarget, tapStep } from './wrapped-pager';
 
 const WIDTH = 400;
 
-/** A pager element whose scrollTo lands at once, as a settled smooth scroll would. */
+/** A pager element 400 wide whose scrollTo lands at once, as a settled smooth scroll would. */
 function fakeElement() {
-  const classes = new Set<string>();
-  const el = {
-    clientWidth: WIDTH,
-    scrollLeft: 0,
-    targets: [] as number[],
-    classList: { toggle: (name: string, force?: boolean) => (force ? classes.add(name) : classes.delete(name)) },
-    classes,
-    scrollTo(o: ScrollToOptions) {
-      el.targets.push((o.left ?? 0) / WIDTH);
-    },
-  };
-  return el satisfies PagerElement;
+  const el = document.createElement('div');
+  const targets: number[] = [];
+  let left = 0;
+  Object.defineProperties(el, {
+    clientWidth: { value: WIDTH },
+    scrollLeft: { get: () => left, set: (v: number) => (left = v) },
+  });
+  el.getBoundingClientRect = () => ({ left: 0, top: 0, width: WIDTH, height: 800 }) as DOMRect;
+  el.scrollTo = ((o: ScrollToOptions) => targets.push((o.left ?? 0) / WIDTH)) as typeof el.scrollTo;
+  return Object.assign(el, { targets });
 }
 
 function setUp(count = 8, reducedMotion = false) {
@@ -117,12 +115,12 @@ describe('WrappedPager', () => {
     const { pager, el, land } = setUp();
     pager.pointerDown(300);
     pager.pointerMove(296);
-    expect(el.classes.has('dragging')).toBe(false);
+    expect(el.classList.contains('dragging')).toBe(false);
     pager.pointerMove(200);
-    expect(el.classes.has('dragging')).toBe(true);
+    expect(el.classList.contains('dragging')).toBe(true);
     expect(el.scrollLeft).toBe(100);
     pager.pointerUp(190);
-    expect(el.classes.has('dragging')).toBe(false);
+    expect(el.classList.contains('dragging')).toBe(false);
     expect(el.targets).toEqual([1]);
     pager.tap(390, WIDTH);
     expect(el.targets).toEqual([1]);
@@ -141,6 +139,25 @@ describe('WrappedPager', () => {
     pager.pointerMove(250);
     pager.pointerUp(250);
     expect(el.targets).toEqual([2]);
+  });
+
+  it('listens on the element: clicks, the arrow keys, the wheel on the whole screen, a mouse drag', () => {
+    const pager = new WrappedPager({ count: 8, haptic: () => {}, reducedMotion: () => false });
+    const el = fakeElement();
+    const screen = document.createElement('div');
+    screen.append(el);
+    const stop = pager.start(el, screen);
+    el.dispatchEvent(new MouseEvent('click', { clientX: 300 }));
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true }));
+    const left = new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true });
+    el.dispatchEvent(left);
+    expect(left.defaultPrevented).toBe(true);
+    screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
+    expect(el.targets).toEqual([1, 2, 1, 2]);
+    stop();
+    el.dispatchEvent(new MouseEvent('click', { clientX: 300 }));
+    screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
+    expect(el.targets).toHaveLength(4);
   });
 
   it('does nothing once stopped, and starts again on a new element', () => {

@@ -4,12 +4,10 @@ import { Observable } from '../../data/observable';
 // this adds what a mouse can do (tap zones, drag, the wheel) and the previous/next buttons.
 
 /** The part of the pager element the session drives. */
-export interface PagerElement {
-  readonly clientWidth: number;
-  scrollLeft: number;
+export type PagerElement = Pick<HTMLElement, 'clientWidth' | 'scrollLeft' | 'classList' | 'addEventListener' | 'removeEventListener' | 'getBoundingClientRect'> & {
   scrollTo?(options: ScrollToOptions): void;
-  classList: { toggle(name: string, force?: boolean): unknown };
-}
+  setPointerCapture?(pointerId: number): void;
+};
 
 export interface PagerDeps {
   readonly count: number;
@@ -51,9 +49,44 @@ export class WrappedPager extends Observable<number> {
     return this.deps.count - 1;
   }
 
-  start(el: PagerElement): () => void {
+  /** Listens on the pager, and for the wheel on `surface` (the whole screen, buttons over the pager included). */
+  start(el: PagerElement, surface: Pick<HTMLElement, 'addEventListener' | 'removeEventListener'> = el): () => void {
     this.#el = el;
+    const box = () => el.getBoundingClientRect();
+    const onScroll = () => this.scrolled();
+    const onScrollEnd = () => this.settled();
+    const onClick = (e: MouseEvent) => this.tap(e.clientX - box().left, box().width);
+    const onWheel = (e: WheelEvent) => this.wheel(e.deltaX, e.deltaY);
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      el.setPointerCapture?.(e.pointerId);
+      this.pointerDown(e.clientX);
+    };
+    const onMove = (e: PointerEvent) => this.pointerMove(e.clientX);
+    const onUp = (e: PointerEvent) => this.pointerUp(e.clientX);
+    // One card per press, where the browser's own arrow scrolling would move by a few lines.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      if (e.key === 'ArrowRight') this.next();
+      else if (e.key === 'ArrowLeft') this.previous();
+      else return;
+      e.preventDefault();
+    };
+    const listeners: Array<[string, (e: never) => void]> = [
+      ['scroll', onScroll],
+      ['scrollend', onScrollEnd],
+      ['click', onClick],
+      ['pointerdown', onDown],
+      ['pointermove', onMove],
+      ['pointerup', onUp],
+      ['pointercancel', onUp],
+      ['keydown', onKey],
+    ];
+    for (const [type, l] of listeners) el.addEventListener(type, l as EventListener);
+    surface.addEventListener('wheel', onWheel as EventListener, { passive: true });
     return () => {
+      for (const [type, l] of listeners) el.removeEventListener(type, l as EventListener);
+      surface.removeEventListener('wheel', onWheel as EventListener);
       if (this.#wheelTimer !== null) clearTimeout(this.#wheelTimer);
       this.#wheelTimer = null;
       this.#drag = null;
