@@ -4,6 +4,7 @@ import { hashString } from '../core/random';
 import { AppTheme, css, cssAt } from '../core/theme';
 import { Words } from '../core/words';
 import { Icon } from '../ui/icon';
+import { useReducedMotion } from '../ui/motion';
 import { useNavigator } from '../ui/navigator';
 import { PainterCanvas } from '../ui/painter-canvas';
 
@@ -288,7 +289,10 @@ export function paintRing(ctx: CanvasRenderingContext2D, w: number, h: number, p
 }
 
 export function CountdownRing({ progress, size, children }: { progress: number; size: number; children?: ReactNode }) {
-  const p = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
+  // Redrawn only when the arc moves by a visible step; with reduced motion in steps of a percent,
+  // so the ring does not creep along every second.
+  const steps = useReducedMotion() ? 100 : 1000;
+  const p = Math.round(Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0)) * steps) / steps;
   return (
     <div className="countdown-ring" style={{ width: size, height: size }}>
       <PainterCanvas width={size} height={size} inputs={[p]} paint={(ctx, w, h) => paintRing(ctx, w, h, p)} />
