@@ -10,7 +10,12 @@ function fakeElement() {
   let left = 0;
   Object.defineProperties(el, {
     clientWidth: { value: WIDTH },
-    scrollLeft: { get: () => left, set: (v: number) => (left = v) },
+    scrollLeft: {
+      get: () => left,
+      set: (v: number) => {
+        left = v;
+      },
+    },
   });
   el.getBoundingClientRect = () => ({ left: 0, top: 0, width: WIDTH, height: 800 }) as DOMRect;
   el.scrollTo = ((o: ScrollToOptions) => targets.push((o.left ?? 0) / WIDTH)) as typeof el.scrollTo;
