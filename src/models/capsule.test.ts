@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime, parseDateTime } from '../core/datetime';
 import { Capsule, Moment } from './capsule';
@@ -79,9 +80,20 @@ describe('capsule JSON', () => {
     ['a count with a fractional value', variant({ screenshots: 1.5 })],
     ['a count beyond the safe range', Capsule.encodeList([capsule()]).replace('"screenshots":0', '"screenshots":1000000000000000000000')],
     ['a count just past the safe range', Capsule.encodeList([capsule()]).replace('"revealedCount":0', '"revealedCount":9007199254740992')],
+    ['a date too far out to count in microseconds', variant({ opensAt: '+200000-01-01T00:00:00.000' })],
     ['a negative count past the safe range', Capsule.encodeList([capsule()]).replace('"revealedCount":0', '"revealedCount":-9007199254740992')],
   ])('refuses the whole list for %s', (_what, text) => {
     expect(() => Capsule.decodeList(text)).toThrow();
+  });
+
+  it('reads back every instant it writes, to the microsecond', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }), (us) => {
+        const c = capsule({ createdAt: us, opensAt: us, moments: [moment({ takenAt: us })] });
+        expect(Capsule.decodeList(Capsule.encodeList([c]))[0]).toEqual(c);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('reads the largest safe counts back as written', () => {

@@ -50,7 +50,8 @@ export function optInt(o: JsonObject, key: string): number {
 export function reqDateTime(o: JsonObject, key: string): Micros {
   const text = reqString(o, key);
   const us = parseDateTime(text);
-  if (us === null) throw new DecodeError(`"${key}": not a date-time: ${text}`);
+  // Microseconds past the safe integer range (beyond the year 2255) would not be written back as read.
+  if (us === null || !Number.isSafeInteger(us)) throw new DecodeError(`"${key}": not a date-time: ${text}`);
   return us;
 }
 
