@@ -10,7 +10,7 @@ import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useNavigator, usePageTitle } from '../../ui/navigator';
-import { AvatarStack, Avatar, CountdownRing, SkyBackground, SkyButton } from '../../widgets/common';
+import { AvatarStack, Avatar, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
 import { Words } from '../../core/words';
@@ -170,9 +170,7 @@ function ReadyToOpen({ capsule }: { capsule: Capsule }) {
     <SkyBackground>
       <div className="safe-area vault-ready">
         <div className="vault-ready-column">
-          <div className="vault-ready-tile">
-            <Icon svg={lockOpenRounded} size={52} />
-          </div>
+          <IconTile icon={lockOpenRounded} size={110} />
           <h1 className="text-headline vault-ready-title">{ITS_TIME}</h1>
           <p className="text-body vault-ready-text">{readyText(capsule.title, capsule.moments.length)}</p>
           <SkyButton label={BREAK_THE_SEAL} icon={autoAwesomeRounded} onTap={() => nav.replace(<RevealScreen capsuleId={capsule.id} />)} />
