@@ -179,3 +179,31 @@ test('a phone on its side shows the seal page title and scrolls to the rest', as
   await hint.scrollIntoViewIfNeeded();
   await expect(hint).toBeInViewport();
 });
+
+test('reopening the film right after leaving it still shows every photo', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seed(page);
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.ostrel.capsules.v1';
+    const list = JSON.parse(localStorage.getItem(key)!);
+    list[0].revealed = true;
+    localStorage.setItem(key, JSON.stringify(list));
+  });
+  await page.reload();
+  await page.clock.pauseAt(NOW + 60_000);
+  await page.clock.runFor(3000);
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await page.clock.runFor(400);
+  await page.clock.runFor(2500);
+  await expect(page.getByText('first swim')).toBeVisible();
+  // Back, and the capsule opened again while the film's page is still sliding out.
+  await page.goBack();
+  await page.clock.runFor(100);
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await page.clock.runFor(600);
+  // The first page is gone now and has let its photos go; the new film's photos stay.
+  await page.clock.runFor(2400 + 1500 + 100);
+  await expect(page.getByText('campfire')).toBeVisible();
+  const photo = page.getByTestId('photo');
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+});
