@@ -72,12 +72,12 @@ test('a damaged list too large to copy aside: asked first, replaced only once th
   const room = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler-')).reduce((n, k) => n + localStorage.getItem(k)!.length, 0));
   await freeStorage(page);
   const damaged = await page.evaluate(
-    ({ key, room }) => {
-      const text = localStorage.getItem(key)!.replace(/\]$/, `,{"id":"${'x'.repeat(Math.floor(room * 0.6))}"}]`);
+    ({ key, chars }) => {
+      const text = localStorage.getItem(key)!.replace(/\]$/, `,{"id":"${'x'.repeat(Math.floor(chars * 0.6))}"}]`);
       localStorage.setItem(key, text);
       return text.length;
     },
-    { key: KEY, room },
+    { key: KEY, chars: room },
   );
   await page.reload();
   await expect(page.getByRole('button', { name: /Night out/ })).toBeVisible({ timeout: 10_000 });
