@@ -4,11 +4,14 @@ import { ROOT, sealedCapsule, seedApp } from './seed';
 // A save that fails is never shown as a success: the shot and caption stay, the page says why, no
 // photo is left behind in moments/, and the retry seals the moment for good (it is there after a reload).
 
+// The key as the browser's storage holds it, for the failing write below.
 const CAPSULES = 'CapacitorStorage.ostrel.capsules.v1';
 
 const momentFiles = (page: Page) => page.evaluate((root) => window.__ostrel!.files.list(`${root}/moments`), ROOT);
 const storedMoments = (page: Page) =>
-  page.evaluate((key) => (JSON.parse(localStorage.getItem(key)!) as Array<{ moments: Array<{ photoPath: string; caption: string }> }>)[0].moments, CAPSULES);
+  page.evaluate(
+    async () => (JSON.parse((await window.__ostrel!.preferences.get('ostrel.capsules.v1'))!) as Array<{ moments: Array<{ photoPath: string; caption: string }> }>)[0].moments,
+  );
 
 interface Failure {
   name: string;

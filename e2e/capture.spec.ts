@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ROOT } from './seed';
 
 // Blind capture with Chromium's fake camera: three moments into a one-minute capsule, nothing of a
 // shot ever on the page, everything still there after a reload, and the vault opening by itself.
@@ -21,28 +22,21 @@ function pictures(page: Page) {
   });
 }
 
-/** The photo files in the browser's private storage (Capacitor Filesystem's IndexedDB), and leftover shots. */
+/** The photo files as the app's own file layer reads them (their first two bytes), and the leftover shots. */
 function privateFiles(page: Page, paths: string[]) {
-  return page.evaluate(async (wanted) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('Disc');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<Array<{ path: string; folder: string; type: string; content?: Blob }>>((resolve) => {
-      const req = db.transaction('FileStorage').objectStore('FileStorage').getAll();
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    const photos = [];
-    for (const p of wanted) {
-      const entry = all.find((e) => e.path === p);
-      const head = entry?.content ? [...new Uint8Array(await entry.content.slice(0, 2).arrayBuffer())] : [];
-      photos.push({ type: entry?.type, head });
-    }
-    const leftovers = all.filter((e) => e.type === 'file' && e.folder.endsWith('/tmp')).length;
-    return { photos, leftovers };
-  }, paths);
+  return page.evaluate(
+    async ({ wanted, root }) => {
+      const { files } = window.__ostrel!;
+      const photos = [];
+      for (const p of wanted) {
+        const blob = await files.readBlob(p).catch(() => null);
+        photos.push({ found: blob !== null, head: blob ? [...new Uint8Array(await blob.slice(0, 2).arrayBuffer())] : [] });
+      }
+      const leftovers = (await files.list(`${root}/tmp`)).length;
+      return { photos, leftovers };
+    },
+    { wanted: paths, root: ROOT },
+  );
 }
 
 async function captureOne(page: Page, type: (field: ReturnType<Page['getByPlaceholder']>) => Promise<void>) {
@@ -64,7 +58,8 @@ async function captureOne(page: Page, type: (field: ReturnType<Page['getByPlaceh
 test('three blind moments, kept across a reload, and the vault opens by itself', async ({ page, context }) => {
   await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
   await page.goto('/');
-  await page.evaluate((p) => localStorage.setItem('CapacitorStorage.tamrix.profile.v1', p), JSON.stringify(PROFILE));
+  await page.waitForFunction(() => window.__ostrel !== undefined);
+  await page.evaluate((p) => window.__ostrel!.preferences.set('tamrix.profile.v1', p), JSON.stringify(PROFILE));
   await page.reload();
 
   await page.getByRole('button', { name: 'New capsule' }).click();
@@ -97,7 +92,8 @@ test('three blind moments, kept across a reload, and the vault opens by itself',
   // From here on the page's clock is ours to move.
   await page.clock.install();
   await page.reload();
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1')!));
+  await page.waitForFunction(() => window.__ostrel !== undefined);
+  const stored = await page.evaluate(async () => JSON.parse((await window.__ostrel!.preferences.get('ostrel.capsules.v1'))!));
   expect(stored).toHaveLength(1);
   const moments: Array<{ photoPath: string; caption: string; author: string }> = stored[0].moments;
   expect(moments.map((m) => [m.caption, m.author])).toEqual([
@@ -106,7 +102,7 @@ test('three blind moments, kept across a reload, and the vault opens by itself',
     [LONG_CAPTION.slice(0, 20), 'Mia'],
   ]);
   const files = () => privateFiles(page, moments.map((m) => m.photoPath));
-  expect((await files()).photos).toEqual(Array(3).fill({ type: 'file', head: [0xff, 0xd8] }));
+  expect((await files()).photos).toEqual(Array(3).fill({ found: true, head: [0xff, 0xd8] }));
   expect(moments.every((m) => /\/moments\/[^/]+\.jpg$/.test(m.photoPath))).toBe(true);
 
   await page.getByText('Test night').first().click();

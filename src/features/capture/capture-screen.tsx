@@ -9,7 +9,7 @@ import { isStorageFull } from '../../data/save-errors';
 import type { PermissionPlace } from '../../platform/camera';
 import { socialProvider, storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
 import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
 import './capture-screen.css';
@@ -66,6 +66,7 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
   const social = useRead(socialProvider);
   const nav = useNavigator();
   const current = useIsCurrentPage();
+  const open = usePageOpen();
   usePageTitle(store.byId(capsuleId)?.title);
   const [session] = useState(
     () =>
@@ -79,12 +80,12 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
         author: () => social.state.me?.name ?? DEFAULT_AUTHOR,
         isStorageFull,
         close: () => nav.pop(),
+        isOpen: open,
       }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getState);
 
   useEffect(() => session.start(), [session]);
-  useEffect(() => session.setCurrent(current), [session, current]);
 
   // Back with a shot held asks first; back again while asking keeps the shot.
   useHeldBack(state.shot !== null && !state.busy && current, () => session.back());

@@ -241,6 +241,30 @@ describe('storing the moment', () => {
   });
 });
 
+describe('a page on its way out', () => {
+  it('takes no shot, opens no camera and does not close again once it started leaving', async () => {
+    let open = true;
+    const { session, camera, addMoment, close } = await withShot({ isOpen: () => open });
+    let stored!: () => void;
+    addMoment.mockReturnValueOnce(new Promise<void>((r) => (stored = r)));
+    const sealing = session.seal();
+    session.retake();
+    const held = camera.pictureGate.hold();
+    const shooting = session.shoot();
+    open = false;
+    held();
+    await shooting;
+    stored();
+    await sealing;
+    expect(session.state.shot).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+
+    camera.last!.setTrack('ended');
+    await flush();
+    expect(camera.controllers.filter((c) => c.isInitialized)).toHaveLength(0);
+  });
+});
+
 describe('leaving with a shot held', () => {
   it('asks first; back again keeps the shot, "Discard" lets it go and closes', async () => {
     const { session, close } = await withShot();

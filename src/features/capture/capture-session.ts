@@ -74,6 +74,8 @@ export interface CaptureDeps {
   readonly isStorageFull: (error: unknown) => boolean;
   /** Closes the page; called after the moment was stored, or when the user discards the shot. */
   readonly close: () => void;
+  /** Whether the page is still open (false from the moment it starts leaving); a wait that finds it closed gives up. */
+  readonly isOpen?: () => boolean;
 }
 
 // Read afresh after a wait (the narrowing from before it no longer holds).
@@ -94,8 +96,6 @@ const INITIAL: CaptureState = {
 
 export class CaptureSession extends Observable<CaptureState> {
   private running = false;
-  /** The page is the top one; a wait that finds it otherwise gives up. */
-  private onTop = true;
   private background = false;
   /** Bumped by every set-up, by going to the background and by stopping: a set-up that finds it changed gives up. */
   private generation = 0;
@@ -115,7 +115,7 @@ export class CaptureSession extends Observable<CaptureState> {
   }
 
   private get shown() {
-    return this.running && this.onTop;
+    return this.running && (this.deps.isOpen?.() ?? true);
   }
 
   start(): () => void {
@@ -130,11 +130,6 @@ export class CaptureSession extends Observable<CaptureState> {
       this.release();
       this.held = null;
     };
-  }
-
-  /** Whether the page is the top one; a page on its way out stores nothing new on screen. */
-  setCurrent(current: boolean) {
-    this.onTop = current;
   }
 
   /** The camera cannot be used: it is let go for good, and the first reason stays on screen. */
