@@ -139,7 +139,7 @@ describe('shutter', () => {
     expect(shutter()).toBeDisabled();
     expect(screen.queryByText('Live — no camera roll')).toBeNull();
     expect(document.querySelector('video')).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Starting the camera' })).toBeInTheDocument();
     await act(async () => open());
     await whenReady();
     await user.click(shutter());
@@ -254,7 +254,7 @@ describe('sealing', () => {
     await user.click(shutter());
     await user.click(sealButton());
     expect(screen.queryByRole('button', { name: 'Add to the capsule' })).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Adding to the capsule' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Shoot again' }));
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await backHome();

@@ -40,6 +40,8 @@ const DISCARD_TITLE = 'Discard this shot?';
 const DISCARD_BODY = 'The photo and its caption will be lost.';
 const KEEP = 'Keep';
 const DISCARD = 'Discard';
+const STARTING_CAMERA = 'Starting the camera';
+const ADDING = 'Adding to the capsule';
 const DEFAULT_AUTHOR = Words.you;
 
 const faultText = (fault: CameraFault): string => {
@@ -136,7 +138,7 @@ function ViewfinderView({ state, onShoot, onClose }: { state: CaptureState; onSh
         <Preview stream={camera.stream} />
       ) : (
         <div className="capture-fill capture-center">
-          <Spinner />
+          <Spinner label={STARTING_CAMERA} />
         </div>
       )}
       <div className="capture-scrim" aria-hidden="true" />
@@ -184,9 +186,9 @@ function RoundIcon({ icon, label, onTap }: { icon: string; label: string; onTap:
   );
 }
 
-function Spinner({ sky = false }: { sky?: boolean }) {
+function Spinner({ label, sky = false }: { label: string; sky?: boolean }) {
   return (
-    <svg className={sky ? 'capture-spinner capture-spinner-sky' : 'capture-spinner'} role="progressbar" width={36} height={36} viewBox="0 0 36 36">
+    <svg className={sky ? 'capture-spinner capture-spinner-sky' : 'capture-spinner'} role="progressbar" aria-label={label} width={36} height={36} viewBox="0 0 36 36">
       <circle cx={18} cy={18} r={16} fill="none" strokeWidth={4} strokeLinecap="round" />
     </svg>
   );
@@ -252,7 +254,7 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
           )}
           {busy ? (
             <div className="capture-busy">
-              <Spinner sky />
+              <Spinner label={ADDING} sky />
             </div>
           ) : (
             <SkyButton label={ADD_TO_CAPSULE} icon={lockRounded} onTap={() => void session.seal()} />
