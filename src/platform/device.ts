@@ -29,7 +29,7 @@ export function devicePlatform(): Platform {
     share: capacitorShare,
     lifecycle: capacitorLifecycle,
     chrome: capacitorChrome,
-    camera: new MediaCamera(files),
+    camera: new MediaCamera(files, Capacitor.isNativePlatform() ? 'app' : 'site'),
     audio: deviceAudio(),
     screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
   };
