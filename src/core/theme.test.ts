@@ -59,6 +59,7 @@ describe('contrast', () => {
     ['the opened chip', T.mint, chip(T.mint, T.white), 4.5],
     ['an error on a card', T.alert, T.white, 4.5],
     ['sky-coloured text on a card', T.skyDeep, T.white, 4.5],
+    ['sky-coloured text on the page', T.skyText, T.skyBottom, 4.5],
     ['a count badge', T.white, T.skyDeep, 4.5],
     ...T.skyGradientStops.map((stop, i) => [`white text on the sky gradient, stop ${i}`, T.white, stop, 4.5] as const),
     ['a sky glyph on a card', T.sky, T.white, 3],

@@ -40,6 +40,8 @@ const inkSoft = 0xff3a5674;
 const muted = 0xff4e6786;
 const sky = 0xff3596ff;
 const skyDeep = 0xff2a6fe0;
+/** Sky-coloured text: 4.5:1 on every page background, not only on a white card. */
+const skyText = 0xff1e60cd;
 const skyLight = 0xff3097ff;
 const white = 0xffffffff;
 const black = 0xff000000;
@@ -56,6 +58,7 @@ export const AppTheme = {
   muted,
   sky,
   skyDeep,
+  skyText,
   skyLight,
   skyPale: 0xff8fd0ff,
   mist,
@@ -150,7 +153,7 @@ export const em = (px: number, fontSize: number) => `${+(px / fontSize).toFixed(
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 const COLOR_NAMES = [
-  'ink', 'inkSoft', 'muted', 'sky', 'skyDeep', 'skyLight', 'skyPale', 'mist', 'hairline', 'fieldFill', 'slate', 'mint', 'alert',
+  'ink', 'inkSoft', 'muted', 'sky', 'skyDeep', 'skyText', 'skyLight', 'skyPale', 'mist', 'hairline', 'fieldFill', 'slate', 'mint', 'alert',
   'white', 'black', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge', 'night', 'leak',
 ] as const;
 
