@@ -122,7 +122,8 @@ export class CaptureSession extends Observable<CaptureState> {
     this.running = true;
     this.background = false;
     const unsubscribe = this.deps.lifecycle.onStateChange((state) => (state === 'inactive' ? this.toBackground() : this.toForeground()));
-    void this.setup();
+    // The error view stays until the page closes: no camera behind it.
+    if (this.state.fault === null) void this.setup();
     return () => {
       this.running = false;
       this.generation++;
