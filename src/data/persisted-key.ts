@@ -31,7 +31,6 @@ export class PersistedKey {
   private unreadable: string | null = null;
   // The stored text could not even be read: look again before the first write replaces it.
   private unknown = false;
-  private overwrite = false;
   private blockedFlag = false;
   private writing = false;
   // Requests made while a write runs: they all wait for the next write, which takes the newest text.
@@ -60,9 +59,11 @@ export class PersistedKey {
     this.unknown = true;
   }
 
-  /** The user agreed: the damaged text that could not be copied aside may be replaced. */
+  /** The user agreed: the damaged text that could not be copied aside may be replaced by the next write. */
   allowOverwrite() {
-    if (this.blockedFlag) this.overwrite = true;
+    if (!this.blockedFlag) return;
+    this.unreadable = null;
+    this.setBlocked(false);
   }
 
   /**
@@ -99,7 +100,6 @@ export class PersistedKey {
   private setBlocked(blocked: boolean) {
     if (this.blockedFlag === blocked) return;
     this.blockedFlag = blocked;
-    if (!blocked) this.overwrite = false;
     this.onBlocked(blocked);
   }
 
@@ -110,17 +110,13 @@ export class PersistedKey {
       if (old !== null && this.unreadable === null) this.unreadable = old;
     }
     if (this.unreadable !== null) {
-      if (this.overwrite) {
-        this.unreadable = null;
-      } else {
-        try {
-          await this.prefs.set(`${this.key}.corrupt-${formatDateTime(this.clock.now())}`, this.unreadable);
-        } catch (e) {
-          if (isStorageFull(e)) this.setBlocked(true);
-          throw e;
-        }
-        this.unreadable = null;
+      try {
+        await this.prefs.set(`${this.key}.corrupt-${formatDateTime(this.clock.now())}`, this.unreadable);
+      } catch (e) {
+        if (isStorageFull(e)) this.setBlocked(true);
+        throw e;
       }
+      this.unreadable = null;
     }
     const text = this.encode();
     if (text !== null) await this.prefs.set(this.key, text);

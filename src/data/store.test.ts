@@ -321,6 +321,24 @@ describe('OstrelStore with damaged stored data', () => {
     expect(stored(p).map((c) => [c.title, c.screenshots])).toEqual([['New', 0], ['A', 1]]);
   });
 
+  it('once the user agrees it is no longer blocked, even while the list itself does not fit yet', async () => {
+    const p = fakePlatform();
+    p.preferences.data.set(CAPSULES_KEY, '[{"id": broken');
+    const { store } = await loadedStore(p);
+    p.preferences.failWith = new DOMException('full', 'QuotaExceededError');
+    store.create('New', US_PER_HOUR, []);
+    await settle();
+    store.keepGoing();
+    await settle();
+    expect(store.health.state).toMatchObject({ blocked: false, writeFailed: 'full' });
+    expect(p.preferences.data.get(CAPSULES_KEY)).toBe('[{"id": broken');
+    p.preferences.failWith = null;
+    store.create('Later', US_PER_HOUR, []);
+    await settle();
+    expect(stored(p).map((c) => c.title)).toEqual(['Later', 'New']);
+    expect([...p.preferences.data.keys()].filter((k) => k.includes('.corrupt-'))).toEqual([]);
+  });
+
   it('unblocks by itself once there is room for the copy', async () => {
     const p = fakePlatform();
     p.preferences.data.set(CAPSULES_KEY, '[{"id": broken');
