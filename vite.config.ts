@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { themeCss } from './src/core/theme';
 
 // Nothing but the app itself: no inline script, no remote origin. sonner and vaul inject style tags,
 // hence 'unsafe-inline' for styles only.
@@ -106,14 +107,20 @@ function eagerCompileHint(): Plugin {
 }
 
 // The theme's custom properties as a stylesheet of the bundle, written from src/core/theme.ts when the
-// app is built (the dev server restarts when that file changes): nothing to compute at start-up, and
-// no inline style for the CSP to allow.
+// app is built or served (and again when that file changes): nothing to compute at start-up, and no
+// inline style for the CSP to allow.
 const THEME_CSS = 'virtual:theme.css';
+const THEME_SOURCE = fileURLToPath(new URL('./src/core/theme.ts', import.meta.url));
 function themeStylesheet(): Plugin {
   return {
     name: 'ostrel-theme-stylesheet',
     resolveId: (id) => (id === THEME_CSS ? `\0${THEME_CSS}` : undefined),
-    load: (id) => (id === `\0${THEME_CSS}` ? themeCss() : undefined),
+    async load(id) {
+      if (id !== `\0${THEME_CSS}`) return undefined;
+      this.addWatchFile(THEME_SOURCE);
+      const { module } = await runnerImport<typeof import('./src/core/theme')>(THEME_SOURCE, { configFile: false });
+      return module.themeCss();
+    },
   };
 }
 
