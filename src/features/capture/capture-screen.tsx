@@ -9,6 +9,7 @@ import { isStorageFull } from '../../data/save-errors';
 import type { PermissionPlace } from '../../platform/camera';
 import { socialProvider, storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
+import { showSnack } from '../../ui/snack';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
 import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
@@ -36,6 +37,8 @@ const ALLOW_IN_APP_SETTINGS = `To allow it, open your phone's Settings, then App
 const ALLOW_IN_SITE_SETTINGS = "To allow it, open this site's settings (the icon beside the address), allow Camera, then tap Back and try again.";
 const STORAGE_FULL = "Your phone's storage is full — free some space and try again.";
 const SAVE_FAILED = "Couldn't add the moment to the capsule. Your shot is still here — try again.";
+const LEFT_STORAGE_FULL = "Your phone's storage is full — your last moment couldn't be added.";
+const LEFT_SAVE_FAILED = "Your last moment couldn't be added to the capsule.";
 const DISCARD_TITLE = 'Discard this shot?';
 const DISCARD_BODY = 'The photo and its caption will be lost.';
 const KEEP = 'Keep';
@@ -59,6 +62,7 @@ const faultText = (fault: CameraFault): string => {
 
 const ALLOW_HELP: Record<PermissionPlace, string> = { app: ALLOW_IN_APP_SETTINGS, site: ALLOW_IN_SITE_SETTINGS };
 const SAVE_TEXT: Record<SaveFault, string> = { 'storage-full': STORAGE_FULL, failed: SAVE_FAILED };
+const LEFT_SAVE_TEXT: Record<SaveFault, string> = { 'storage-full': LEFT_STORAGE_FULL, failed: LEFT_SAVE_FAILED };
 
 // ---------------------------------------------------------------- screen
 
@@ -83,6 +87,7 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
         isStorageFull,
         close: () => nav.pop(),
         isOpen: open,
+        onSaveFailedAfterLeaving: (fault) => showSnack(LEFT_SAVE_TEXT[fault]),
       }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getState);

@@ -244,7 +244,8 @@ describe('storing the moment', () => {
 describe('a page on its way out', () => {
   it('takes no shot, opens no camera and does not close again once it started leaving', async () => {
     let open = true;
-    const { session, camera, addMoment, close } = await withShot({ isOpen: () => open });
+    const toldLate = vi.fn();
+    const { session, camera, addMoment, close } = await withShot({ isOpen: () => open, onSaveFailedAfterLeaving: toldLate });
     let stored!: () => void;
     addMoment.mockReturnValueOnce(new Promise<void>((r) => (stored = r)));
     const sealing = session.seal();
@@ -258,10 +259,27 @@ describe('a page on its way out', () => {
     await sealing;
     expect(session.state.shot).toBeNull();
     expect(close).not.toHaveBeenCalled();
+    expect(toldLate).not.toHaveBeenCalled();
 
     camera.last!.setTrack('ended');
     await flush();
     expect(camera.controllers.filter((c) => c.isInitialized)).toHaveLength(0);
+  });
+
+  it.each([
+    [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'storage-full'],
+    [new Error('write failed'), 'failed'],
+  ])('says so once when the save it left running fails (%s)', async (error, fault) => {
+    let open = true;
+    const toldLate = vi.fn();
+    const { session, addMoment } = await withShot({ isOpen: () => open, onSaveFailedAfterLeaving: toldLate });
+    let fail!: (e: unknown) => void;
+    addMoment.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    const sealing = session.seal();
+    open = false;
+    fail(error);
+    await sealing;
+    expect(toldLate.mock.calls).toEqual([[fault]]);
   });
 });
 

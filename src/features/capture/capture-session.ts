@@ -76,6 +76,8 @@ export interface CaptureDeps {
   readonly close: () => void;
   /** Whether the page is still open (false from the moment it starts leaving); a wait that finds it closed gives up. */
   readonly isOpen?: () => boolean;
+  /** A save still running when the user left failed: the page is gone, so this is the only word of it. */
+  readonly onSaveFailedAfterLeaving?: (fault: SaveFault) => void;
 }
 
 // Read afresh after a wait (the narrowing from before it no longer holds).
@@ -287,6 +289,7 @@ export class CaptureSession extends Observable<CaptureState> {
     } catch (e) {
       // Nothing was stored: the shot and its caption stay (or come back, after "Shoot again") for another try.
       const saveFault: SaveFault = this.deps.isStorageFull(e) ? 'storage-full' : 'failed';
+      if (!this.shown) this.deps.onSaveFailedAfterLeaving?.(saveFault);
       const now = this.state;
       if (now.shot === path) this.update({ busy: false, saveFault });
       else if (now.shot === null) this.update({ busy: false, saveFault, shot: path, caption, confirmingDiscard: false });
