@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../platform/audio';
-import { FakeAudioPlayer, FakeFileSystem, FakeHaptics, FakeScreenshots } from '../../platform/fakes';
+import { FakeAudioPlayer, FakeFileSystem, FakeHaptics, FakeLifecycle, FakeScreenshots } from '../../platform/fakes';
 import { MontageSession, type MontageOptions } from './montage-session';
 import { capsuleWith } from './reveal-fixture';
 
@@ -25,6 +25,7 @@ async function setup(n: number, over: Partial<MontageOptions> = {}) {
   const players: FakeAudioPlayer[] = [];
   const screenshots = new FakeScreenshots();
   const haptics = new FakeHaptics();
+  const lifecycle = new FakeLifecycle();
   const store = { recordScreenshot: vi.fn() };
   const leave = vi.fn();
   let shown = true;
@@ -38,6 +39,7 @@ async function setup(n: number, over: Partial<MontageOptions> = {}) {
     },
     screenshots,
     haptics,
+    lifecycle,
     store,
     music: '/assets/party.mp3',
     isShown: () => shown,
@@ -46,7 +48,7 @@ async function setup(n: number, over: Partial<MontageOptions> = {}) {
     ...over,
   };
   const session = new MontageSession(options);
-  return { session, options, capsule, files, players, screenshots, haptics, store, leave, hide: () => (shown = false) };
+  return { session, options, capsule, files, players, screenshots, haptics, lifecycle, store, leave, hide: () => (shown = false) };
 }
 
 describe('MontageSession', () => {
@@ -92,6 +94,28 @@ describe('MontageSession', () => {
     expect(players[0].calls.at(-1)).toBe('resume');
     vi.advanceTimersByTime(970);
     expect(session.state.position).toBeCloseTo(frozen + 0.1, 2);
+  });
+
+  it('holds film and music while the app is in the background, and goes on on return unless paused', async () => {
+    const { session, players, lifecycle } = await setup(3);
+    session.start();
+    await flush();
+    vi.advanceTimersByTime(2000);
+    lifecycle.emit('inactive');
+    const away = session.state.position;
+    expect(players[0].calls.at(-1)).toBe('pause');
+    vi.advanceTimersByTime(60_000);
+    lifecycle.emit('active');
+    expect(players[0].calls.at(-1)).toBe('resume');
+    vi.advanceTimersByTime(100);
+    expect(session.state.position).toBeGreaterThan(away);
+    expect(session.state.position).toBeLessThan(away + 0.05);
+    // Paused by the user: coming back keeps it paused.
+    session.togglePause();
+    lifecycle.emit('inactive');
+    lifecycle.emit('active');
+    expect(players[0].calls.at(-1)).toBe('pause');
+    expect(session.state.paused).toBe(true);
   });
 
   it('on SKIP leaves at once, and not again at the film\'s end; not at all once the page has started leaving', async () => {

@@ -2,7 +2,7 @@ import { Observable } from '../../data/observable';
 import type { Capsule } from '../../models/capsule';
 import type { AudioFactory, AudioPlayer } from '../../platform/audio';
 import type { ScreenshotDetector } from '../../platform/screenshots';
-import type { FileSystem, Haptics } from '../../platform/types';
+import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
 import { AnimationController } from '../../ui/animation';
 import { catchScreenshots } from './caught-screenshots';
 import { filmMs } from './montage-film';
@@ -27,6 +27,8 @@ export interface MontageOptions {
   audio: AudioFactory;
   screenshots: ScreenshotDetector;
   haptics: Haptics;
+  /** In the background the film's frames stop: the music and the clock stop with them. */
+  lifecycle: Lifecycle;
   store: { recordScreenshot(id: string): void };
   /** The looping music's asset URL. */
   music: string;
@@ -90,8 +92,10 @@ export class MontageSession extends Observable<MontageState> {
       });
       if (!this.state.paused) this.film.forward();
     }
+    const offLifecycle = this.options.lifecycle.onStateChange((app) => this.followApp(app === 'active'));
     return () => {
       this.running = false;
+      offLifecycle();
       offFrame();
       offStatus();
       this.film.stop();
@@ -120,6 +124,18 @@ export class MontageSession extends Observable<MontageState> {
       this.quietly(() => this.player?.resume());
     }
   };
+
+  /** Away from the app the film holds where it is, music included, and goes on on return unless paused. */
+  private followApp(active: boolean) {
+    if (!this.running || this.state.finished || this.state.paused) return;
+    if (active) {
+      this.film.forward();
+      this.quietly(() => this.player?.resume());
+    } else {
+      this.film.stop();
+      this.quietly(() => this.player?.pause());
+    }
+  }
 
   /** The film's end, or SKIP: the music stops, and the wall comes in while the page is still shown. */
   readonly finish = () => {

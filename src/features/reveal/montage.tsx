@@ -39,6 +39,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
         audio: platform.audio,
         screenshots: platform.screenshots,
         haptics: platform.haptics,
+        lifecycle: platform.lifecycle,
         store,
         music: partyMusic,
         isShown: open,
