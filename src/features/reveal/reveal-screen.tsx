@@ -39,7 +39,8 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
   const [session] = useState(
     () => new SealBreakerSession({ haptics, reveal: () => store.markRevealed(capsuleId), isShown: open }, store.byId(capsuleId)?.revealed ?? false),
   );
-  const { broken } = useSyncExternalStore(session.subscribe, session.getState);
+  // Only the break matters here; the hold's frames redraw the seal alone.
+  const broken = useSyncExternalStore(session.subscribe, () => session.state.broken);
   const list = useWatch(storeProvider);
   const capsule = list.find((c) => c.id === capsuleId);
   const current = useIsCurrentPage();
