@@ -104,3 +104,47 @@ test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrap
   await expect(page.getByRole('heading', { name: 'Rooftop' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'The wall' })).toHaveCount(0);
 });
+
+test.describe('with a mouse', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 480, height: 900 }, deviceScaleFactor: 1 });
+
+  test('Wrapped turns by click zones, previous/next, the wheel, a drag and the arrow keys', async ({ page }) => {
+    await seed(page);
+    await page.getByRole('heading', { name: 'Rooftop' }).click();
+    await page.getByRole('button', { name: 'Your Wrapped' }).click();
+    const progress = page.getByRole('progressbar', { name: 'Card' });
+    const at = (n: number) => expect(progress).toHaveAttribute('aria-valuenow', String(n));
+    await at(1);
+    const pager = page.getByTestId('wrapped-pager');
+    // Each step waits for the snap to settle, as a person's next gesture would.
+    const settled = () => expect.poll(() => pager.evaluate((el) => el.scrollLeft % el.clientWidth)).toBe(0);
+    // The page has slid in.
+    await expect.poll(() => pager.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+
+    await page.mouse.click(400, 450); // right two-thirds: on
+    await at(2);
+    await settled();
+    await page.mouse.click(60, 450); // left third: back
+    await at(1);
+    await settled();
+    await page.getByRole('button', { name: 'Next card' }).click();
+    await at(2);
+    await settled();
+    await page.mouse.move(240, 450);
+    await page.mouse.wheel(0, 120);
+    await at(3);
+    await settled();
+    await page.mouse.move(400, 450);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(400 - i * 20, 450);
+    await page.mouse.up();
+    await at(4);
+    await settled();
+    await page.getByRole('button', { name: 'Previous card' }).click();
+    await at(3);
+    await settled();
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    await at(4);
+  });
+});

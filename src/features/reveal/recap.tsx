@@ -151,7 +151,7 @@ function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) 
           </div>
           <div className="wrapped-bar" />
           <div className="wrapped-label">{card.label}</div>
-          <div className="wrapped-big" style={{ fontSize: rem(card.bigSize) }}>
+          <div className="wrapped-big" style={{ fontSize: `min(${rem(card.bigSize)}, ${card.bigSize * 1.5}px)` }}>
             {card.big}
           </div>
           <div className="wrapped-sub">{card.sub}</div>
