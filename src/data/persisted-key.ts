@@ -40,7 +40,7 @@ export class PersistedKey {
     readonly key: string,
     private readonly prefs: Preferences,
     private readonly clock: Clock,
-    /** The text to store, read when a write starts; null stores nothing. */
+    /** The text to store, read just before it is written, so it is the newest; null stores nothing. */
     private readonly encode: () => string | null,
     private readonly onBlocked: (blocked: boolean) => void = () => {},
   ) {}
