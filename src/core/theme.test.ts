@@ -47,7 +47,7 @@ describe('contrast', () => {
   const T = AppTheme;
   const chip = (c: number, bg: number) => over(withOpacity(c, 0.12), bg);
   // [what, foreground, background, least ratio]
-  it.each([
+  const pairs: Array<[string, number, number, number]> = [
     ['body text on a card', T.inkSoft, T.white, 4.5],
     ['muted text on a card', T.muted, T.white, 4.5],
     ['muted text on a field', T.muted, T.fieldFill, 4.5],
@@ -61,8 +61,9 @@ describe('contrast', () => {
     ['sky-coloured text on a card', T.skyDeep, T.white, 4.5],
     ['sky-coloured text on the page', T.skyText, T.skyBottom, 4.5],
     ['a count badge', T.white, T.skyDeep, 4.5],
-    ...T.skyGradientStops.map((stop, i) => [`white text on the sky gradient, stop ${i}`, T.white, stop, 4.5] as const),
+    ...T.skyGradientStops.map((stop, i): [string, number, number, number] => [`white text on the sky gradient, stop ${i}`, T.white, stop, 4.5]),
     ['a sky glyph on a card', T.sky, T.white, 3],
     ['the focus ring on the page', T.skyDeep, T.skyBottom, 3],
-  ])('%s reads', (_, fg, bg, least) => expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(least));
+  ];
+  it.each(pairs)('%s reads', (_, fg, bg, least) => expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(least));
 });
