@@ -203,11 +203,13 @@ interface SkyButtonProps {
   icon?: string;
   onTap: () => void;
   enabled?: boolean;
+  /** Id of the text that says why the button is off, or what it will do. */
+  describedBy?: string;
 }
 
-export function SkyButton({ label, icon, onTap, enabled = true }: SkyButtonProps) {
+export function SkyButton({ label, icon, onTap, enabled = true, describedBy }: SkyButtonProps) {
   return (
-    <button type="button" className="sky-button" disabled={!enabled} onClick={enabled ? onTap : undefined}>
+    <button type="button" className="sky-button" disabled={!enabled} onClick={enabled ? onTap : undefined} aria-describedby={describedBy}>
       {icon && <Icon svg={icon} size={20} color="currentColor" />}
       <span className="text-on-sky">{label}</span>
     </button>

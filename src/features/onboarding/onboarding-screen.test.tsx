@@ -84,6 +84,7 @@ describe('onboarding', () => {
     await userEvent.type(name, 'T');
     expect(button).toBeDisabled();
     expect(handle).toHaveAccessibleDescription('A handle needs at least 2 characters.');
+    expect(button).toHaveAccessibleDescription('A handle needs at least 2 characters.');
     await userEvent.type(handle, 'o');
     expect(button).toBeEnabled();
     expect(screen.queryByText('A handle needs at least 2 characters.')).toBeNull();

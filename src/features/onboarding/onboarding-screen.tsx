@@ -115,7 +115,13 @@ export function OnboardingScreen() {
           </p>
 
           <div className="onboarding-spring onboarding-spring-bottom" />
-          <SkyButton label={ONBOARDING_TEXT.start} icon={arrowForwardRounded} enabled={valid} onTap={() => void onContinue()} />
+          <SkyButton
+            label={ONBOARDING_TEXT.start}
+            icon={arrowForwardRounded}
+            enabled={valid}
+            describedBy={handleTooShort ? reasonId : undefined}
+            onTap={() => void onContinue()}
+          />
           <div className="onboarding-foot" />
         </div>
       </div>
