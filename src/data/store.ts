@@ -208,6 +208,58 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     await this._persistQuietly();
   }
 
+  // ---- Crew capsules: a capsule joined from an invite, and moments pooled from the crew's files ----
+
+  /**
+   * Adds a capsule joined from an invite, unless one with its id is already here (joined before,
+   * or this phone's own): then nothing changes. Resolves true when added, once written.
+   */
+  async join(capsule: Capsule): Promise<boolean> {
+    await this.ready;
+    if (this.byId(capsule.id)) return false;
+    this.apply((list) => (list.some((c) => c.id === capsule.id) ? list : [capsule, ...list]));
+    try {
+      await this._persist();
+    } catch (e) {
+      this.apply((list) => list.filter((c) => c !== capsule));
+      throw e;
+    }
+    return true;
+  }
+
+  /**
+   * Merges moments whose photos are already written, by moment id: those the capsule already holds
+   * (or that repeat within `incoming`) are left out, the rest are appended in shot order, in one
+   * write. Resolves with the moments added (none: no write). When the write fails it rejects, having
+   * taken them back out, so the caller can remove their photos and nothing is left behind.
+   */
+  async mergeMoments(capsuleId: string, incoming: readonly Moment[]): Promise<readonly Moment[]> {
+    await this.ready;
+    const capsule = this.byId(capsuleId);
+    if (!capsule) throw new Error(`No capsule ${capsuleId}`);
+    const have = new Set(capsule.moments.map((m) => m.id));
+    const fresh: Moment[] = [];
+    for (const m of incoming) {
+      if (have.has(m.id)) continue;
+      have.add(m.id);
+      fresh.push(m);
+    }
+    if (fresh.length === 0) return [];
+    fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    this.apply((list) => {
+      const first = list.find((x) => x.id === capsuleId);
+      return list.map((x) => (x === first ? x.copyWith({ moments: [...x.moments, ...fresh] }) : x));
+    });
+    try {
+      await this._persist();
+    } catch (e) {
+      const added = new Set(fresh);
+      this.apply((list) => list.map((c) => (c.moments.some((m) => added.has(m)) ? c.copyWith({ moments: c.moments.filter((m) => !added.has(m)) }) : c)));
+      throw e;
+    }
+    return fresh;
+  }
+
   recordScreenshot(capsuleId: string): void {
     if (this.loadedFlag && !this.byId(capsuleId)) return;
     this.apply((list) => {

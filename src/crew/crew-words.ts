@@ -1,0 +1,37 @@
+// What the crew features say: refusals of links and files, and what came in.
+
+export const CrewWords = {
+  linkDamaged: "This invite link is damaged or isn't an Ostrel invite.",
+  linkNewer: 'This invite was made by a newer version of Ostrel. Update the app to join.',
+  notOstrelFile: "This isn't an Ostrel moments file.",
+  notJoined: "This file is for a capsule that isn't on this phone. Open its invite first.",
+  tampered: "This file can't be opened: it was changed, or it was made for another invite.",
+  truncated: 'This file is incomplete. Ask for it to be sent again.',
+  newerFile: 'This file was made by a newer version of Ostrel. Update the app to add it.',
+  tooLarge: 'This file is far too large to hold moments of a capsule.',
+  /** Counted ("3 sealed moments") and followed by " from " and the sender's name. */
+  sealedMoment: 'sealed moment',
+  /** The same after the opening time, when they no longer are sealed. */
+  newMoment: 'new moment',
+  from: ' from ',
+} as const;
+
+export type RefusalKind = 'not-ostrel' | 'not-joined' | 'tampered' | 'truncated' | 'newer' | 'too-large';
+
+const MESSAGES: Record<RefusalKind, string> = {
+  'not-ostrel': CrewWords.notOstrelFile,
+  'not-joined': CrewWords.notJoined,
+  tampered: CrewWords.tampered,
+  truncated: CrewWords.truncated,
+  newer: CrewWords.newerFile,
+  'too-large': CrewWords.tooLarge,
+};
+
+/** A moments file the app will not add, with the message the user sees. */
+export class CrewFileRefusal extends Error {
+  constructor(readonly kind: RefusalKind, detail?: string) {
+    super(MESSAGES[kind]);
+    this.name = 'CrewFileRefusal';
+    if (detail) this.cause = detail;
+  }
+}

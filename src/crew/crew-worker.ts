@@ -1,0 +1,29 @@
+/// <reference lib="webworker" />
+import { CrewFileRefusal } from './crew-words';
+import { openPacked, packMoments, sealPacked, unpackMoments } from './moments-file';
+import { fromPlain, toPlain, type WorkerReply, type WorkerRequest } from './runner';
+
+// Zips and encrypts moments files, and opens them, away from the page's thread.
+
+const post = (reply: WorkerReply, transfer: Transferable[] = []) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
+
+self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  try {
+    if (req.op === 'seal') {
+      const content = fromPlain(req.file);
+      const zip = packMoments(content);
+      post({ id: req.id, progress: 0.5 });
+      const bytes = await sealPacked(content.capsuleId, zip, req.key);
+      post({ id: req.id, done: bytes }, [bytes.buffer]);
+    } else {
+      const zip = await openPacked(req.bytes, req.header, req.key);
+      post({ id: req.id, progress: 0.5 });
+      const file = toPlain(unpackMoments(zip, req.header));
+      post({ id: req.id, done: file });
+    }
+  } catch (e) {
+    if (e instanceof CrewFileRefusal) post({ id: req.id, refused: e.kind });
+    else post({ id: req.id, failed: e instanceof Error ? e.message : String(e) });
+  }
+};

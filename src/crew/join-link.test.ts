@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { makeCapsule, T0 } from '../test/factories';
+import { toBase64Url, utf8 } from './bytes';
+import { joinedCapsule, joinLink, readJoinLink, type Invite } from './join-link';
+
+const invite: Invite = {
+  capsuleId: '1781377200000000-42',
+  title: 'Night out 🌙',
+  createdAt: T0 + 123,
+  opensAt: T0 + 3_600_000_000,
+  members: ['Mia', 'Ben'],
+  key: new Uint8Array(32).map((_, i) => i * 7),
+};
+
+const fragment = (o: unknown) => `https://ostrel.app/#join=${toBase64Url(utf8(JSON.stringify(o)))}`;
+
+describe('join link', () => {
+  it('carries the capsule and key in the fragment only, and reads back in every form', () => {
+    const link = joinLink('https://ostrel.app', invite);
+    const url = new URL(link);
+    expect(url.origin + url.pathname + url.search).toBe('https://ostrel.app/');
+    for (const text of [link, `  ${link}\n`, link.replace('https://ostrel.app/', 'ostrel://join'), url.hash]) {
+      const r = readJoinLink(text);
+      expect(r.ok && { ...r.invite, key: [...r.invite.key] }).toEqual({ ...invite, key: [...invite.key] });
+    }
+  });
+
+  it('refuses damaged, foreign and newer links', () => {
+    const good = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(joinLink('x', invite).split('=')[1].replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))));
+    const damaged = "This invite link is damaged or isn't an Ostrel invite.";
+    const cases: Array<[string, string]> = [
+      ['https://example.com/', damaged],
+      ['https://ostrel.app/#join=', damaged],
+      ['https://ostrel.app/#join=%%%', damaged],
+      [joinLink('x', invite).slice(0, -12), damaged],
+      [fragment({ ...good, key: 'short' }), damaged],
+      [fragment({ ...good, opensAt: 'tomorrow' }), damaged],
+      [fragment({ ...good, members: [1] }), damaged],
+      [fragment({ ...good, v: 0 }), damaged],
+      [fragment({ ...good, v: 2 }), 'This invite was made by a newer version of Ostrel. Update the app to join.'],
+    ];
+    for (const [text, message] of cases) expect(readJoinLink(text), text).toEqual({ ok: false, message });
+  });
+
+  it('makes the very same capsule, with the joiner added once', () => {
+    const own = joinedCapsule(invite, 'Ben');
+    expect(own.members).toEqual(['Mia', 'Ben']);
+    const c = joinedCapsule(invite, 'Ana');
+    expect(c.toJson()).toEqual(
+      makeCapsule({ id: invite.capsuleId, title: invite.title, createdAt: invite.createdAt, opensAt: invite.opensAt, members: ['Mia', 'Ben', 'Ana'] }).toJson(),
+    );
+  });
+});

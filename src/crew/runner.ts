@@ -1,0 +1,109 @@
+import { Moment } from '../models/capsule';
+import type { JsonValue } from '../core/json';
+import { CrewFileRefusal, type RefusalKind } from './crew-words';
+import { openPacked, sealMomentsFile, unpackMoments, type FileHeader, type MomentsFile } from './moments-file';
+
+// Zipping and encryption run in a worker where there is one, so a long file never holds up a frame.
+
+export type Progress = (fraction: number) => void;
+
+export interface CrewRunner {
+  seal(content: MomentsFile, key: Uint8Array, progress?: Progress): Promise<Uint8Array>;
+  open(bytes: Uint8Array, header: FileHeader, key: Uint8Array, progress?: Progress): Promise<MomentsFile>;
+}
+
+/** What crosses to and from the worker: records as their JSON form, photos as bytes. */
+export interface PlainFile {
+  capsuleId: string;
+  sender: string;
+  moments: { record: JsonValue; photo: Uint8Array }[];
+}
+
+export const toPlain = (f: MomentsFile): PlainFile => ({
+  capsuleId: f.capsuleId,
+  sender: f.sender,
+  moments: f.moments.map((m) => ({ record: m.record.toJson(), photo: m.photo })),
+});
+
+export const fromPlain = (f: PlainFile): MomentsFile => ({
+  capsuleId: f.capsuleId,
+  sender: f.sender,
+  moments: f.moments.map((m) => ({ record: Moment.fromJson(m.record), photo: m.photo })),
+});
+
+export type WorkerRequest =
+  | { id: number; op: 'seal'; file: PlainFile; key: Uint8Array }
+  | { id: number; op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
+
+export type WorkerReply =
+  | { id: number; progress: number }
+  | { id: number; done: Uint8Array | PlainFile }
+  | { id: number; refused: RefusalKind }
+  | { id: number; failed: string };
+
+/** On the calling thread: tests, and browsers without module workers. */
+export const inlineRunner: CrewRunner = {
+  async seal(content, key, progress) {
+    const out = await sealMomentsFile(content, key);
+    progress?.(1);
+    return out;
+  },
+  async open(bytes, header, key, progress) {
+    const zip = await openPacked(bytes, header, key);
+    progress?.(0.5);
+    const file = unpackMoments(zip, header);
+    progress?.(1);
+    return file;
+  },
+};
+
+/** One worker for the app's life, started on first use. */
+export function workerRunner(makeWorker: () => Worker): CrewRunner {
+  let worker: Worker | null = null;
+  let next = 1;
+  const pending = new Map<number, { resolve(v: Uint8Array | PlainFile): void; reject(e: unknown): void; progress?: Progress }>();
+  const start = (): Worker => {
+    if (worker) return worker;
+    const w = makeWorker();
+    w.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const reply = ev.data;
+      const job = pending.get(reply.id);
+      if (!job) return;
+      if ('progress' in reply) return job.progress?.(reply.progress);
+      pending.delete(reply.id);
+      if ('done' in reply) job.resolve(reply.done);
+      else if ('refused' in reply) job.reject(new CrewFileRefusal(reply.refused));
+      else job.reject(new Error(reply.failed));
+    };
+    w.onerror = (ev) => {
+      for (const job of pending.values()) job.reject(new Error(ev.message || 'worker failed'));
+      pending.clear();
+      worker = null;
+      w.terminate();
+    };
+    worker = w;
+    return w;
+  };
+  type Job = { op: 'seal'; file: PlainFile; key: Uint8Array } | { op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
+  const call = (req: Job, transfer: Transferable[], progress?: Progress) =>
+    new Promise<Uint8Array | PlainFile>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve, reject, progress });
+      start().postMessage({ ...req, id }, transfer);
+    });
+  return {
+    async seal(content, key, progress) {
+      const file = toPlain(content);
+      return (await call({ op: 'seal', file, key }, [], progress)) as Uint8Array;
+    },
+    async open(bytes, header, key, progress) {
+      return fromPlain((await call({ op: 'open', bytes, header, key }, [], progress)) as PlainFile);
+    },
+  };
+}
+
+/** The worker in the app; on the calling thread where module workers are missing. */
+export function defaultRunner(): CrewRunner {
+  if (typeof Worker === 'undefined') return inlineRunner;
+  return workerRunner(() => new Worker(new URL('./crew-worker.ts', import.meta.url), { type: 'module', name: 'crew' }));
+}

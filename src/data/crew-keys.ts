@@ -1,0 +1,117 @@
+import { parseJson } from '../core/json';
+import { fromBase64Url, newCrewKey, toBase64Url } from '../crew/bytes';
+import { isObject } from '../models/json-read';
+import type { Clock, Preferences } from '../platform/types';
+import { Observable } from './observable';
+import { PersistedKey } from './persisted-key';
+import { SaveHealth } from './save-health';
+
+/** The crew keys: a JSON object from capsule id to its 32-byte key in base64url. */
+export const CREW_KEYS_KEY = 'ostrel.crewKeys.v1';
+
+export interface CrewKeyDeps {
+  preferences: Preferences;
+  clock: Clock;
+  /** A fresh key; the system's secure generator unless a test gives its own. */
+  newKey?: () => Uint8Array;
+}
+
+type Keys = ReadonlyMap<string, string>;
+
+/**
+ * Each capsule's crew key, known only to this phone's private storage and to whoever got the
+ * capsule's invite. Keys are never logged or shown; only the invite carries one out.
+ */
+export class CrewKeys extends Observable<Keys> {
+  private readonly stored: PersistedKey;
+  private loadedKeys: Keys | null = null;
+  readonly ready: Promise<void>;
+  readonly health = new SaveHealth();
+
+  constructor(private readonly deps: CrewKeyDeps) {
+    super(new Map());
+    this.stored = new PersistedKey(
+      CREW_KEYS_KEY,
+      deps.preferences,
+      deps.clock,
+      () => JSON.stringify(Object.fromEntries(this.state)),
+      (blocked) => this.health.setBlocked(blocked),
+    );
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    const keys = new Map<string, string>();
+    try {
+      const text = await this.deps.preferences.get(CREW_KEYS_KEY);
+      if (text !== null) {
+        let damaged = false;
+        try {
+          const v = parseJson(text);
+          if (!isObject(v)) throw new Error('not an object');
+          for (const [id, key] of Object.entries(v)) {
+            const bytes = typeof key === 'string' ? fromBase64Url(key) : null;
+            if (bytes && bytes.length === 32) keys.set(id, key as string);
+            else damaged = true;
+          }
+        } catch {
+          damaged = true;
+        }
+        if (damaged) {
+          // The text is copied aside before the first write replaces it.
+          this.stored.markUnreadable(text);
+          this.health.unreadableFound();
+        }
+      }
+    } catch {
+      this.stored.markUnknown();
+      this.health.unreadableFound();
+    }
+    this.loadedKeys = keys;
+    this.publish(keys);
+  }
+
+  keyFor(capsuleId: string): Uint8Array | null {
+    const text = this.state.get(capsuleId);
+    return text === undefined ? null : fromBase64Url(text);
+  }
+
+  private async put(capsuleId: string, key: Uint8Array): Promise<void> {
+    const next = new Map(this.state);
+    next.set(capsuleId, toBase64Url(key));
+    this.publish(next);
+    try {
+      await this.stored.save();
+      this.health.landed();
+    } catch (e) {
+      // Not stored, so not kept: the caller hears of it and nothing uses a key that would be lost.
+      if (this.state.get(capsuleId) !== undefined) {
+        const back = new Map(this.state);
+        back.delete(capsuleId);
+        this.publish(back);
+      }
+      throw e;
+    }
+  }
+
+  /** The capsule's key, made and stored the first time it is asked for. */
+  async ensureKey(capsuleId: string): Promise<Uint8Array> {
+    await this.ready;
+    const known = this.keyFor(capsuleId);
+    if (known) return known;
+    const key = (this.deps.newKey ?? newCrewKey)();
+    await this.put(capsuleId, key);
+    return key;
+  }
+
+  /** Keeps the key an invite brought; a capsule that already has one keeps its own. */
+  async adopt(capsuleId: string, key: Uint8Array): Promise<void> {
+    await this.ready;
+    if (this.keyFor(capsuleId)) return;
+    await this.put(capsuleId, key);
+  }
+
+  get loaded(): boolean {
+    return this.loadedKeys !== null;
+  }
+}
