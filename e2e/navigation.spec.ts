@@ -31,3 +31,22 @@ test('each page comes up with focus on its heading, its own title and the only m
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(friends).toBeFocused();
 });
+
+test("the browser's back closes a sheet first, then its page", async ({ page }) => {
+  await seedApp(page, { capsules: [], profile: { name: 'Tobran', handle: 'tobran' } });
+  await page.getByRole('button', { name: /^Friends/ }).click({ timeout: 10_000 });
+  const heading = page.getByRole('heading', { level: 1, name: 'Friends' });
+  await expect(heading).toBeVisible();
+  await page.getByRole('button', { name: 'Add friend' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add a friend' });
+  await expect(sheet).toBeVisible();
+
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(heading).toBeVisible();
+  await expect(page).toHaveTitle('Friends · Ostrel');
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: 'Ostrel' })).toBeVisible();
+  await expect(page).toHaveTitle('Ostrel');
+});
