@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import { expect, type Page } from '@playwright/test';
 
 // Checks the accessibility journeys run on every screen they reach.
@@ -23,12 +24,108 @@ export async function settle(page: Page) {
 /** One line per serious or critical axe violation: rule, impact, the first few elements. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return results.violations
+  const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => {
       const nodes = v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : ''}`);
       return `${v.id} [${v.impact}] ×${v.nodes.length}: ${nodes.join(' | ')}`;
     });
+  return [...found, ...(await contrastOverPictures(page, results))];
+}
+
+interface Unmeasured {
+  target: string;
+  expected: number;
+}
+
+/**
+ * axe leaves text on a gradient or a picture unmeasured ("incomplete"): the sky pages and buttons,
+ * the Wrapped cards and the film's captions. Measure those from pixels instead: photograph the page
+ * with all text made invisible, then take the text colour against the background under each line.
+ */
+async function contrastOverPictures(page: Page, results: AxeResults): Promise<string[]> {
+  const unmeasured: Unmeasured[] = results.incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes)
+    .filter((n) => ['bgGradient', 'bgImage'].includes(n.any[0]?.data?.messageKey))
+    .map((n) => ({ target: n.target.join(' '), expected: parseFloat(n.any[0].data.expectedContrastRatio ?? '4.5') }));
+  if (unmeasured.length === 0) return [];
+  // Colours first: taking the text away and back runs the screens' own colour transitions.
+  const colours = await page.evaluate((targets) => {
+    const dialog = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].at(-1);
+    return targets.map((target) => {
+      const el = document.querySelector(target);
+      // Behind an open dialog the page is out of use, and dimmed on purpose.
+      if (!el || (dialog && !dialog.contains(el))) return null;
+      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(getComputedStyle(el).color);
+      if (!m) return null;
+      let alpha = m[4] === undefined ? 1 : Number(m[4]);
+      for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+      return { rgb: [Number(m[1]), Number(m[2]), Number(m[3])], alpha };
+    });
+  }, unmeasured.map((u) => u.target));
+  const hide = await page.addStyleTag({
+    content:
+      '*, *::before, *::after, ::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; caret-color: transparent !important }',
+  });
+  const picture = await page.screenshot({ scale: 'css', animations: 'disabled' });
+  await hide.evaluate((el) => (el as Element).remove());
+  return page.evaluate(
+    async ({ png, unmeasured, colours }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, 0, 0);
+      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((v) => {
+          const c = v / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const faults: string[] = [];
+      for (const [n, { target, expected }] of unmeasured.entries()) {
+        const el = document.querySelector(target);
+        const colour = colours[n];
+        if (!el || !colour) continue;
+        const { rgb: fg, alpha } = colour;
+        const ratios: number[] = [];
+        for (const child of el.childNodes) {
+          if (child.nodeType !== Node.TEXT_NODE || !child.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(child);
+          for (const r of range.getClientRects()) {
+            for (let y = Math.ceil(r.top); y < r.bottom; y += 2) {
+              for (let x = Math.ceil(r.left); x < r.right; x += 2) {
+                if (x < 0 || y < 0 || x >= canvas.width || y >= canvas.height) continue;
+                const i = (y * canvas.width + x) * 4;
+                const bg = [pixels[i], pixels[i + 1], pixels[i + 2]];
+                ratios.push(ratio(fg.map((c, k) => alpha * c + (1 - alpha) * bg[k]), bg));
+              }
+            }
+          }
+        }
+        if (ratios.length === 0) continue;
+        ratios.sort((a, b) => a - b);
+        // The worst 2 % of the background may be a border or an edge; the rest must hold.
+        const worst = ratios[Math.floor(ratios.length * 0.02)];
+        if (worst < expected) {
+          faults.push(`color-contrast over a gradient or picture [serious]: ${target} "${el.textContent?.trim().slice(0, 24)}" ${worst.toFixed(2)} < ${expected}`);
+        }
+      }
+      return faults;
+    },
+    { png: picture.toString('base64'), unmeasured, colours },
+  );
 }
 
 /** Soft, so one journey reports every screen's violations instead of stopping at the first. */
@@ -53,13 +150,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const name = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30) || el.tagName;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
+      // Over 1 px: a label for screen readers only is a clipped 1 px box.
+      return r.width > 1 && r.height > 1 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
     };
     const stack = document.querySelector('.page-stack');
     const top = stack?.lastElementChild ?? document.body;
     const scope = [top, ...document.querySelectorAll('[role="dialog"]')];
+    // A pager meant to scroll sideways (the Wrapped cards), not a page that scrolls down.
     const scrollsSideways = (el: Element | null) => {
-      for (let e = el; e && e !== document.body; e = e.parentElement) if (/auto|scroll/.test(getComputedStyle(e).overflowX)) return true;
+      for (let e = el; e && e !== document.body; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (/auto|scroll/.test(s.overflowX) && !/auto|scroll/.test(s.overflowY)) return true;
+      }
       return false;
     };
     for (const area of scope) {
@@ -67,15 +169,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const texts = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
       for (let node = texts.nextNode(); node; node = texts.nextNode()) {
         const parent = node.parentElement;
-        if (!node.textContent?.trim() || !parent || !shown(parent) || scrollsSideways(parent)) continue;
+        if (!node.textContent?.trim() || !parent || !shown(parent)) continue;
+        // The smallest text is about 10 px at the default size; smaller than MIN_LARGE here, it ignored the setting.
+        const size = parseFloat(getComputedStyle(parent).fontSize);
+        if (size < minLarge) fixed.push(`"${node.textContent.trim().slice(0, 20)}" ${size}px`);
+        if (scrollsSideways(parent)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         if ([...range.getClientRects()].some((r) => r.width > 0 && (r.left < -1 || r.right > innerWidth + 1))) {
           faults.push(`"${node.textContent.trim().slice(0, 30)}" runs off the screen`);
         }
-        // The smallest text is about 10 px at the default size; smaller than MIN_LARGE here, it ignored the setting.
-        const size = parseFloat(getComputedStyle(parent).fontSize);
-        if (size < minLarge) fixed.push(`"${node.textContent.trim().slice(0, 20)}" ${size}px`);
       }
       for (const el of area.querySelectorAll('button, [role="button"], a[href]')) {
         if (!shown(el) || !(el instanceof HTMLElement)) continue;
