@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeMoment } from '../test/factories';
 import { utf8 } from './bytes';
 import { CrewFileRefusal } from './crew-words';
+import { GOLDEN_KEY, GOLDEN_IV, GOLDEN_PHOTOS, goldenContent } from './golden';
 import { FILE_VERSION, MAX_FILE_BYTES, openMomentsFile, readHeader, sealMomentsFile, type MomentsFile } from './moments-file';
 
 const KEY = new Uint8Array(32).fill(7);
@@ -90,5 +94,23 @@ describe('moments file', () => {
     const copy = good.slice();
     copy[at] = '2'.charCodeAt(0);
     expect(await openMomentsFile(copy, () => KEY).catch((e: CrewFileRefusal) => e.kind)).toBe('tampered');
+  });
+});
+
+describe('the committed version 1 file', () => {
+  const golden = new Uint8Array(readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures/golden-v1.ostrel')));
+
+  it('still opens to the exact records and photos', async () => {
+    const file = await openMomentsFile(golden, (id) => (id === '1781370000000000-424242' ? GOLDEN_KEY : null));
+    expect(file.sender).toBe('Mia');
+    expect(file.moments.map((m) => JSON.stringify(m.record.toJson()))).toEqual([
+      '{"id":"1781377445123456-1","photoPath":"/data/user/0/app.ostrel/files/moments/1781377445120001-7.jpg","caption":"rooftop","author":"Mia","takenAt":"2026-06-13T21:04:05.123456"}',
+      '{"id":"1781377500000000-2","photoPath":"/data/user/0/app.ostrel/files/moments/1781377500000000-9.png","caption":"Zoë’s 🎉","author":"Zoë","takenAt":"2026-06-13T21:05:00.000"}',
+    ]);
+    expect(file.moments.map((m) => [...m.photo])).toEqual(GOLDEN_PHOTOS.map((p) => [...p]));
+  });
+
+  it('is what the writer still makes, byte for byte, with the same key and iv', async () => {
+    expect(await sealMomentsFile(goldenContent(), GOLDEN_KEY, GOLDEN_IV)).toEqual(golden);
   });
 });

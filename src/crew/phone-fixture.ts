@@ -1,0 +1,77 @@
+// Test support: one simulated phone with its own storage, stores and crew exchange.
+import { US_PER_HOUR } from '../core/datetime';
+import { CrewKeys } from '../data/crew-keys';
+import { OstrelStore } from '../data/store';
+import { FakeFileSystem, fakePlatform, type FakeClock, type FakePlatform } from '../platform/fakes';
+import { joinedCapsule, readJoinLink, joinLink } from './join-link';
+import { addCrewMoments, sendMyMoments, type ExchangeDeps, type Incoming } from './exchange';
+import { inlineRunner } from './runner';
+
+/** Files whose writes can be made to fail after a number of them succeed. */
+export class FlakyFiles extends FakeFileSystem {
+  failWritesAfter: number | null = null;
+  override async write(path: string, data: Blob) {
+    if (this.failWritesAfter !== null) {
+      if (this.failWritesAfter <= 0) throw new Error('disk said no');
+      this.failWritesAfter--;
+    }
+    return super.write(path, data);
+  }
+}
+
+export interface Phone {
+  readonly name: string;
+  readonly p: FakePlatform & { files: FlakyFiles };
+  readonly store: OstrelStore;
+  readonly keys: CrewKeys;
+  readonly deps: ExchangeDeps;
+  shoot(capsuleId: string, caption?: string): Promise<void>;
+  send(capsuleId: string): Promise<Uint8Array>;
+  receive(bytes: Uint8Array): Promise<Incoming>;
+  /** Creates a capsule and returns its invite link. */
+  host(title?: string): Promise<{ id: string; link: string }>;
+  join(link: string): Promise<boolean>;
+}
+
+let shots = 0;
+
+export async function makePhone(name: string, clock?: FakeClock): Promise<Phone> {
+  const files = new FlakyFiles();
+  const base = fakePlatform({ files });
+  const p = (clock ? { ...base, clock } : base) as FakePlatform & { files: FlakyFiles };
+  const store = new OstrelStore(p);
+  const keys = new CrewKeys({ preferences: p.preferences, clock: p.clock });
+  await Promise.all([store.ready, keys.ready]);
+  const deps: ExchangeDeps = { store, keys, files, clock: p.clock, random: p.random(), runner: inlineRunner };
+  return {
+    name,
+    p,
+    store,
+    keys,
+    deps,
+    async shoot(capsuleId, caption = '') {
+      const tmp = `/cache/shot-${++shots}.jpg`;
+      files.files.set(tmp, new Blob([`photo ${shots} by ${name}`], { type: 'image/jpeg' }));
+      p.clock.advance(1000);
+      await store.addMoment(capsuleId, tmp, caption, name);
+    },
+    async send(capsuleId) {
+      return (await sendMyMoments(deps, capsuleId, name)).bytes;
+    },
+    receive: (bytes) => addCrewMoments(deps, new Blob([bytes as BlobPart])),
+    async host(title = 'Night out') {
+      const c = store.create(title, 2 * US_PER_HOUR, [name]);
+      const key = await keys.ensureKey(c.id);
+      return { id: c.id, link: joinLink('https://ostrel.app', { capsuleId: c.id, title: c.title, createdAt: c.createdAt, opensAt: c.opensAt, members: c.members, key }) };
+    },
+    async join(link) {
+      const r = readJoinLink(link);
+      if (!r.ok) throw new Error(r.message);
+      await keys.adopt(r.invite.capsuleId, r.invite.key);
+      return store.join(joinedCapsule(r.invite, name));
+    },
+  };
+}
+
+/** Every photo file under moments/, to see that nothing stray is left. */
+export const photoFiles = (phone: Phone) => [...phone.p.files.files.keys()].filter((k) => k.includes('/moments/')).sort();
