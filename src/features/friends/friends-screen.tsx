@@ -194,6 +194,8 @@ function AddFriendDrawer({ open, onOpenChange, add, onClosed }: DrawerProps) {
         <Drawer.Content
           ref={panel}
           className="friend-sheet"
+          // Modal: focus stays in the sheet and the page behind is out of use.
+          aria-modal="true"
           aria-describedby={undefined}
           onOpenAutoFocus={() => panel.current?.focus()}
           onCloseAutoFocus={(e) => {

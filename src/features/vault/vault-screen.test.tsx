@@ -7,7 +7,7 @@ import { storeProvider, useRead } from '../../ui/container';
 import { useNavigator } from '../../ui/navigator';
 import { T0, makeCapsule, makeMoment } from '../../test/factories';
 import { renderScreen } from '../../test/harness';
-import { VaultScreen, captionDots, countdownClass, readyText } from './vault-screen';
+import { VaultScreen, captionDots, countdownClass, readyText, ringSize } from './vault-screen';
 
 // The pages the vault opens stand in as small pages that can seal a moment or go back.
 vi.mock('../capture/capture-screen', () => ({
@@ -88,6 +88,15 @@ describe('countdown size', () => {
     ['6d 22:59:55', 'vault-timer vault-timer-days'],
     ['120d 01:02:03', 'vault-timer vault-timer-days'],
   ])('%s takes %s', (text, cls) => expect(countdownClass(text)).toBe(cls));
+
+  it.each([
+    [16, 372, 224],
+    [20, 372, 280],
+    [32, 372, 372],
+    [32, 600, 448],
+    [12, 372, 224],
+    [32, 150, 224],
+  ])('with %ipx text and %ipx of room the ring is %ipx', (font, room, size) => expect(ringSize(font, room)).toBe(size));
 
   it('a week-long wait shows its days at the smaller size', async () => {
     await openVault([capsule({ opensAt: T0 + 7 * 24 * US_PER_HOUR })], { now: T0 + US_PER_HOUR + 5 * US_PER_SECOND });

@@ -4,7 +4,7 @@ import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.sv
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Fmt, counted } from '../../core/format';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
@@ -96,20 +96,38 @@ function VaultBar({ title, members, onBack }: { title: string; members: readonly
   );
 }
 
+const RING = 224;
+
+/** The ring grows with the user's text size (224 at the default 16 px), as far as `room` allows. */
+export function ringSize(rootFontPx: number, room: number): number {
+  const wanted = RING * Math.max(1, rootFontPx / 16);
+  return Math.round(Math.max(RING, Math.min(wanted, room)));
+}
+
 function CountdownBlock({ capsule }: { capsule: Capsule }) {
   useTicker();
   const now = usePlatform().clock.now();
   const text = Fmt.countdown(capsule.remaining(now));
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(RING);
+  // Measured again on every tick, so a text size changed in the system settings shows within a second.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setSize(ringSize(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, el.clientWidth));
+  });
   return (
-    <CountdownRing progress={capsule.remainingFraction(now)} size={224}>
-      <div className="vault-ring-inner">
-        <Icon svg={lockRounded} size={26} />
-        <div role="timer" className={countdownClass(text)}>
-          {text}
+    <div ref={box} className="vault-ring-box">
+      <CountdownRing progress={capsule.remainingFraction(now)} size={size}>
+        <div className="vault-ring-inner">
+          <Icon svg={lockRounded} size={26} />
+          <div role="timer" className={countdownClass(text)}>
+            {text}
+          </div>
+          <div className="text-label vault-until">{UNTIL_IT_OPENS}</div>
         </div>
-        <div className="text-label vault-until">{UNTIL_IT_OPENS}</div>
-      </div>
-    </CountdownRing>
+      </CountdownRing>
+    </div>
   );
 }
 
