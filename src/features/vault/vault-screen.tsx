@@ -115,7 +115,7 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
     const el = box.current;
     if (!el) return;
     setSize(ringSize(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, el.clientWidth));
-  });
+  }, [now]);
   return (
     <div ref={box} className="vault-ring-box">
       <CountdownRing progress={capsule.remainingFraction(now)} size={size}>
