@@ -4,7 +4,7 @@ import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.sv
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef, useSyncExternalStore } from 'react';
 import { Fmt, counted } from '../../core/format';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
@@ -97,6 +97,7 @@ function VaultBar({ title, members, onBack }: { title: string; members: readonly
 }
 
 const RING = 224;
+const noChanges = () => () => {};
 
 /** The ring grows with the user's text size (224 at the default 16 px), as far as `room` allows. */
 export function ringSize(rootFontPx: number, room: number): number {
@@ -109,13 +110,10 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
   const now = usePlatform().clock.now();
   const text = Fmt.countdown(capsule.remaining(now));
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState(RING);
-  // Measured again on every tick, so a text size changed in the system settings shows within a second.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setSize(ringSize(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, el.clientWidth));
-  }, [now]);
+  // Read again on every tick: a text size changed in the system settings shows within a second.
+  const size = useSyncExternalStore(noChanges, () =>
+    ringSize(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, box.current?.clientWidth ?? 0),
+  );
   return (
     <div ref={box} className="vault-ring-box">
       <CountdownRing progress={capsule.remainingFraction(now)} size={size}>
