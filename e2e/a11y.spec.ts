@@ -102,6 +102,9 @@ async function walkReveal(page: Page, visit: Visit) {
   await visit('montage, title');
   await expect(page.getByText('stars')).toBeVisible({ timeout: 8000 });
   await visit('montage, photo');
+  // The end card, once it has faded in.
+  await page.waitForFunction(() => Number(document.querySelector('[data-testid="end-card"] > div')?.computedStyleMap().get('opacity')?.toString() ?? 0) > 0.9, undefined, { timeout: 8000 });
+  await visit('montage, end card');
 
   await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible({ timeout: 15_000 });
   await visit('wall');

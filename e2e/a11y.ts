@@ -33,6 +33,10 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return [...found, ...(await contrastOverPictures(page, results))];
 }
 
+/** Which pages the stack holds, to tell whether the screen changed under a check. */
+const pagesShown = (page: Page) =>
+  page.evaluate(() => [...(document.querySelector('.page-stack')?.children ?? [])].map((p) => p.className).join('|'));
+
 interface Unmeasured {
   target: string;
   expected: number;
@@ -50,6 +54,7 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
     .filter((n) => ['bgGradient', 'bgImage'].includes(n.any[0]?.data?.messageKey))
     .map((n) => ({ target: n.target.join(' '), expected: parseFloat(n.any[0].data.expectedContrastRatio ?? '4.5') }));
   if (unmeasured.length === 0) return [];
+  const before = await pagesShown(page);
   // Colours first: taking the text away and back runs the screens' own colour transitions.
   const colours = await page.evaluate((targets) => {
     const dialog = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].at(-1);
@@ -70,6 +75,8 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
   });
   const picture = await page.screenshot({ scale: 'css', animations: 'disabled' });
   await hide.evaluate((el) => (el as Element).remove());
+  // A page that came or went meanwhile (the film handing over to the wall) spoils the picture.
+  if ((await pagesShown(page)) !== before) return [];
   return page.evaluate(
     async ({ png, unmeasured, colours }) => {
       const img = new Image();
