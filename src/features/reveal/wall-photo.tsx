@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { AppTheme, css } from '../../core/theme';
 import type { FileSystem } from '../../platform/types';
+import './wall-photo.css';
 
 // Prints keep only a print-sized copy of each photo: the camera file is decoded and scaled off the
 // main thread, re-encoded small, and the full-size decode is dropped. A wall of
@@ -241,20 +241,12 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
       ref={square}
       role="img"
       aria-label={alt}
-      style={{
-        width: '100%',
-        aspectRatio: '1',
-        borderRadius: 3,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: load.state === 'missing' ? css(AppTheme.slate) : undefined,
-      }}
+      className="wall-photo"
       data-photo={load.state}
     >
       {load.state === 'ready' && (
-        <img src={load.image.url} alt="" style={{ display: 'block', flex: 'none', width: load.image.size.width, height: load.image.size.height }} />
+        // The size this photo was decoded at, its own.
+        <img src={load.image.url} alt="" style={{ width: load.image.size.width, height: load.image.size.height }} />
       )}
     </div>
   );
