@@ -150,7 +150,7 @@ test('stored hostile text shows as text on home, vault, friends and the wall, wi
   await page.getByRole('button', { name: 'Back' }).click();
 
   // Friends.
-  await page.getByRole('button', { name: 'Friends', exact: true }).click();
+  await page.getByRole('button', { name: /^Friends/ }).click();
   await expect(page.getByRole('heading', { name: 'Friends', exact: true })).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: MARKUP })).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: RTL })).toBeVisible();
