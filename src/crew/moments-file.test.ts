@@ -20,7 +20,7 @@ const content: MomentsFile = {
   ],
 };
 
-async function refusal(bytes: Uint8Array, key = KEY): Promise<string> {
+async function refusal(bytes: Uint8Array, key: Uint8Array = KEY): Promise<string> {
   try {
     await openMomentsFile(bytes, (id) => (id === 'c1' ? key : null));
   } catch (e) {

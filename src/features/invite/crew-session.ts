@@ -1,0 +1,98 @@
+import { counted } from '../../core/format';
+import { CrewWords } from '../../crew/crew-words';
+import { addCrewMoments, FILE_TYPE, sendMyMoments, type ExchangeDeps } from '../../crew/exchange';
+import { CrewFileRefusal } from '../../crew/crew-words';
+import { Observable } from '../../data/observable';
+import type { CrewPlatform } from '../../platform/crew-platform';
+import type { Clock } from '../../platform/types';
+
+export type CrewWork = { kind: 'idle' } | { kind: 'sending' | 'adding'; progress: number };
+
+const IDLE: CrewWork = Object.freeze({ kind: 'idle' });
+
+export const TRANSFER_TEXT = {
+  sendFailed: "Couldn't make the file. Your moments are safe — try again.",
+  addFailed: "Couldn't add these moments: nothing was changed. Try again.",
+  nothingNew: 'Nothing new in this file.',
+  nothingToSend: "You haven't sealed a moment in this capsule yet.",
+} as const;
+
+/** What came in, as the snack-bar says it: "3 sealed moments from Ben". */
+export function arrivedText(count: number, sender: string, sealed: boolean): string {
+  return `${counted(count, sealed ? CrewWords.sealedMoment : CrewWords.newMoment)}${CrewWords.from}${sender}`;
+}
+
+/**
+ * Sending this phone's moments and adding the crew's, one job at a time, with its progress. The
+ * screen shows `state` and says `say(...)` through a snack-bar.
+ */
+export class CrewTransferSession extends Observable<CrewWork> {
+  private running = false;
+  private alive = false;
+
+  constructor(
+    private readonly deps: ExchangeDeps,
+    private readonly crew: CrewPlatform,
+    private readonly clock: Clock,
+    private readonly say: (message: string) => void,
+  ) {
+    super(IDLE);
+  }
+
+  start(): () => void {
+    this.alive = true;
+    return () => {
+      this.alive = false;
+    };
+  }
+
+  private progress(kind: 'sending' | 'adding') {
+    return (fraction: number) => {
+      if (this.alive) this.publish({ kind, progress: Math.max(0, Math.min(1, fraction)) });
+    };
+  }
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  async send(capsuleId: string, me: string): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.publish({ kind: 'sending', progress: 0 });
+    try {
+      const out = await sendMyMoments(this.deps, capsuleId, me, this.progress('sending'));
+      if (out.count === 0) {
+        this.say(TRANSFER_TEXT.nothingToSend);
+        return;
+      }
+      const shared = await this.crew.shareFile(out.name, out.bytes, FILE_TYPE);
+      if (shared === 'failed') this.say(TRANSFER_TEXT.sendFailed);
+    } catch {
+      this.say(TRANSFER_TEXT.sendFailed);
+    } finally {
+      this.running = false;
+      this.publish(IDLE);
+    }
+  }
+
+  /** Resolves with the capsule the moments went into, or null when nothing was added. */
+  async add(file: Blob): Promise<string | null> {
+    if (this.running) return null;
+    this.running = true;
+    this.publish({ kind: 'adding', progress: 0 });
+    try {
+      const incoming = await addCrewMoments(this.deps, file, this.progress('adding'));
+      const capsule = this.deps.store.byId(incoming.capsuleId);
+      const sealed = capsule ? !capsule.isUnlocked(this.clock.now()) : true;
+      this.say(incoming.added.length === 0 ? TRANSFER_TEXT.nothingNew : arrivedText(incoming.added.length, incoming.sender, sealed));
+      return incoming.capsuleId;
+    } catch (e) {
+      this.say(e instanceof CrewFileRefusal ? e.message : TRANSFER_TEXT.addFailed);
+      return null;
+    } finally {
+      this.running = false;
+      this.publish(IDLE);
+    }
+  }
+}
