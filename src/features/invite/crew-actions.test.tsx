@@ -1,0 +1,74 @@
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { toBase64Url } from '../../crew/bytes';
+import { openMomentsFile, sealMomentsFile } from '../../crew/moments-file';
+import { readJoinLink } from '../../crew/join-link';
+import { CREW_KEYS_KEY } from '../../data/crew-keys';
+import { CAPSULES_KEY } from '../../data/store';
+import { FakeCrewPlatform } from '../../platform/crew-platform';
+import type { FakePlatform } from '../../platform/fakes';
+import { showSnack } from '../../ui/snack';
+import { makeCapsule, makeMoment, T0 } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
+import { CrewActions } from './crew-actions';
+
+vi.mock('../../ui/snack', async (load) => ({ ...(await load<typeof import('../../ui/snack')>()), showSnack: vi.fn() }));
+
+const KEY = new Uint8Array(32).fill(5);
+const mine = makeMoment(1, { author: 'Mia', caption: 'me' });
+const theirs = makeMoment(2, { author: 'Ben' });
+const capsule = makeCapsule({ moments: [mine, theirs] });
+
+async function setUp() {
+  const crew = new FakeCrewPlatform();
+  const h = await renderScreen(<CrewActions capsule={capsule} />, {
+    stored: { capsules: [capsule], profile: { name: 'Mia', handle: 'mia' }, raw: { [CREW_KEYS_KEY]: JSON.stringify({ c1: toBase64Url(KEY) }) } },
+    platform: { crew } as Partial<FakePlatform>,
+    now: T0 + 1_000_000,
+  });
+  h.platform.files.files.set(mine.photoPath, new Blob(['mia photo']));
+  h.platform.files.files.set(theirs.photoPath, new Blob(['ben photo']));
+  return { ...h, crew };
+}
+
+const benFile = (moments = [makeMoment(7, { author: 'Ben', caption: 'stairs' }), makeMoment(8, { author: 'Ben' })], key = KEY) =>
+  sealMomentsFile({ capsuleId: 'c1', sender: 'Ben', moments: moments.map((record) => ({ record, photo: new Uint8Array([1, 2, 3]) })) }, key);
+
+describe('CrewActions', () => {
+  it('sends one file named after the capsule, with only the moments this phone took', async () => {
+    const h = await setUp();
+    await h.user.click(screen.getByRole('button', { name: 'Send my moments' }));
+    await waitFor(() => expect(h.crew.shared).toHaveLength(1));
+    const [{ name, bytes }] = h.crew.shared;
+    expect(name).toBe('Night out.ostrel');
+    const file = await openMomentsFile(bytes, () => KEY);
+    expect(file.sender).toBe('Mia');
+    expect(file.moments.map((m) => m.record)).toEqual([mine]);
+    expect(new TextDecoder().decode(file.moments[0].photo)).toBe('mia photo');
+  });
+
+  it('adds a crew file and says what came in; a file under another key is refused and changes nothing', async () => {
+    const h = await setUp();
+    const input = screen.getByTestId('crew-file-input');
+    await h.user.upload(input, new File([(await benFile()) as BlobPart], 'Night out.ostrel'));
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('2 sealed moments from Ben'));
+    expect(h.store.byId('c1')!.moments.map((m) => m.id)).toEqual(['m1', 'm2', 'm7', 'm8']);
+
+    const before = h.platform.preferences.data.get(CAPSULES_KEY);
+    await h.user.upload(input, new File([(await benFile([makeMoment(9)], new Uint8Array(32))) as BlobPart], 'x.ostrel'));
+    await waitFor(() => expect(showSnack).toHaveBeenLastCalledWith("This file can't be opened: it was changed, or it was made for another invite."));
+    expect(h.platform.preferences.data.get(CAPSULES_KEY)).toBe(before);
+  });
+
+  it('invites with a QR code and a shared link that carry the capsule and its key', async () => {
+    const h = await setUp();
+    await h.user.click(screen.getByRole('button', { name: 'Invite the crew' }));
+    expect(await screen.findByRole('img', { name: 'Invite code' })).toBeInTheDocument();
+    expect(screen.getByText('A link sent as text lets whoever carries the message open your moments files; the code on screen does not.')).toBeInTheDocument();
+    await h.user.click(screen.getByRole('button', { name: 'Share invite' }));
+    const [{ text }] = h.platform.share.shared;
+    expect(text.split('\n')[0]).toBe('Join "Night out" on Ostrel:');
+    const r = readJoinLink(text.split('\n')[1]);
+    expect(r.ok && [r.invite.capsuleId, [...r.invite.key]]).toEqual(['c1', [...KEY]]);
+  });
+});
