@@ -144,4 +144,37 @@ export class SocialStore extends Observable<SocialState> {
     void this._persist();
     return true;
   }
+
+  // ---- Restoring a backup ----
+
+  /**
+   * Merges a backup's profile and friends: the profile only when there is none here, friends whose
+   * handle is not here yet (after the others, in the backup's order). Waits for the write; when it
+   * fails, the merge is taken back and this rejects.
+   */
+  async restore(profile: Profile | null, friends: readonly Friend[]): Promise<{ profile: boolean; friends: number }> {
+    await this.ready;
+    const before = this.state;
+    const me = before.me ?? profile;
+    const handles = new Set(before.friends.map((f) => f.handle));
+    const ids = new Set(before.friends.map((f) => f.id));
+    const fresh = friends.filter((f) => !handles.has(f.handle) && !ids.has(f.id) && handles.add(f.handle) && ids.add(f.id));
+    const profileSet = before.me === null && profile !== null;
+    if (!profileSet && fresh.length === 0) return { profile: false, friends: 0 };
+    const after = new SocialState(me, Object.freeze([...before.friends, ...fresh]), true);
+    this.publish(after);
+    try {
+      // Friends first: when they fail, no profile has landed that memory would not hold.
+      await this.friendsKey.save();
+      await this.profileKey.save();
+      this.health.landed();
+    } catch (e) {
+      const put = new Set(fresh);
+      this.publish(new SocialState(profileSet && this.state.me === profile ? null : this.state.me, this.state.friends.filter((f) => !put.has(f)), true));
+      // Friends that landed before the profile failed are written out again.
+      void this._persist();
+      throw e;
+    }
+    return { profile: profileSet, friends: fresh.length };
+  }
 }

@@ -20,6 +20,19 @@ export interface StoreDeps {
 
 type Change = (list: readonly Capsule[]) => readonly Capsule[];
 
+/** What a restore merged in, and how to take it out again when the rest of the restore fails. */
+export interface RestoredCapsules {
+  readonly capsules: number;
+  readonly moments: readonly Moment[];
+  undo(): Promise<void>;
+}
+
+/** A capsule taken out of the list, with the place it had, for an undo. */
+export interface DeletedCapsule {
+  readonly capsule: Capsule;
+  readonly index: number;
+}
+
 /** The capsule list: the only holder and writer of capsule data. */
 export class OstrelStore extends Observable<readonly Capsule[]> {
   private readonly rng: Random;
@@ -258,6 +271,107 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       throw e;
     }
     return fresh;
+  }
+
+  // ---- Keeping the night: restoring a backup, and deleting a capsule ----
+
+  /**
+   * Merges capsules from a backup whose photos are already written: a capsule new to this phone is
+   * added after the others; one already here keeps every field and only gains the moments it lacks
+   * (by id, in shot order). One write; when it fails, the merge is taken back and this rejects.
+   * Resolves with the moments that went in (the caller removes the photos of any that did not).
+   */
+  async restoreCapsules(incoming: readonly Capsule[]): Promise<RestoredCapsules> {
+    await this.ready;
+    const before = this.state;
+    const byId = new Map(before.map((c) => [c.id, c]));
+    const added: Capsule[] = [];
+    const grown = new Map<string, Capsule>();
+    const took: Moment[] = [];
+    for (const c of incoming) {
+      const here = grown.get(c.id) ?? byId.get(c.id);
+      if (!here) {
+        if (added.some((a) => a.id === c.id)) continue;
+        added.push(c);
+        took.push(...c.moments);
+        continue;
+      }
+      const have = new Set(here.moments.map((m) => m.id));
+      const fresh = c.moments.filter((m) => !have.has(m.id) && have.add(m.id));
+      if (fresh.length === 0) continue;
+      fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      grown.set(c.id, here.copyWith({ moments: [...here.moments, ...fresh] }));
+      took.push(...fresh);
+    }
+    if (added.length === 0 && grown.size === 0) return { capsules: 0, moments: [], undo: async () => {} };
+    const after = Object.freeze([...before.map((c) => grown.get(c.id) ?? c), ...added]);
+    this.publish(after);
+    try {
+      await this._persist();
+    } catch (e) {
+      // Changes made meanwhile stay; only what the restore put in is taken out again.
+      if (this.state === after) this.publish(before);
+      else {
+        const put = new Set(added);
+        this.publish(Object.freeze(this.state.filter((c) => !put.has(c)).map((c) => (grown.get(c.id) === c ? byId.get(c.id)! : c))));
+      }
+      throw e;
+    }
+    const undo = async () => {
+      // Takes out exactly what went in; changes made since stay.
+      const put = new Set(added);
+      const gone = new Set(took);
+      this.publish(
+        Object.freeze(
+          this.state.filter((c) => !put.has(c)).map((c) => (c.moments.some((m) => gone.has(m)) ? c.copyWith({ moments: c.moments.filter((m) => !gone.has(m)) }) : c)),
+        ),
+      );
+      await this._persist();
+    };
+    return { capsules: added.length, moments: took, undo };
+  }
+
+  /**
+   * Takes the capsule out of the list and writes it; its photo files stay until `purgeDeleted`, so an
+   * undo (`undoDelete`) can put it back whole. Resolves with what undo needs, or null for no such id.
+   */
+  async deleteCapsule(capsuleId: string): Promise<DeletedCapsule | null> {
+    await this.ready;
+    const index = this.state.findIndex((c) => c.id === capsuleId);
+    if (index < 0) return null;
+    const capsule = this.state[index];
+    this.publish(Object.freeze(this.state.filter((c) => c !== capsule)));
+    try {
+      await this._persist();
+    } catch (e) {
+      if (!this.byId(capsuleId)) this.undoInto(capsule, index);
+      throw e;
+    }
+    return { capsule, index };
+  }
+
+  private undoInto(capsule: Capsule, index: number) {
+    const list = [...this.state];
+    list.splice(Math.min(index, list.length), 0, capsule);
+    this.publish(Object.freeze(list));
+  }
+
+  /** Puts a deleted capsule back where it was, unless its id is in the list again by now. */
+  async undoDelete(deleted: DeletedCapsule): Promise<boolean> {
+    if (this.byId(deleted.capsule.id)) return false;
+    this.undoInto(deleted.capsule, deleted.index);
+    await this._persistQuietly();
+    return true;
+  }
+
+  /** After the undo window: removes the deleted capsule's photo files, unless it came back. */
+  async purgeDeleted(deleted: DeletedCapsule): Promise<void> {
+    if (this.byId(deleted.capsule.id)) return;
+    // A photo another capsule still names (a restore, a crew merge) is kept.
+    const named = new Set(this.state.flatMap((c) => c.moments.map((m) => m.photoPath)));
+    for (const m of deleted.capsule.moments) {
+      if (!named.has(m.photoPath)) await this.deps.files.remove(m.photoPath).catch(() => {});
+    }
   }
 
   recordScreenshot(capsuleId: string): void {

@@ -1,0 +1,129 @@
+import type { JsonValue } from '../core/json';
+import { Capsule } from '../models/capsule';
+import { Friend, Profile } from '../models/profile';
+import {
+  openBackup,
+  packBackup,
+  readBackupHeader,
+  sealBackup,
+  unpackBackup,
+  type BackupContent,
+  type Progress,
+  type SealOptions,
+} from './backup-format';
+import { BackupRefusal, type BackupRefusalKind } from './backup-words';
+
+// Key derivation, zipping and encryption of a backup run in a worker where there is one, so even
+// 600,000 rounds of PBKDF2 and hundreds of photos never hold up a frame.
+
+export interface BackupRunner {
+  seal(content: BackupContent, passphrase: string, progress?: Progress): Promise<Uint8Array>;
+  open(bytes: Uint8Array, passphrase: string, progress?: Progress): Promise<BackupContent>;
+}
+
+/** What crosses to and from the worker: records as their JSON form, photos as bytes. */
+export interface PlainBackup {
+  capsules: JsonValue[];
+  profile: JsonValue;
+  friends: JsonValue[];
+  crewKeys: Record<string, string>;
+  photos: [string, Uint8Array][];
+}
+
+export const toPlain = (c: BackupContent): PlainBackup => ({
+  capsules: c.capsules.map((x) => x.toJson()),
+  profile: c.profile?.toJson() ?? null,
+  friends: c.friends.map((f) => f.toJson()),
+  crewKeys: { ...c.crewKeys },
+  photos: [...c.photos],
+});
+
+export const fromPlain = (p: PlainBackup): BackupContent => ({
+  capsules: p.capsules.map((x) => Capsule.fromJson(x)),
+  profile: p.profile === null ? null : Profile.fromJson(p.profile),
+  friends: p.friends.map((f) => Friend.fromJson(f)),
+  crewKeys: p.crewKeys,
+  photos: new Map(p.photos),
+});
+
+export type BackupRequest =
+  | { id: number; op: 'seal'; content: PlainBackup; passphrase: string }
+  | { id: number; op: 'open'; bytes: Uint8Array; passphrase: string };
+
+export type BackupReply =
+  | { id: number; progress: number }
+  | { id: number; done: Uint8Array | PlainBackup }
+  | { id: number; refused: BackupRefusalKind }
+  | { id: number; failed: string };
+
+/** The steps of each job, shared by the worker and the calling-thread runner. */
+export async function runSeal(content: BackupContent, passphrase: string, progress?: Progress, options?: SealOptions): Promise<Uint8Array> {
+  const zip = packBackup(content, (f) => progress?.(f * 0.7));
+  const out = await sealBackup(zip, passphrase, options);
+  progress?.(1);
+  return out;
+}
+
+export async function runOpen(bytes: Uint8Array, passphrase: string, progress?: Progress): Promise<BackupContent> {
+  const header = readBackupHeader(bytes);
+  const zip = await openBackup(bytes, header, passphrase);
+  progress?.(0.7);
+  const content = unpackBackup(zip);
+  progress?.(1);
+  return content;
+}
+
+/** On the calling thread: browsers without module workers, and tests (which may ask for fewer rounds). */
+export function inlineBackupRunner(options?: SealOptions): BackupRunner {
+  return { seal: (c, p, progress) => runSeal(c, p, progress, options), open: runOpen };
+}
+
+/** One worker for the app's life, started on first use. */
+export function workerBackupRunner(makeWorker: () => Worker): BackupRunner {
+  let worker: Worker | null = null;
+  let next = 1;
+  const pending = new Map<number, { resolve(v: Uint8Array | PlainBackup): void; reject(e: unknown): void; progress?: Progress }>();
+  const start = (): Worker => {
+    if (worker) return worker;
+    const w = makeWorker();
+    w.onmessage = (ev: MessageEvent<BackupReply>) => {
+      const reply = ev.data;
+      const job = pending.get(reply.id);
+      if (!job) return;
+      if ('progress' in reply) return job.progress?.(reply.progress);
+      pending.delete(reply.id);
+      if ('done' in reply) job.resolve(reply.done);
+      else if ('refused' in reply) job.reject(new BackupRefusal(reply.refused));
+      else job.reject(new Error(reply.failed));
+    };
+    w.onerror = (ev) => {
+      for (const job of pending.values()) job.reject(new Error(ev.message || 'backup worker failed'));
+      pending.clear();
+      worker = null;
+      w.terminate();
+    };
+    worker = w;
+    return w;
+  };
+  type Job = { op: 'seal'; content: PlainBackup; passphrase: string } | { op: 'open'; bytes: Uint8Array; passphrase: string };
+  const call = (req: Job, progress?: Progress) =>
+    new Promise<Uint8Array | PlainBackup>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, { resolve, reject, progress });
+      start().postMessage({ ...req, id });
+    });
+  return {
+    async seal(content, passphrase, progress) {
+      return (await call({ op: 'seal', content: toPlain(content), passphrase }, progress)) as Uint8Array;
+    },
+    async open(bytes, passphrase, progress) {
+      return fromPlain((await call({ op: 'open', bytes, passphrase }, progress)) as PlainBackup);
+    },
+  };
+}
+
+/** The worker in the app; on the calling thread where module workers are missing. */
+export function defaultBackupRunner(): BackupRunner {
+  if (typeof Worker === 'undefined') return inlineBackupRunner();
+  return workerBackupRunner(() => new Worker(new URL('./backup-worker.ts', import.meta.url), { type: 'module', name: 'backup' }));
+}

@@ -1,0 +1,48 @@
+// What backing up and restoring say.
+
+export const BackupWords = {
+  moreOptions: 'More options',
+  backUp: 'Back up everything',
+  restore: 'Restore a backup',
+  passphrase: 'Passphrase',
+  passphraseAgain: 'Passphrase again',
+  passphraseHint: 'At least 8 characters. You need it to restore: it cannot be recovered.',
+  passphraseShort: 'Use at least 8 characters.',
+  passphraseDiffers: "The two passphrases don't match.",
+  makeBackup: 'Make the backup',
+  chooseFile: 'Choose the backup file',
+  restoreIt: 'Restore',
+  working: 'Working…',
+  backedUp: 'Backup saved.',
+  restored: 'Backup restored.',
+  nothingNew: 'Everything in this backup is already on this phone.',
+  wrongPassphrase: "That passphrase doesn't open this backup. Nothing was changed.",
+  damaged: 'This backup is damaged and cannot be restored. Nothing was changed.',
+  notBackup: "This isn't an Ostrel backup. Nothing was changed.",
+  newer: 'This backup was made by a newer version of Ostrel. Update the app to restore it.',
+  tooLarge: 'This file is far too large to be an Ostrel backup.',
+  full: "There isn't enough space on this phone to restore this backup. Nothing was changed.",
+  failed: "The backup couldn't be restored. Nothing was changed.",
+  backupFailed: "The backup couldn't be made. Try again.",
+  backupFull: "There isn't enough space on this phone to make the backup.",
+} as const;
+
+export type BackupRefusalKind = 'wrong-passphrase' | 'damaged' | 'not-backup' | 'newer' | 'too-large' | 'full' | 'failed';
+
+const MESSAGES: Record<BackupRefusalKind, string> = {
+  'wrong-passphrase': BackupWords.wrongPassphrase,
+  damaged: BackupWords.damaged,
+  'not-backup': BackupWords.notBackup,
+  newer: BackupWords.newer,
+  'too-large': BackupWords.tooLarge,
+  full: BackupWords.full,
+  failed: BackupWords.failed,
+};
+
+/** A backup the app will not restore (or could not), with the message the user sees. */
+export class BackupRefusal extends Error {
+  constructor(readonly kind: BackupRefusalKind) {
+    super(MESSAGES[kind]);
+    this.name = 'BackupRefusal';
+  }
+}

@@ -1,0 +1,233 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { CAPSULES_KEY } from '../data/store';
+import { CrewKeys } from '../data/crew-keys';
+import { FRIENDS_KEY, PROFILE_KEY, SocialStore } from '../data/social-store';
+import { OstrelStore } from '../data/store';
+import { Capsule } from '../models/capsule';
+import { Friend, Profile } from '../models/profile';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { makeCapsule, makeFriend, makeMoment, T0 } from '../test/factories';
+import { BACKUP_ITERATIONS, readBackup, readBackupHeader, writeBackup } from './backup-format';
+import { inlineBackupRunner } from './backup-runner';
+import { makeBackup, restoreBackup, type KeepDeps } from './backup';
+import { BackupRefusal } from './backup-words';
+import { GOLDEN_CAPSULES, GOLDEN_OPTIONS, GOLDEN_PASSPHRASE, GOLDEN_PHOTOS, goldenBackup } from './golden';
+import { sealMomentsFile } from '../crew/moments-file';
+
+const runner = inlineBackupRunner({ iterations: 1000 });
+const PASS = 'blue night 42';
+const DOCS = '/data/app/files';
+
+interface Phone {
+  p: FakePlatform;
+  deps: KeepDeps;
+}
+
+async function phone(stored: { capsules?: Capsule[]; profile?: Profile; friends?: Friend[]; photos?: Record<string, string> } = {}): Promise<Phone> {
+  const p = fakePlatform();
+  if (stored.capsules) p.preferences.data.set(CAPSULES_KEY, Capsule.encodeList(stored.capsules));
+  if (stored.profile) p.preferences.data.set(PROFILE_KEY, stored.profile.encode());
+  if (stored.friends) p.preferences.data.set(FRIENDS_KEY, Friend.encodeList(stored.friends));
+  for (const [path, text] of Object.entries(stored.photos ?? {})) p.files.files.set(path, new Blob([text]));
+  const store = new OstrelStore(p);
+  const social = new SocialStore(p);
+  const crewKeys = new CrewKeys({ preferences: p.preferences, clock: p.clock });
+  await Promise.all([store.ready, social.ready, crewKeys.ready]);
+  return { p, deps: { store, social, crewKeys, files: p.files, runner } };
+}
+
+const friend = (id: string, name: string, handle = name.toLowerCase()) => {
+  const f = makeFriend(id, name, { handle });
+  return new Friend(f.id, f.name, f.handle, f.pending);
+};
+
+/** Everything a phone keeps, to see that a refused restore changed none of it. */
+async function snapshot(ph: Phone) {
+  const files = await Promise.all([...ph.p.files.files].map(async ([k, b]) => [k, await b.text()]));
+  return { prefs: Object.fromEntries(ph.p.preferences.data), files: Object.fromEntries(files), capsules: ph.deps.store.getState(), social: ph.deps.social.getState() };
+}
+
+const photoOf = async (ph: Phone, path: string) => ph.p.files.files.get(path)?.text();
+
+/** Mia's phone: an opened night with two photos, one still sealed, a friend and a crew key. */
+async function miasPhone() {
+  const opened = makeCapsule({
+    id: 'c1',
+    title: 'Lisbon weekend',
+    moments: [makeMoment(1, { caption: 'rooftop' }), makeMoment(2, { author: 'Ben', takenAt: T0 + 5 })],
+    revealed: true,
+    consumed: true,
+    revealedCount: 2,
+  });
+  const sealed = makeCapsule({ id: 'c2', title: 'Still sealed', opensAt: T0 + 10 ** 15, moments: [makeMoment(3)] });
+  const mia = await phone({
+    capsules: [opened, sealed],
+    profile: new Profile('Mia', 'mia'),
+    friends: [friend('f1', 'Ben')],
+    photos: { [`${DOCS}/moments/1.jpg`]: 'photo one', [`${DOCS}/moments/2.jpg`]: 'photo two', [`${DOCS}/moments/3.jpg`]: 'photo three' },
+  });
+  await mia.deps.crewKeys.adopt('c1', new Uint8Array(32).fill(7));
+  return mia;
+}
+
+describe('backup and restore', () => {
+  it('moves every capsule, photo, the profile, friends and crew keys to a fresh phone, sealed ones still sealed', async () => {
+    const mia = await miasPhone();
+    const steps: number[] = [];
+    const bytes = await makeBackup(mia.deps, PASS, (f) => steps.push(f));
+    expect(steps.at(-1)).toBe(1);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    // Nothing of it reads in the clear.
+    expect(new TextDecoder().decode(bytes)).not.toMatch(/Lisbon|rooftop|photo one|mia/);
+
+    const fresh = await phone();
+    const summary = await restoreBackup(fresh.deps, bytes, PASS);
+    expect(summary).toEqual({ capsules: 2, moments: 3, friends: 1, profile: true });
+    expect(Capsule.encodeList(fresh.deps.store.getState())).toBe(Capsule.encodeList(mia.deps.store.getState()));
+    expect(fresh.deps.store.byId('c2')).toMatchObject({ revealed: false, consumed: false, opensAt: T0 + 10 ** 15 });
+    expect(await photoOf(fresh, `${DOCS}/moments/3.jpg`)).toBe('photo three');
+    expect(fresh.deps.social.getState().me).toEqual(new Profile('Mia', 'mia'));
+    expect(fresh.deps.social.getState().friends.map((f) => f.handle)).toEqual(['ben']);
+    expect(fresh.deps.crewKeys.keyFor('c1')).toEqual(new Uint8Array(32).fill(7));
+    // And it survives a restart: everything went to storage.
+    const again = new OstrelStore(fresh.p);
+    await again.ready;
+    expect(again.getState().map((c) => c.id)).toEqual(['c1', 'c2']);
+  });
+
+  it('merges: capsules and moments by id, friends by handle, the profile only where there is none; again changes nothing', async () => {
+    const mia = await miasPhone();
+    const bytes = await makeBackup(mia.deps, PASS);
+    // Ben's phone already has c1 with moment 1 (his own title and flags), a capsule of his own, a profile
+    // and a friend with Mia's friend's handle under another name.
+    const bens = makeCapsule({ id: 'c1', title: 'Our Lisbon', moments: [makeMoment(1, { photoPath: `${DOCS}/moments/1.jpg` })] });
+    const own = makeCapsule({ id: 'c9', title: 'Mine' });
+    const ben = await phone({
+      capsules: [own, bens],
+      profile: new Profile('Ben', 'ben'),
+      friends: [friend('f7', 'Benny', 'ben')],
+      photos: { [`${DOCS}/moments/1.jpg`]: 'bens own print', [`${DOCS}/moments/2.jpg`]: 'unrelated file' },
+    });
+    const summary = await restoreBackup(ben.deps, bytes, PASS);
+    expect(summary).toEqual({ capsules: 1, moments: 2, friends: 0, profile: false });
+    const list = ben.deps.store.getState();
+    expect(list.map((c) => [c.id, c.title, c.moments.map((m) => m.id)])).toEqual([
+      ['c9', 'Mine', []],
+      ['c1', 'Our Lisbon', ['m1', 'm2']],
+      ['c2', 'Still sealed', ['m3']],
+    ]);
+    expect(list[1].revealed).toBe(false);
+    // Nothing on the phone is overwritten: moment 2's photo went in under a name of its own.
+    expect(await photoOf(ben, `${DOCS}/moments/1.jpg`)).toBe('bens own print');
+    expect(await photoOf(ben, `${DOCS}/moments/2.jpg`)).toBe('unrelated file');
+    expect(await photoOf(ben, list[1].moments[1].photoPath)).toBe('photo two');
+    expect(ben.deps.social.getState().me).toEqual(new Profile('Ben', 'ben'));
+    expect(ben.deps.social.getState().friends.map((f) => f.name)).toEqual(['Benny']);
+
+    const before = await snapshot(ben);
+    const writes = ben.p.preferences.writes.length;
+    expect(await restoreBackup(ben.deps, bytes, PASS)).toEqual({ capsules: 0, moments: 0, friends: 0, profile: false });
+    expect(ben.p.preferences.writes.length).toBe(writes);
+    expect(await snapshot(ben)).toEqual(before);
+  });
+
+  it('adds friends whose handle is new after the ones already here', async () => {
+    const mia = await phone({ friends: [friend('f1', 'Ben'), friend('f2', 'Zoë', 'zoe')] });
+    const bytes = await makeBackup(mia.deps, PASS);
+    const other = await phone({ friends: [friend('f9', 'Ana')] });
+    await restoreBackup(other.deps, bytes, PASS);
+    expect(other.deps.social.getState().friends.map((f) => f.handle)).toEqual(['ana', 'ben', 'zoe']);
+  });
+
+  describe('refuses, with a clear message and nothing changed', () => {
+    const flip = (b: Uint8Array, at: (n: number) => number) => {
+      const c = b.slice();
+      c[at(c.length)] ^= 1;
+      return c;
+    };
+    const newer = (b: Uint8Array) => {
+      const c = b.slice();
+      c[9] = 2;
+      return c;
+    };
+    const cases: [string, (good: Uint8Array) => Uint8Array | Promise<Uint8Array>, string, string][] = [
+      ['a wrong passphrase', (b) => b, 'not it', "That passphrase doesn't open this backup. Nothing was changed."],
+      ['a damaged photo', (b) => flip(b, (n) => n - 40), PASS, 'This backup is damaged and cannot be restored. Nothing was changed.'],
+      ['a damaged header', (b) => flip(b, () => 30), PASS, 'This backup is damaged and cannot be restored. Nothing was changed.'],
+      ['a file cut short', (b) => b.slice(0, b.length - 100), PASS, 'This backup is damaged and cannot be restored. Nothing was changed.'],
+      ['a photo', () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), PASS, "This isn't an Ostrel backup. Nothing was changed."],
+      ['an empty file', () => new Uint8Array(0), PASS, "This isn't an Ostrel backup. Nothing was changed."],
+      ['a crew moments file', () => sealMomentsFile({ capsuleId: 'c1', sender: 'Mia', moments: [] }, new Uint8Array(32)), PASS, "This isn't an Ostrel backup. Nothing was changed."],
+      ['a newer version', newer, PASS, 'This backup was made by a newer version of Ostrel. Update the app to restore it.'],
+    ];
+    it.each(cases)('%s', async (_, make, passphrase, message) => {
+      const good = await makeBackup((await miasPhone()).deps, PASS);
+      const ben = await phone({ capsules: [makeCapsule({ id: 'c9' })], profile: new Profile('Ben', 'ben') });
+      const before = await snapshot(ben);
+      const error = await restoreBackup(ben.deps, await make(good), passphrase).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BackupRefusal);
+      expect((error as Error).message).toBe(message);
+      expect(await snapshot(ben)).toEqual(before);
+    });
+
+    const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    it.each([
+      ['the photos', (ben: Phone) => {
+        let left = 1;
+        const write = ben.p.files.write.bind(ben.p.files);
+        ben.p.files.write = async (path, data) => {
+          if (left-- <= 0) throw quota();
+          return write(path, data);
+        };
+      }],
+      ['the capsule list', (ben: Phone) => {
+        ben.p.preferences.failWith = quota();
+      }],
+      ['the friends', (ben: Phone) => {
+        const set = ben.p.preferences.set.bind(ben.p.preferences);
+        ben.p.preferences.set = async (key, value) => {
+          if (key === FRIENDS_KEY) throw quota();
+          return set(key, value);
+        };
+      }],
+    ])('a phone too full for %s', async (_, fill) => {
+      const good = await makeBackup((await miasPhone()).deps, PASS);
+      const ben = await phone({ capsules: [makeCapsule({ id: 'c9' })] });
+      const before = await snapshot(ben);
+      fill(ben);
+      const error = await restoreBackup(ben.deps, good, PASS).catch((e: unknown) => e);
+      expect((error as Error).message).toBe("There isn't enough space on this phone to restore this backup. Nothing was changed.");
+      const after = await snapshot(ben);
+      // A crew key may have landed ahead of the failure; it opens nothing without its capsule.
+      delete after.prefs['ostrel.crewKeys.v1'];
+      expect(after).toEqual(before);
+    });
+  });
+});
+
+describe('backup file format', () => {
+  const golden = new Uint8Array(readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures/golden-v1.ostrelbackup')));
+
+  it('reads the committed version 1 file, and writes it again byte for byte', async () => {
+    const content = await readBackup(golden, GOLDEN_PASSPHRASE);
+    expect(Capsule.encodeList(content.capsules)).toBe(`[${GOLDEN_CAPSULES.join(',')}]`);
+    expect(content.profile).toEqual(new Profile('Mia', 'mia'));
+    expect(content.friends.map((f) => f.handle)).toEqual(['ben']);
+    expect(content.crewKeys).toEqual({ '1781370000000000-424242': 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8' });
+    expect([...content.photos]).toEqual(GOLDEN_PHOTOS);
+    expect(await writeBackup(goldenBackup(), GOLDEN_PASSPHRASE, GOLDEN_OPTIONS)).toEqual(golden);
+  });
+
+  it('always writes at least 600,000 rounds of PBKDF2 with a fresh salt and iv', async () => {
+    const empty = { capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map() };
+    const [a, b] = await Promise.all([writeBackup(empty, 'x'), writeBackup(empty, 'x')]);
+    const [ha, hb] = [readBackupHeader(a), readBackupHeader(b)];
+    expect(BACKUP_ITERATIONS).toBeGreaterThanOrEqual(600_000);
+    expect(ha.iterations).toBe(BACKUP_ITERATIONS);
+    expect(ha.salt).not.toEqual(hb.salt);
+    expect(a.subarray(ha.ivAt, ha.ivAt + 12)).not.toEqual(b.subarray(hb.ivAt, hb.ivAt + 12));
+  });
+});
