@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectLayoutHolds, movingThings, settle, snapshot } from './a11y';
+import { expectAccessible, expectFocusVisible, expectLayoutHolds, movingThings, settle, snapshot } from './a11y';
 import { ROOT, localDateTime, sealedCapsule, seedApp } from './seed';
 
 // Every screen a night goes through, walked three ways: with axe, at twice the user's text size,
@@ -139,13 +139,14 @@ async function largeText(page: Page) {
 
 const name = (pass: string, screen: string) => `${pass}-${screen}`.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
 
-test.describe('axe finds no serious or critical violation', () => {
+test.describe('axe finds no serious or critical violation, and every control shows its focus', () => {
   for (const [journey, walk] of Object.entries(journeys)) {
     test(journey, async ({ page }) => {
       test.setTimeout(120_000);
       await walk(page, async (screen) => {
         if (screen === 'seal, broken') return; // mid-burst, not a screen
         await expectAccessible(page, screen);
+        await expectFocusVisible(page, screen);
       });
     });
   }

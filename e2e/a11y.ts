@@ -227,6 +227,46 @@ export async function expectLayoutHolds(page: Page, screen: string) {
 }
 
 /**
+ * Tabs through the screen's controls: each one, once focused, shows a ring (its own outline or
+ * its field card's), and focus never lands on a page that is covered or hidden.
+ */
+export async function focusFaults(page: Page, presses = 16): Promise<string[]> {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? (el.labels?.[0]?.textContent ?? el.placeholder) : null;
+      const name = (el.getAttribute('aria-label') ?? field ?? el.textContent ?? '').trim().slice(0, 30) || el.tagName.toLowerCase();
+      const path: string[] = [];
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) path.push(`${e.tagName}${[...(e.parentElement?.children ?? [])].indexOf(e)}`);
+      // The ring may be the control's outline, its ::before/::after's (a round one), or its field card's.
+      const ringed = (e: Element, pseudo?: string) => {
+        const s = getComputedStyle(e, pseudo);
+        return (!pseudo || s.content !== 'none') && s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+      };
+      let ring = ringed(el, '::before') || ringed(el, '::after');
+      for (let e: Element | null = el, depth = 0; e && depth < 4; e = e.parentElement, depth++) if (ringed(e)) ring = true;
+      // A page's heading is focused by the app on opening, not by Tab, and is no control.
+      const byApp = el.getAttribute('tabindex') === '-1';
+      return { key: path.join('/'), name, ring: ring || byApp, hidden: !!el.closest('[inert], [aria-hidden="true"]') };
+    });
+    // Past the last control focus leaves the page; coming round again, every control has been seen.
+    if (!at || seen.has(at.key)) break;
+    seen.add(at.key);
+    if (at.hidden) faults.push(`focus went to "${at.name}" on a hidden page`);
+    else if (!at.ring) faults.push(`"${at.name}" shows no focus ring`);
+  }
+  return faults;
+}
+
+export async function expectFocusVisible(page: Page, screen: string) {
+  expect.soft(await focusFaults(page), `keyboard focus on ${screen}`).toEqual([]);
+}
+
+/**
  * What still moves, zooms or turns on the screen by itself: running CSS or script animations of a
  * transform, elements whose transform changes over `ms` (motion driven frame by frame), and canvases
  * painted anew in that time.
