@@ -4,7 +4,14 @@ import { useSyncExternalStore } from 'react';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
-const media = (): MediaQueryList | null => (typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(QUERY) : null);
+// One query list, kept: asking matchMedia again on every render of an animated screen costs more than the render.
+let cached: { matchMedia: Window['matchMedia']; list: MediaQueryList } | null = null;
+
+function media(): MediaQueryList | null {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  if (cached?.matchMedia !== window.matchMedia) cached = { matchMedia: window.matchMedia, list: window.matchMedia(QUERY) };
+  return cached.list;
+}
 
 /** Whether the user asked the system for less motion, now. */
 export function prefersReducedMotion(): boolean {
