@@ -7,6 +7,7 @@ import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw'
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import peopleAltRounded from '@material-design-icons/svg/round/people_alt.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import qrCodeScannerRounded from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
 import type { Micros } from '../../core/datetime';
 import { Fmt, counted } from '../../core/format';
 import { AppTheme } from '../../core/theme';
@@ -20,8 +21,11 @@ import { CreateScreen } from '../create';
 import { FriendsScreen } from '../friends';
 import { RevealScreen } from '../reveal';
 import { VaultScreen } from '../vault';
+import { CrewArrivals, ScanScreen } from '../join';
 import { BRAND_WORD } from '../splash/brand';
 import { Words } from '../../core/words';
+
+const SCAN_INVITE = 'Scan an invite';
 
 export const HOME_TEXT = {
   noProfile: 'Your capsules',
@@ -204,6 +208,9 @@ export function HomeScreen() {
       <div className="safe-area home">
         <div className="home-top">
           <Header />
+          <button type="button" aria-label={SCAN_INVITE} onClick={() => void nav.push(<ScanScreen />)} className="home-round home-friends home-scan">
+            <Icon svg={qrCodeScannerRounded} size={24} color="currentColor" />
+          </button>
           <FriendsButton onTap={() => void nav.push(<FriendsScreen />)} />
           <NewButton onTap={openCreate} />
         </div>
@@ -221,6 +228,7 @@ export function HomeScreen() {
           )}
         </div>
       </div>
+      <CrewArrivals />
     </SkyBackground>
   );
 }

@@ -6,6 +6,7 @@ import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
 import { AnimationController } from '../../ui/animation';
 import { catchScreenshots } from './caught-screenshots';
 import { filmMs } from './montage-film';
+import { inShotOrder } from '../../crew/shot-order';
 
 export const MUSIC_VOLUME = 0.95;
 
@@ -65,8 +66,9 @@ export class MontageSession extends Observable<MontageState> {
   }
 
   /** The photos the film shows, in order: those of the capsule it started with. */
+  /** In the order the shots were taken: a pooled capsule holds the crew's moments as they came in. */
   get moments() {
-    return this.options.capsule.moments;
+    return inShotOrder(this.options.capsule.moments);
   }
 
   start(): () => void {

@@ -22,6 +22,8 @@ import { WrappedPager } from './wrapped-pager';
 import { prefersReducedMotion } from '../../ui/motion';
 import './recap.css';
 import { Words } from '../../core/words';
+import { inShotOrder } from '../../crew/shot-order';
+import { CrewActions } from '../invite';
 
 const WALL_TITLE = 'The wall';
 const YOUR_WRAPPED = 'Your Wrapped';
@@ -117,9 +119,12 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
         </header>
         <div ref={scroller} className="wall-scroll">
           <div className="wall-prints">
-            {capsule.moments.map((m, i) => (
+            {inShotOrder(capsule.moments).map((m, i) => (
               <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} />
             ))}
+          </div>
+          <div className="wall-crew">
+            <CrewActions capsule={capsule} invite={false} />
           </div>
         </div>
         <div className="wall-actions">

@@ -13,6 +13,7 @@ import { useNavigator, usePageTitle } from '../../ui/navigator';
 import { AvatarStack, Avatar, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
+import { CrewActions } from '../invite';
 import { Words } from '../../core/words';
 import './vault-screen.css';
 
@@ -75,6 +76,9 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
             <span className="text-body vault-count-label">{SEALED_SO_FAR}</span>
           </div>
           {count > 0 ? <FrostedGrid moments={capsule.moments} /> : <EmptyVault />}
+          <div className="vault-crew">
+            <CrewActions capsule={capsule} />
+          </div>
         </div>
         <div className="vault-capture-row">
           <CaptureButton onTap={() => void nav.push(<CaptureScreen capsuleId={capsule.id} />)} />
