@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import { SCREENSHOT_PLUGIN } from './screenshots-native';
+import { GALLERY_PLUGIN } from './save-native';
 
 // No APK can be built in CI, so these read the committed shell the way the Android build would.
 
@@ -15,11 +16,21 @@ describe('Android manifest', () => {
   const manifest = xml('android/app/src/main/AndroidManifest.xml');
   const permissions = [...manifest.querySelectorAll('uses-permission')].map((p) => p.getAttribute('android:name'));
 
-  it('asks for the camera and screenshot detection, and nothing that reads the user’s data', () => {
-    expect(permissions).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.DETECT_SCREEN_CAPTURE']));
+  it('asks for the camera, screenshot detection and notifications, and nothing that reads the user’s data', () => {
     // INTERNET only lets the WebView load the bundled pages from its local origin.
-    expect([...permissions].sort()).toEqual(['android.permission.CAMERA', 'android.permission.DETECT_SCREEN_CAPTURE', 'android.permission.INTERNET']);
-    expect(permissions.filter((p) => /STORAGE|MEDIA|LOCATION|CONTACTS|ACCOUNTS/.test(p ?? ''))).toEqual([]);
+    expect([...permissions].sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.DETECT_SCREEN_CAPTURE',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(permissions.filter((p) => /READ_|MEDIA|LOCATION|CONTACTS|ACCOUNTS/.test(p ?? ''))).toEqual([]);
+  });
+
+  it('asks for storage only where the gallery needs it: Android 9 and older', () => {
+    const storage = [...manifest.querySelectorAll('uses-permission')].find((p) => p.getAttribute('android:name') === 'android.permission.WRITE_EXTERNAL_STORAGE');
+    expect(storage?.getAttribute('android:maxSdkVersion')).toBe('28');
   });
 
   it('launches one portrait activity', () => {
@@ -88,9 +99,45 @@ describe('Android app identity and chrome', () => {
 
   it('builds the back-key and status-bar plugins into the shell', () => {
     const build = read('android/app/capacitor.build.gradle');
-    for (const plugin of ['capacitor-app', 'capacitor-status-bar', 'capacitor-filesystem', 'capacitor-preferences']) {
+    for (const plugin of ['capacitor-app', 'capacitor-status-bar', 'capacitor-filesystem', 'capacitor-preferences', 'capacitor-local-notifications']) {
       expect(build).toContain(`implementation project(':${plugin}')`);
     }
+    expect(read('android/capacitor.settings.gradle')).toContain("new File('../node_modules/@capacitor/local-notifications/android')");
+  });
+
+  it('gets from the notifications plugin the alarms that survive a restart, merged into the app at build', () => {
+    const plugin = new DOMParser().parseFromString(read('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml'), 'application/xml');
+    const added = [...plugin.querySelectorAll('uses-permission')].map((p) => p.getAttribute('android:name')).sort();
+    expect(added).toEqual([
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.WAKE_LOCK',
+    ]);
+    // Notifications scheduled before a reboot are put back by its boot receiver, which nobody else may call.
+    const restore = [...plugin.querySelectorAll('receiver')].find((r) => r.getAttribute('android:name')?.endsWith('LocalNotificationRestoreReceiver'));
+    expect(restore?.getAttribute('android:exported')).toBe('false');
+    expect([...(restore?.querySelectorAll('action') ?? [])].map((a) => a.getAttribute('android:name'))).toContain('android.intent.action.BOOT_COMPLETED');
+  });
+});
+
+describe('gallery plugin', () => {
+  const java = (name: string) => readFileSync(join(MAIN, 'java/app/ostrel', name), 'utf8');
+
+  it('is registered before the bridge starts and answers to the name the web side calls', () => {
+    const activity = java('MainActivity.java');
+    expect(activity.indexOf('registerPlugin(GalleryPlugin.class)')).toBeGreaterThan(-1);
+    expect(activity.indexOf('registerPlugin(GalleryPlugin.class)')).toBeLessThan(activity.indexOf('super.onCreate('));
+    const plugin = java('GalleryPlugin.java');
+    expect(plugin).toContain(`name = "${GALLERY_PLUGIN}"`);
+    expect(plugin).toMatch(/@PluginMethod\s+public void save\(PluginCall call\)/);
+  });
+
+  it('writes through MediaStore into Pictures/<album> with no permission from Android 10, and asks for storage only before', () => {
+    const plugin = java('GalleryPlugin.java');
+    expect(plugin).toContain('MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_PICTURES + "/" + album');
+    expect(plugin).toContain('MediaStore.MediaColumns.IS_PENDING, 1');
+    expect(plugin).toMatch(/SDK_INT < Build\.VERSION_CODES\.Q && getPermissionState\(STORAGE\)/);
   });
 });
 

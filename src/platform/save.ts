@@ -1,0 +1,49 @@
+// Where pictures and files leave the app: the phone's gallery, a download, or the share sheet.
+
+/** One picture or file, with the name it gets outside the app. */
+export interface OutFile {
+  readonly name: string;
+  readonly blob: Blob;
+}
+
+export type SaveOutcome = 'saved' | 'downloaded' | 'shared' | 'cancelled' | 'failed';
+
+export interface Saver {
+  /**
+   * Puts photos where the phone keeps pictures: the gallery's "Ostrel" album on Android; in the
+   * browser one download, several as one zip called `zipName`.
+   */
+  savePhotos(photos: readonly OutFile[], zipName: string): Promise<SaveOutcome>;
+  /** Hands a file (with a text) to the share sheet; a download where the browser cannot share files. */
+  shareFile(file: OutFile, text?: string): Promise<SaveOutcome>;
+}
+
+export const GALLERY_ALBUM = 'Ostrel';
+
+/** The part of a file name the phone can show: no path signs, no control characters, not empty. */
+export function safeFileName(title: string, fallback = 'Ostrel'): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
+  return (cleaned || fallback).slice(0, 80).trim();
+}
+
+export const isCancel = (e: unknown) => {
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message));
+};
+
+/** For tests: records what was saved and shared. */
+export class FakeSaver implements Saver {
+  readonly saved: Array<{ photos: OutFile[]; zipName: string }> = [];
+  readonly shared: Array<{ file: OutFile; text?: string }> = [];
+  outcome: SaveOutcome | null = null;
+
+  async savePhotos(photos: readonly OutFile[], zipName: string) {
+    this.saved.push({ photos: [...photos], zipName });
+    return this.outcome ?? 'saved';
+  }
+  async shareFile(file: OutFile, text?: string) {
+    this.shared.push({ file, text });
+    return this.outcome ?? 'shared';
+  }
+}
