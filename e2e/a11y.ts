@@ -78,7 +78,7 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
   // A page that came or went meanwhile (the film handing over to the wall) spoils the picture.
   if ((await pagesShown(page)) !== before) return [];
   return page.evaluate(
-    async ({ png, unmeasured, colours }) => {
+    async ({ png, nodes, fg: textColours }) => {
       const img = new Image();
       img.src = `data:image/png;base64,${png}`;
       await img.decode();
@@ -100,9 +100,9 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
         return (hi + 0.05) / (lo + 0.05);
       };
       const faults: string[] = [];
-      for (const [n, { target, expected }] of unmeasured.entries()) {
+      for (const [n, { target, expected }] of nodes.entries()) {
         const el = document.querySelector(target);
-        const colour = colours[n];
+        const colour = textColours[n];
         if (!el || !colour) continue;
         const { rgb: fg, alpha } = colour;
         const ratios: number[] = [];
@@ -131,7 +131,7 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
       }
       return faults;
     },
-    { png: picture.toString('base64'), unmeasured, colours },
+    { png: picture.toString('base64'), nodes: unmeasured, fg: colours },
   );
 }
 
@@ -272,7 +272,7 @@ export async function expectFocusVisible(page: Page, screen: string) {
  * painted anew in that time.
  */
 export function movingThings(page: Page, ms = 400): Promise<string[]> {
-  return page.evaluate(async (ms) => {
+  return page.evaluate(async (wait) => {
     const label = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : el.classList[0] ? `.${el.classList[0]}` : ''}`;
     const paintSum = (c: HTMLCanvasElement) => {
@@ -285,7 +285,7 @@ export function movingThings(page: Page, ms = 400): Promise<string[]> {
     };
     const transforms = new Map([...document.querySelectorAll('body *')].map((el) => [el, getComputedStyle(el).transform]));
     const paints = new Map([...document.querySelectorAll('canvas')].map((c) => [c, paintSum(c)]));
-    await new Promise((r) => setTimeout(r, ms));
+    await new Promise((r) => setTimeout(r, wait));
 
     const found = new Set<string>();
     for (const [el, transform] of transforms) if (el.isConnected && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
