@@ -173,6 +173,14 @@ export default defineConfig({
           form_factor: 'narrow',
           label: SCREENSHOT_LABELS[name],
         })),
+        // Moments files shared or opened into the installed app (handled by sw-share-target.js).
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'moments', accept: ['.ostrel', 'application/vnd.ostrel.moments', 'application/octet-stream'] }] },
+        },
+        file_handlers: [{ action: './', accept: { 'application/vnd.ostrel.moments': ['.ostrel'] } }],
       },
       workbox: {
         // Everything the app needs to start and run offline, the font and the music included.
@@ -185,7 +193,7 @@ export default defineConfig({
         clientsClaim: true,
         // A new version waits for a safe moment instead of pulling the files from under a running page.
         skipWaiting: false,
-        importScripts: ['sw-takeover.js'],
+        importScripts: ['sw-takeover.js', 'sw-share-target.js'],
       },
     }),
   ],

@@ -160,3 +160,33 @@ describe('screenshot detector plugin', () => {
     for (const method of ['start', 'stop', 'isAvailable']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
   });
 });
+
+describe('crew links and files', () => {
+  const activity = xml('android/app/src/main/AndroidManifest.xml').querySelector('activity')!;
+  const filters = [...activity.querySelectorAll('intent-filter')].map((f) => ({
+    actions: [...f.querySelectorAll('action')].map((a) => a.getAttribute('android:name')),
+    categories: [...f.querySelectorAll('category')].map((c) => c.getAttribute('android:name')).sort(),
+    data: [...f.querySelectorAll('data')].map((d) => ['scheme', 'host', 'path', 'mimeType'].map((k) => d.getAttribute(`android:${k}`)).filter(Boolean).join(' ')),
+    verify: f.getAttribute('android:autoVerify'),
+  }));
+  const view = filters.filter((f) => f.actions.includes('android.intent.action.VIEW'));
+  const BROWSABLE = ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'];
+
+  it('opens join links at the app’s web address and in its own scheme, from a browser or a chat', () => {
+    expect(view.filter((f) => f.categories.join() === BROWSABLE.join()).map((f) => [f.data, f.verify])).toEqual([
+      [['https ostrel.app /'], 'true'],
+      [['ostrel join'], null],
+    ]);
+  });
+
+  it('opens moments files handed over by their type or as plain bytes, never through a browser link', () => {
+    expect(view.filter((f) => f.data.some((d) => d.startsWith('content'))).map((f) => [f.data, f.categories])).toEqual([
+      [['content application/vnd.ostrel.moments'], ['android.intent.category.DEFAULT']],
+      [['content application/octet-stream'], ['android.intent.category.DEFAULT']],
+    ]);
+  });
+
+  it('keeps one activity, so a link or file opened while the app runs reaches the same page stack', () => {
+    expect(activity.getAttribute('android:launchMode')).toBe('singleTask');
+  });
+});

@@ -52,6 +52,27 @@ async function readContentUri(uri: string): Promise<Blob> {
   return new Blob([out]);
 }
 
+interface LaunchQueue {
+  setConsumer(consumer: (params: { files?: ReadonlyArray<{ getFile(): Promise<File> }> }) => void): void;
+}
+
+const SHARED_CACHE = 'ostrel-shared-files';
+
+/** A file the system shared to the installed web app, left by the service worker; taken once. */
+async function takeSharedFile(): Promise<Blob | null> {
+  if (typeof location === 'undefined' || location.hash !== '#crew-file' || typeof caches === 'undefined') return null;
+  history.replaceState(history.state, '', location.pathname + location.search);
+  try {
+    const cache = await caches.open(SHARED_CACHE);
+    const key = new URL('shared/moments', new URL('./', location.href)).href;
+    const response = await cache.match(key);
+    await cache.delete(key);
+    return response ? await response.blob() : null;
+  } catch {
+    return null;
+  }
+}
+
 const FILE_PATTERN = /\.ostrel$|^content:|^file:/i;
 
 export function deviceCrewPlatform(): CrewPlatform {
@@ -60,8 +81,9 @@ export function deviceCrewPlatform(): CrewPlatform {
     async shareFile(name, bytes, type) {
       try {
         if (native) {
-          // The share sheet takes a file by its address: a copy in the cache, which Android may clear.
-          const { uri } = await Filesystem.writeFile({ path: `crew/${name}`, data: toBase64(bytes), directory: Directory.Cache, recursive: true });
+          // The share sheet takes a file by its address: a copy in the cache's shared/ folder, the one
+          // place the FileProvider hands out (Android clears it when short of space).
+          const { uri } = await Filesystem.writeFile({ path: `shared/${name}`, data: toBase64(bytes), directory: Directory.Cache, recursive: true });
           await Share.share({ files: [uri], title: name });
           return 'shared';
         }
@@ -88,6 +110,12 @@ export function deviceCrewPlatform(): CrewPlatform {
         if (link) listener({ kind: 'link', url: link });
       };
       window.addEventListener('hashchange', onHash);
+      if (!native) void takeSharedFile().then((file) => file && listener({ kind: 'file', file }));
+      // The installed web app opened with a moments file (its manifest's file handler).
+      const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+      queue?.setConsumer((params) => {
+        for (const h of params.files ?? []) void h.getFile().then((file) => listener({ kind: 'file', file }), () => {});
+      });
       let handle: Promise<{ remove(): Promise<void> }> | null = null;
       if (native) {
         handle = App.addListener('appUrlOpen', ({ url }) => {
