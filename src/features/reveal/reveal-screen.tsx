@@ -1,5 +1,5 @@
 import imageNotSupported from '@material-design-icons/svg/round/image_not_supported.svg?raw';
-import { memo, useEffect, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import { Curves } from '../../core/curves';
 import { seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt } from '../../core/theme';
@@ -14,7 +14,7 @@ import { SkyBackground, SkyButton } from '../../widgets/common';
 import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
 import { ConfettiCanvas } from './seal-confetti';
-import { paintSeal } from './seal-painter';
+import { SealPainter } from './seal-painter';
 import { SealBreakerSession } from './seal-session';
 import './reveal-screen.css';
 
@@ -89,7 +89,7 @@ export function flashOpacity(t: number): number {
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
-// The page rebuilds on every frame of the hold; the title and count stay as they are.
+// The title and count stay as they are while the hint and the flash come and go.
 const SealHeading = memo(function SealHeading({ title, count }: { title: string; count: number }) {
   return (
     <>
@@ -106,9 +106,11 @@ const isHoldKey = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Enter';
 
 function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBreakerSession }) {
   useEffect(() => session.start(), [session]);
-  const { hold: raw } = useSyncExternalStore(session.subscribe, session.getState);
   const still = useReducedMotion();
-  const t = Curves.easeOut(raw);
+  // The page draws again only when the hint's word changes or the white flash comes or goes; the
+  // hold's frames move the layers below directly (see the layout effect).
+  const holding = useSyncExternalStore(session.subscribe, () => session.state.hold > 0.02);
+  const flashing = useSyncExternalStore(session.subscribe, () => !still && flashOpacity(Curves.easeOut(session.state.hold)) > 0);
   // The seal's letter is painted on a canvas: paint it again once the web font has arrived.
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
@@ -118,6 +120,46 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
       live = false;
     };
   }, []);
+  const [painter] = useState(() => new SealPainter());
+  const column = useRef<HTMLDivElement>(null);
+  const hint = useRef<HTMLDivElement>(null);
+  const flash = useRef<HTMLDivElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const initial = sealInitial(capsule.title);
+
+  // Each frame of the hold: the column's tremble, the hint's fade, the flash, the glow's swell (a
+  // cross-fade of two glows painted once) and the seal itself. Transforms and opacity only, so the
+  // compositor does the rest; the seal canvas is the one thing painted.
+  useLayoutEffect(() => {
+    const seal = canvas.current;
+    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    if (seal) {
+      seal.width = Math.round(SEAL_CANVAS * dpr);
+      seal.height = Math.round(SEAL_CANVAS * dpr);
+    }
+    const ctx = seal?.getContext('2d') ?? null;
+    let drawn = -1;
+    const draw = () => {
+      const raw = session.state.hold;
+      const t = Curves.easeOut(raw);
+      // With less motion asked for, the column holds still and the page does not flash white.
+      const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
+      if (column.current) column.current.style.transform = `translate(${dx}px, ${dy}px)`;
+      if (hint.current) hint.current.style.opacity = String(clamp01(1 - 1.6 * t));
+      // The flash is on the page only while it shows: this runs again when it comes.
+      if (flashing && flash.current) flash.current.style.opacity = String(flashOpacity(t));
+      if (glow.current) glow.current.style.opacity = String(t);
+      if (ctx && t !== drawn) {
+        drawn = t;
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        ctx.clearRect(0, 0, SEAL_CANVAS, SEAL_CANVAS);
+        painter.paint(ctx, SEAL_CANVAS / 2, SEAL_CANVAS / 2, SEAL, t, { initial, dpr, fontsReady });
+      }
+    };
+    draw();
+    return session.subscribe(draw);
+  }, [session, painter, still, flashing, initial, fontsReady]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     // Touch captures the pointer to its target; let go so sliding off the seal cancels the hold.
@@ -134,20 +176,19 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
     if (isHoldKey(e)) session.release();
   };
 
-  const initial = sealInitial(capsule.title);
-  // With less motion asked for, the column holds still and the page does not flash white.
-  const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
-  const flash = still ? 0 : flashOpacity(t);
-
   return (
     <div className="seal-page">
-      {/* The glow is smooth, so it is painted at an eighth of the page size and scaled up: a full-size
-          repaint every frame would cost tens of milliseconds on a phone. */}
+      {/* The glow is smooth, so it is painted at an eighth of the page size and scaled up; it swells
+          as a cross-fade from its look at rest to its look at the end of the hold (the colour at each
+          point moves linearly with the hold). */}
       <div aria-hidden="true" className="seal-glow">
-        <PainterCanvas inputs={[t]} paint={(ctx, w, h) => paintGlow(ctx, w, h, t)} />
+        <PainterCanvas inputs={[]} paint={(ctx, w, h) => paintGlow(ctx, w, h, 0)} />
+        <div ref={glow} className="seal-glow-full">
+          <PainterCanvas inputs={[]} paint={(ctx, w, h) => paintGlow(ctx, w, h, 1)} />
+        </div>
       </div>
       <div className="safe-area seal-scroll">
-        <div data-testid="seal-column" className="seal-column" style={{ transform: `translate(${dx}px, ${dy}px)` }}>
+        <div ref={column} data-testid="seal-column" className="seal-column">
           <SealHeading title={capsule.title} count={capsule.moments.length} />
           {/* The whole square takes the press, corners included. */}
           <div
@@ -165,20 +206,14 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
             onKeyUp={onKeyUp}
             onBlur={session.release}
           >
-            <PainterCanvas
-              width={SEAL_CANVAS}
-              height={SEAL_CANVAS}
-              inputs={[t, initial, fontsReady]}
-              className="seal-canvas"
-              paint={(ctx, w, h) => paintSeal(ctx, w / 2, h / 2, SEAL, t, initial)}
-            />
+            <canvas ref={canvas} aria-hidden="true" className="seal-canvas" />
           </div>
-          <div aria-hidden="true" data-testid="seal-hint" className="seal-hint" style={{ opacity: clamp01(1 - 1.6 * t) }}>
-            {raw > 0.02 ? HOLDING : HOLD_TO_OPEN}
+          <div ref={hint} aria-hidden="true" data-testid="seal-hint" className="seal-hint">
+            {holding ? HOLDING : HOLD_TO_OPEN}
           </div>
         </div>
       </div>
-      {flash > 0 && <div data-testid="seal-flash" className="seal-flash" style={{ opacity: flash }} />}
+      {flashing && <div ref={flash} data-testid="seal-flash" className="seal-flash" />}
       {!still && <ConfettiCanvas confetti={session.confetti} />}
     </div>
   );
