@@ -13,12 +13,12 @@ function focusedWithin(page: HTMLElement): boolean {
   return active !== null && active !== page && page.contains(active);
 }
 
-function focusHeading(heading: HTMLElement) {
+function takeFocus(el: HTMLElement) {
   // Focusable by script only: it takes no place in the tab order, and shows no ring (it is no
   // control; the ring would only flash on every page change).
-  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-  heading.dataset.pageFocus = '';
-  heading.focus({ preventScroll: true });
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.dataset.pageFocus = '';
+  el.focus({ preventScroll: true });
 }
 
 /** How long a page still drawing its content may take to show a heading. */
@@ -36,17 +36,16 @@ export function focusPage(page: HTMLElement, opener: unknown): () => void {
   }
   if (focusedWithin(page)) return () => {};
   const heading = headingOf(page);
-  if (heading) {
-    focusHeading(heading);
-    return () => {};
-  }
-  focusHeading(page);
+  if (heading) takeFocus(heading);
+  // A heading that cannot take focus (not drawn yet, hidden) leaves it to the page.
+  if (heading && document.activeElement === heading) return () => {};
+  takeFocus(page);
   const watch = new MutationObserver(() => {
     if (document.activeElement !== page) return stop();
     const found = headingOf(page);
     if (!found) return;
     stop();
-    focusHeading(found);
+    takeFocus(found);
   });
   const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
   const stop = () => {
