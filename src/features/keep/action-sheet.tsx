@@ -1,0 +1,50 @@
+import { useRef, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { Icon } from '../../ui/icon';
+import { useBackHandler } from '../../ui/navigator';
+import './keep.css';
+
+interface SheetProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: string;
+  /** A line under the title (a question's consequence). */
+  explain?: string;
+  children: ReactNode;
+}
+
+/** A bottom sheet of a few actions; the back key and a tap outside close it. */
+export function ActionSheet({ open, onOpenChange, title, explain, children }: SheetProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useBackHandler(open, () => onOpenChange(false));
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="keep-sheet-overlay" />
+        <Drawer.Content ref={panel} className="keep-sheet" aria-modal="true" aria-describedby={undefined} onOpenAutoFocus={() => panel.current?.focus()}>
+          <div aria-hidden="true" className="keep-sheet-handle" />
+          <Drawer.Title className="text-title keep-sheet-title">{title}</Drawer.Title>
+          {explain && <p className="text-body keep-sheet-explain">{explain}</p>}
+          <div className="keep-sheet-actions">{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+interface ActionProps {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  danger?: boolean;
+  disabled?: boolean;
+}
+
+export function SheetAction({ label, icon, onTap, danger, disabled }: ActionProps) {
+  return (
+    <button type="button" className={danger ? 'keep-action keep-action-danger' : 'keep-action'} onClick={onTap} disabled={disabled}>
+      <Icon svg={icon} size={22} />
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,22 @@
+import { createElement, lazy, Suspense, type ComponentProps } from 'react';
+
+// Each screen shows these beside its own controls; their code (painters, zips, sheets) loads with
+// the first of them, not with the screen.
+
+const Actions = {
+  WallOptions: lazy(() => import('./keep-actions').then((m) => ({ default: m.WallOptions }))),
+  DeleteCapsuleButton: lazy(() => import('./keep-actions').then((m) => ({ default: m.DeleteCapsuleButton }))),
+  ShareCardImage: lazy(() => import('./keep-actions').then((m) => ({ default: m.ShareCardImage }))),
+  HomeOptions: lazy(() => import('./keep-actions').then((m) => ({ default: m.HomeOptions }))),
+};
+
+type A = typeof Actions;
+const wrap =
+  <K extends keyof A>(key: K) =>
+  (props: ComponentProps<A[K]>) =>
+    createElement(Suspense, { fallback: null }, createElement(Actions[key] as never, props as never));
+
+export const WallOptions = wrap('WallOptions');
+export const DeleteCapsuleButton = wrap('DeleteCapsuleButton');
+export const ShareCardImage = wrap('ShareCardImage');
+export const HomeOptions = wrap('HomeOptions');

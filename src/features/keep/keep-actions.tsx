@@ -1,0 +1,151 @@
+import { useState } from 'react';
+import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.svg?raw';
+import backupRounded from '@material-design-icons/svg/round/backup.svg?raw';
+import deleteRounded from '@material-design-icons/svg/round/delete.svg?raw';
+import downloadRounded from '@material-design-icons/svg/round/download.svg?raw';
+import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
+import moreHorizRounded from '@material-design-icons/svg/round/more_horiz.svg?raw';
+import restoreRounded from '@material-design-icons/svg/round/restore.svg?raw';
+import { counted } from '../../core/format';
+import { inShotOrder } from '../../crew/shot-order';
+import { deleteWithUndo, UNDO_WINDOW_MS } from '../../keep/delete-capsule';
+import { saveAll, sharePainted } from '../../keep/keep-photos';
+import { KeepWords } from '../../keep/keep-words';
+import { openMoments } from '../../keep/sealed';
+import { loadPrints, renderStory } from '../../keep/story-image';
+import { paintCollage, paintStoryCard } from '../../keep/story-painters';
+import type { Capsule } from '../../models/capsule';
+import { BackupWords } from '../../backup/backup-words';
+import { storeProvider, usePlatform, useRead } from '../../ui/container';
+import { Icon } from '../../ui/icon';
+import { useNavigator } from '../../ui/navigator';
+import { showSnack } from '../../ui/snack';
+import { BackupScreen } from '../backup';
+import { wallShare, wrappedShare } from '../reveal/recap-share';
+import type { WrappedCardData } from '../reveal/wrapped-deck';
+import { ActionSheet, SheetAction } from './action-sheet';
+import { keepPhotoProvider } from './keep';
+import { keepAndTell } from './outcome';
+
+/** Deletes the capsule, leaves its pages, and offers the undo while its photos wait. */
+function useDeleteCapsule(capsule: Capsule) {
+  const store = useRead(storeProvider);
+  const nav = useNavigator();
+  return async () => {
+    try {
+      const done = await deleteWithUndo(store, capsule.id, (undo) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }));
+      if (done) nav.popToFirst();
+    } catch {
+      showSnack(KeepWords.saveFailed);
+    }
+  };
+}
+
+function DeleteQuestion({ open, onOpenChange, onDelete }: { open: boolean; onOpenChange: (o: boolean) => void; onDelete: () => void }) {
+  return (
+    <ActionSheet open={open} onOpenChange={onOpenChange} title={KeepWords.deleteQuestion} explain={KeepWords.deleteExplain}>
+      <SheetAction label={KeepWords.deleteConfirm} icon={deleteRounded} danger onTap={onDelete} />
+      <SheetAction label={KeepWords.keep} icon={restoreRounded} onTap={() => onOpenChange(false)} />
+    </ActionSheet>
+  );
+}
+
+/** The wall's "More options": save all, share the wall as a picture, delete the capsule. */
+export function WallOptions({ capsule }: { capsule: Capsule }) {
+  const platform = usePlatform();
+  const keep = useRead(keepPhotoProvider);
+  const [sheet, setSheet] = useState<'menu' | 'delete' | null>(null);
+  const [busy, setBusy] = useState(false);
+  const remove = useDeleteCapsule(capsule);
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+      setSheet(null);
+    }
+  };
+  const shareWall = async () => {
+    const moments = inShotOrder(openMoments(capsule, platform.clock.now()));
+    const { prints, release } = await loadPrints(platform.files, moments);
+    try {
+      const picture = await renderStory((ctx, size) => paintCollage(ctx, size, { title: capsule.title, line: counted(moments.length, 'moment'), prints }));
+      await keepAndTell(() => sharePainted(keep, capsule, picture, capsule.title, wallShare(capsule).text), 'share');
+    } finally {
+      release();
+    }
+  };
+  return (
+    <>
+      <button type="button" aria-label={BackupWords.moreOptions} className="keep-round" onClick={() => setSheet('menu')}>
+        <Icon svg={moreHorizRounded} size={26} />
+      </button>
+      <ActionSheet open={sheet === 'menu'} onOpenChange={(o) => setSheet(o ? 'menu' : null)} title={BackupWords.moreOptions}>
+        <SheetAction label={KeepWords.saveAll} icon={downloadRounded} disabled={busy} onTap={() => void run(() => keepAndTell(() => saveAll(keep, capsule), 'save-all'))} />
+        <SheetAction label={KeepWords.shareAsImage} icon={iosShareRounded} disabled={busy} onTap={() => void run(shareWall)} />
+        <SheetAction label={KeepWords.deleteCapsule} icon={deleteRounded} danger disabled={busy} onTap={() => setSheet('delete')} />
+      </ActionSheet>
+      <DeleteQuestion open={sheet === 'delete'} onOpenChange={(o) => setSheet(o ? 'delete' : null)} onDelete={() => void remove()} />
+    </>
+  );
+}
+
+/** "Delete capsule" on the vault, behind its question. */
+export function DeleteCapsuleButton({ capsule }: { capsule: Capsule }) {
+  const [open, setOpen] = useState(false);
+  const remove = useDeleteCapsule(capsule);
+  return (
+    <>
+      <button type="button" className="keep-delete" onClick={() => setOpen(true)}>
+        <Icon svg={deleteRounded} size={20} />
+        <span>{KeepWords.deleteCapsule}</span>
+      </button>
+      <DeleteQuestion open={open} onOpenChange={setOpen} onDelete={() => void remove()} />
+    </>
+  );
+}
+
+/** "Share as image" on a Wrapped card: the card painted story-sized, with the recap's text. */
+export function ShareCardImage({ capsule, card }: { capsule: Capsule; card: WrappedCardData }) {
+  const keep = useRead(keepPhotoProvider);
+  const [busy, setBusy] = useState(false);
+  const share = async () => {
+    setBusy(true);
+    try {
+      const picture = await renderStory((ctx, size) => paintStoryCard(ctx, size, { ...card, title: capsule.title }));
+      await keepAndTell(() => sharePainted(keep, capsule, picture, `${capsule.title} ${card.number}`, wrappedShare(capsule)), 'share');
+    } catch {
+      showSnack(KeepWords.shareFailed);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <button type="button" className="keep-card-share" disabled={busy} onClick={() => void share()}>
+      <Icon svg={autoAwesomeRounded} size={18} />
+      <span>{KeepWords.shareAsImage}</span>
+    </button>
+  );
+}
+
+/** Home's "More options": back up everything, restore a backup. */
+export function HomeOptions({ className }: { className?: string }) {
+  const nav = useNavigator();
+  const [open, setOpen] = useState(false);
+  const go = (mode: 'backup' | 'restore') => {
+    setOpen(false);
+    void nav.push(<BackupScreen mode={mode} />);
+  };
+  return (
+    <>
+      <button type="button" aria-label={BackupWords.moreOptions} className={className ?? 'keep-round'} onClick={() => setOpen(true)}>
+        <Icon svg={moreHorizRounded} size={24} color="currentColor" />
+      </button>
+      <ActionSheet open={open} onOpenChange={setOpen} title={BackupWords.moreOptions}>
+        <SheetAction label={BackupWords.backUp} icon={backupRounded} onTap={() => go('backup')} />
+        <SheetAction label={BackupWords.restore} icon={restoreRounded} onTap={() => go('restore')} />
+      </ActionSheet>
+    </>
+  );
+}
