@@ -41,8 +41,8 @@ export function importsOf(text) {
   return [...found];
 }
 
-export function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec);
+export function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   const candidates = [...TRIES.map((t) => base + t), base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx')];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
 }
@@ -108,7 +108,7 @@ export function cyclesIn(folders, base = root) {
   for (const folder of folders) {
     for (const file of walk(resolve(base, folder))) {
       const targets = importsOf(readFileSync(file, 'utf8'))
-        .map((spec) => resolveImport(file, spec))
+        .map((specifier) => resolveImport(file, specifier))
         .filter(Boolean);
       graph.set(file, targets);
     }
