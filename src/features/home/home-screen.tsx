@@ -22,6 +22,7 @@ import { FriendsScreen } from '../friends';
 import { RevealScreen } from '../reveal';
 import { VaultScreen } from '../vault';
 import { CrewArrivals, ScanScreen } from '../join';
+import { HomeOptions, ReadyNoticesHost } from '../keep';
 import { BRAND_WORD } from '../splash/brand';
 import { Words } from '../../core/words';
 
@@ -208,6 +209,7 @@ export function HomeScreen() {
       <div className="safe-area home">
         <div className="home-top">
           <Header />
+          <HomeOptions className="home-round home-friends home-scan" />
           <button type="button" aria-label={SCAN_INVITE} onClick={() => void nav.push(<ScanScreen />)} className="home-round home-friends home-scan">
             <Icon svg={qrCodeScannerRounded} size={24} color="currentColor" />
           </button>
@@ -229,6 +231,7 @@ export function HomeScreen() {
         </div>
       </div>
       <CrewArrivals />
+      <ReadyNoticesHost />
     </SkyBackground>
   );
 }

@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, type ComponentProps } from 'react';
+import { afterStartUp } from '../../ui/idle';
 
 // Each screen shows these beside its own controls; their code (painters, zips, sheets) loads with
 // the first of them, not with the screen.
@@ -8,6 +9,8 @@ const Actions = {
   DeleteCapsuleButton: lazy(() => import('./keep-actions').then((m) => ({ default: m.DeleteCapsuleButton }))),
   ShareCardImage: lazy(() => import('./keep-actions').then((m) => ({ default: m.ShareCardImage }))),
   HomeOptions: lazy(() => import('./keep-actions').then((m) => ({ default: m.HomeOptions }))),
+  // Nothing to tell before the first screens are up.
+  ReadyNoticesHost: lazy(() => afterStartUp().then(() => import('./ready-host').then((m) => ({ default: m.ReadyNoticesHost })))),
 };
 
 type A = typeof Actions;
@@ -20,3 +23,4 @@ export const WallOptions = wrap('WallOptions');
 export const DeleteCapsuleButton = wrap('DeleteCapsuleButton');
 export const ShareCardImage = wrap('ShareCardImage');
 export const HomeOptions = wrap('HomeOptions');
+export const ReadyNoticesHost = wrap('ReadyNoticesHost');

@@ -22,8 +22,11 @@ import { WrappedPager } from './wrapped-pager';
 import { prefersReducedMotion } from '../../ui/motion';
 import './recap.css';
 import { Words } from '../../core/words';
+import { KeepWords } from '../../keep/keep-words';
 import { inShotOrder } from '../../crew/shot-order';
 import { CrewActions } from '../invite';
+import { ShareCardImage, WallOptions } from '../keep';
+import { ViewerScreen } from '../viewer';
 
 const WALL_TITLE = 'The wall';
 const YOUR_WRAPPED = 'Your Wrapped';
@@ -59,15 +62,20 @@ interface PolaroidProps {
   tilt: number;
   maker: PrintMaker;
   watcher: NearWatcher;
+  /** "Photo 3 of 12 by Mia": the name of the control that opens it full screen. */
+  openLabel: string;
+  onOpen: (momentId: string) => void;
 }
 
 // Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
-const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher }: PolaroidProps) {
+const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher, openLabel, onOpen }: PolaroidProps) {
   const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
   return (
     // The tilt is the print's own, from the capsule; everything else is the wall's style.
     <figure data-testid="polaroid" className="wall-print" style={{ transform: `rotate(${tilt}rad)` }}>
       <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
+      {/* Over the whole print: a tap opens the photo full screen. */}
+      <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(moment.id)} />
       <figcaption>
         <div className="wall-caption">{caption}</div>
         <div className="wall-author">
@@ -99,6 +107,9 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
 
   useCaughtScreenshots(given.id);
 
+  const [openPhoto] = useState(() => (momentId: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentId={momentId} />));
+  const shown = inShotOrder(capsule.moments);
+
   const share = () => {
     const { text, subject } = wallShare(given);
     void shareText(platform.share, text, subject);
@@ -113,14 +124,15 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
             <div className="text-body wall-subtitle">{capsule.title}</div>
           </div>
           {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
+          <WallOptions capsule={capsule} />
           <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} className="wall-close">
             <Icon svg={closeRounded} size={26} />
           </button>
         </header>
         <div ref={scroller} className="wall-scroll">
           <div className="wall-prints">
-            {inShotOrder(capsule.moments).map((m, i) => (
-              <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} />
+            {shown.map((m, i) => (
+              <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
             ))}
           </div>
           <div className="wall-crew">
@@ -195,6 +207,9 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
             {cards.map((c, i) => (
               <div key={c.number} data-testid="segment" data-on={i <= index} className="wrapped-segment" />
             ))}
+          </div>
+          <div className="wrapped-image-share">
+            <ShareCardImage capsule={capsule} card={cards[index]} />
           </div>
           <button type="button" aria-label={CLOSE} onClick={() => nav.pop()} className="wrapped-close">
             <Icon svg={closeRounded} size={26} />

@@ -14,6 +14,7 @@ import { AvatarStack, Avatar, CountdownRing, IconTile, SkyBackground, SkyButton 
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
 import { CrewActions } from '../invite';
+import { DeleteCapsuleButton } from '../keep';
 import { Words } from '../../core/words';
 import './vault-screen.css';
 
@@ -78,6 +79,9 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
           {count > 0 ? <FrostedGrid moments={capsule.moments} /> : <EmptyVault />}
           <div className="vault-crew">
             <CrewActions capsule={capsule} />
+          </div>
+          <div className="vault-delete">
+            <DeleteCapsuleButton capsule={capsule} />
           </div>
         </div>
         <div className="vault-capture-row">

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import chevronLeftRounded from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import chevronRightRounded from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
@@ -11,8 +11,7 @@ import { inShotOrder } from '../../crew/shot-order';
 import { savePhoto, sharePhoto } from '../../keep/keep-photos';
 import { KeepWords } from '../../keep/keep-words';
 import { openMoments } from '../../keep/sealed';
-import type { Capsule } from '../../models/capsule';
-import { usePlatform, useRead } from '../../ui/container';
+import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { Avatar } from '../../widgets/common';
@@ -23,14 +22,16 @@ import { ViewerSession } from './viewer-session';
 import './viewer.css';
 
 /** The whole photo, full screen, with its caption and author; opened from a print on the wall. */
-export function ViewerScreen({ capsule, momentId }: { capsule: Capsule; momentId: string }) {
+export function ViewerScreen({ capsuleId, momentId }: { capsuleId: string; momentId: string }) {
   usePageTitle(KeepWords.viewerTitle);
   const platform = usePlatform();
   const nav = useNavigator();
   const keep = useRead(keepPhotoProvider);
   const current = useIsCurrentPage();
-  // Only an open capsule's moments, in the wall's order.
-  const moments = useMemo(() => inShotOrder(openMoments(capsule, platform.clock.now())), [capsule, platform.clock]);
+  const list = useWatch(storeProvider);
+  const found = list.find((c) => c.id === capsuleId);
+  // The photos as they were when the viewer opened, in the wall's order; only an open capsule's.
+  const [moments] = useState(() => (found ? inShotOrder(openMoments(found, platform.clock.now())) : []));
   const [session] = useState(() => new ViewerSession({ files: platform.files, moments, first: Math.max(0, moments.findIndex((m) => m.id === momentId)) }));
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const stage = useRef<HTMLDivElement>(null);
@@ -62,7 +63,7 @@ export function ViewerScreen({ capsule, momentId }: { capsule: Capsule; momentId
     return [e.clientX - r.left - r.width / 2, e.clientY - r.top - r.height / 2] as const;
   };
 
-  if (!moment) {
+  if (!moment || !found) {
     return (
       <div className="viewer viewer-empty">
         <p className="text-body">{KeepWords.stillSealed}</p>
@@ -125,11 +126,11 @@ export function ViewerScreen({ capsule, momentId }: { capsule: Capsule; momentId
           <span>{moment.author}</span>
         </div>
         <div className="viewer-actions">
-          <button type="button" className="viewer-action" onClick={() => void keepAndTell(() => savePhoto(keep, capsule, moment), 'save')}>
+          <button type="button" className="viewer-action" onClick={() => void keepAndTell(() => savePhoto(keep, found, moment), 'save')}>
             <Icon svg={downloadRounded} size={20} />
             <span>{KeepWords.savePhoto}</span>
           </button>
-          <button type="button" className="viewer-action" onClick={() => void keepAndTell(() => sharePhoto(keep, capsule, moment, wallShare(capsule).text), 'share')}>
+          <button type="button" className="viewer-action" onClick={() => void keepAndTell(() => sharePhoto(keep, found, moment, wallShare(found).text), 'share')}>
             <Icon svg={iosShareRounded} size={20} />
             <span>{KeepWords.sharePhoto}</span>
           </button>

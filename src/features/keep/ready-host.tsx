@@ -1,0 +1,46 @@
+import { useEffect, useEffectEvent } from 'react';
+import { KeepWords, readyLine } from '../../keep/keep-words';
+import { ReadyNotices } from '../../keep/ready-notices';
+import type { Capsule } from '../../models/capsule';
+import { storeProvider, usePlatform, useRead } from '../../ui/container';
+import { useNavigator } from '../../ui/navigator';
+import { showSnack } from '../../ui/snack';
+import { RevealScreen } from '../reveal';
+import { VaultScreen } from '../vault';
+import { notificationsProvider } from './keep';
+
+/** Long enough to read and reach for "Open". */
+const READY_SNACK_MS = 8000;
+
+/** Runs the ready notifications for the app's whole life, from the first page. */
+export function ReadyNoticesHost() {
+  const store = useRead(storeProvider);
+  const notifications = useRead(notificationsProvider);
+  const platform = usePlatform();
+  const nav = useNavigator();
+
+  const open = useEffectEvent((capsuleId: string) => {
+    const c = store.byId(capsuleId);
+    if (!c) return;
+    void nav.push(c.isUnlocked(platform.clock.now()) ? <RevealScreen capsuleId={c.id} /> : <VaultScreen capsuleId={c.id} />);
+  });
+  const announce = useEffectEvent((capsules: readonly Capsule[]) => {
+    if (capsules.length === 1) showSnack(readyLine(capsules[0].title), READY_SNACK_MS, { label: KeepWords.open, onClick: () => open(capsules[0].id) });
+    else showSnack(`${capsules.length}${KeepWords.areReady}`, READY_SNACK_MS);
+  });
+
+  useEffect(
+    () =>
+      new ReadyNotices({
+        store,
+        notifications,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+        announce: (cs) => announce(cs),
+        open: (id) => open(id),
+      }).start(),
+    [store, notifications, platform],
+  );
+  return null;
+}
