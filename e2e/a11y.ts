@@ -249,8 +249,9 @@ export async function focusFaults(page: Page, presses = 16): Promise<string[]> {
       };
       let ring = ringed(el, '::before') || ringed(el, '::after');
       for (let e: Element | null = el, depth = 0; e && depth < 4; e = e.parentElement, depth++) if (ringed(e)) ring = true;
-      // A page's heading is focused by the app on opening, not by Tab, and is no control.
-      const byApp = el.getAttribute('tabindex') === '-1';
+      // Focus the app moved itself (a page's heading on opening, the snack-bars handing focus back
+      // to where it was) is not what Tab reached.
+      const byApp = el.getAttribute('tabindex') === '-1' || !el.matches(':focus-visible');
       return { key: path.join('/'), name, ring: ring || byApp, hidden: !!el.closest('[inert], [aria-hidden="true"]') };
     });
     // Past the last control focus leaves the page; coming round again, every control has been seen.
