@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+// Two phones, two browser contexts with the fake camera, no server between them: Mia creates and
+// invites, Ben opens the link and joins, both shoot, the files go both ways (a tampered one is
+// refused), and after the opening time both walls and both Wrapped decks hold everyone's shots.
+
+async function phone(context: BrowserContext, name: string): Promise<Page> {
+  await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto('/');
+  await page.waitForFunction(() => window.__ostrel !== undefined);
+  await page.evaluate((p) => window.__ostrel!.preferences.set('tamrix.profile.v1', p), JSON.stringify({ name, handle: name.toLowerCase() }));
+  await page.reload();
+  return page;
+}
+
+async function shoot(page: Page, caption: string) {
+  await page.bringToFront();
+  await page.getByRole('button', { name: 'Capture', exact: true }).click();
+  const shutter = page.getByRole('button', { name: 'Take photo' });
+  await expect(shutter).toBeEnabled();
+  await shutter.click();
+  await page.getByPlaceholder('say it in 20…').fill(caption);
+  await page.getByRole('button', { name: 'Add to the capsule' }).click();
+  await expect(page.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
+}
+
+/** "Send my moments": without a share sheet for files the browser downloads the file. */
+async function sendMoments(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Send my moments' }).click();
+  const file = await download;
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+}
+
+async function addMoments(page: Page, file: { name: string; bytes: Buffer }) {
+  await page.getByTestId('crew-file-input').setInputFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.bytes });
+}
+
+const sealedCount = (page: Page) => page.locator('.vault-count-number');
+
+async function revealAndCheck(page: Page, context: BrowserContext) {
+  await page.bringToFront();
+  await page.clock.fastForward('01:10');
+  await page.getByRole('button', { name: 'Break the seal' }).click();
+  const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
+  // The seal page slides in: the finger goes down once the seal sits in the middle.
+  await expect.poll(async () => Math.abs(((await seal.boundingBox())?.x ?? 0) + ((await seal.boundingBox())?.width ?? 0) / 2 - 206)).toBeLessThan(2);
+  const box = (await seal.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(1200);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+  // Every shot, in the order they were taken, each with its author.
+  await expect(page.getByTestId('polaroid')).toHaveCount(3);
+  await expect(page.locator('.wall-caption')).toHaveText(['dock', 'stairs', 'sunrise']);
+  await expect(page.locator('.wall-author')).toHaveText([/Mia$/, /Ben$/, /Mia$/]);
+  await expect(page.locator('.wall-photo[data-photo="ready"]')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Your Wrapped' }).click();
+  await expect(page.getByRole('region', { name: /THE JOURNALIST/ })).toContainText('Mia');
+  await expect(page.getByRole('region', { name: /THE JOURNALIST/ })).toContainText('Filed 2 moments.');
+  await expect(page.getByRole('region', { name: /THE NONCHALANT/ })).toContainText('Ben');
+  await expect(page.getByRole('region', { name: /THE NONCHALANT/ })).toContainText('just 1 post.');
+}
+
+test('two phones pool one capsule through an invite and files, and open it together', async ({ browser, context }, info) => {
+  test.setTimeout(120_000);
+  const mia = await phone(context, 'Mia');
+  const benContext = await browser.newContext({ ...info.project.use, acceptDownloads: true });
+  const ben = await phone(benContext, 'Ben');
+
+  // Mia seals a capsule and invites the crew: a QR code, and the link as text.
+  await mia.getByRole('button', { name: 'New capsule' }).click();
+  await mia.getByPlaceholder('Weekend in Lisbon').fill('Crew night');
+  await mia.getByRole('button', { name: '1 min · test' }).click();
+  await mia.getByRole('button', { name: 'Seal the capsule' }).click();
+  await mia.getByRole('button', { name: 'Invite the crew' }).click();
+  await expect(mia.getByRole('img', { name: 'Invite code' })).toBeVisible();
+  await mia.getByRole('button', { name: 'Share invite' }).click();
+  await expect(mia.getByText('Copied to the clipboard — paste it anywhere.')).toBeVisible();
+  const text = await mia.evaluate(() => navigator.clipboard.readText());
+  const link = text.split('\n').at(-1)!;
+  expect(new URL(link).hash).toMatch(/^#join=[\w-]+$/);
+  await mia.keyboard.press('Escape');
+
+  // Ben opens the link: the join page, then the same capsule in his vault.
+  await ben.goto(link);
+  await expect(ben.getByRole('heading', { name: 'Crew night' })).toBeVisible();
+  await expect(ben.getByText('Mia', { exact: true })).toBeVisible();
+  await ben.getByRole('button', { name: 'Join the capsule' }).click();
+  await expect(ben.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
+  // The key left the address bar.
+  expect(new URL(ben.url()).hash).toBe('');
+
+  await shoot(mia, 'dock');
+  await shoot(ben, 'stairs');
+  await shoot(mia, 'sunrise');
+
+  // Ben's file goes to Mia.
+  const benFile = await sendMoments(ben);
+  expect(benFile.name).toBe('Crew night.ostrel');
+  await addMoments(mia, benFile);
+  await expect(mia.getByText('1 sealed moment from Ben')).toBeVisible();
+  await expect(sealedCount(mia)).toHaveText('3');
+  await expect(mia.getByText('Sealed moment by Ben')).toHaveCount(1);
+
+  // Mia's file goes to Ben; a copy with one byte changed is refused first and changes nothing.
+  const miaFile = await sendMoments(mia);
+  const tampered = Buffer.from(miaFile.bytes);
+  tampered[tampered.length - 30] ^= 0x01;
+  const before = await ben.evaluate(() => localStorage.getItem('CapacitorStorage.ostrel.capsules.v1'));
+  await addMoments(ben, { name: miaFile.name, bytes: tampered });
+  await expect(ben.getByText("This file can't be opened: it was changed, or it was made for another invite.")).toBeVisible();
+  expect(await ben.evaluate(() => localStorage.getItem('CapacitorStorage.ostrel.capsules.v1'))).toBe(before);
+  await expect(sealedCount(ben)).toHaveText('1');
+  await addMoments(ben, miaFile);
+  await expect(ben.getByText('2 sealed moments from Mia')).toBeVisible();
+  await expect(sealedCount(ben)).toHaveText('3');
+
+  // The opening time: both phones hold all three shots.
+  await revealAndCheck(mia, context);
+  await revealAndCheck(ben, benContext);
+  await benContext.close();
+});
+
+test('the installed web app takes shared moments files and opens .ostrel files', async ({ page }) => {
+  await page.goto('/');
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  expect(manifest.share_target).toEqual({
+    action: './share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { files: [{ name: 'moments', accept: ['.ostrel', 'application/vnd.ostrel.moments', 'application/octet-stream'] }] },
+  });
+  expect(manifest.file_handlers).toEqual([{ action: './', accept: { 'application/vnd.ostrel.moments': ['.ostrel'] } }]);
+  const worker = await (await page.request.get('/sw.js')).text();
+  expect(worker).toContain('sw-share-target.js');
+  const handler = await (await page.request.get('/sw-share-target.js')).text();
+  expect(handler).toContain("form.getAll('moments')");
+});
