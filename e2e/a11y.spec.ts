@@ -120,6 +120,55 @@ async function walkReveal(page: Page, visit: Visit) {
   }
 }
 
+/** Keeping the night and crews: the options sheets, backup and restore, the viewer, invite, scan and join. */
+async function walkExtras(page: Page, visit: Visit) {
+  await page.context().grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
+  await seed(page);
+  const more = page.getByRole('button', { name: 'More options' });
+  await more.click({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Back up everything' })).toBeVisible();
+  await visit('home options sheet');
+  await page.getByRole('button', { name: 'Back up everything' }).click();
+  await expect(page.getByLabel('Passphrase', { exact: true })).toBeVisible();
+  await visit('backup');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await more.click();
+  await page.getByRole('button', { name: 'Restore a backup' }).click();
+  await expect(page.getByRole('button', { name: 'Restore', exact: true })).toBeVisible();
+  await visit('restore');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Scan an invite' }).click();
+  await expect(page.getByRole('heading', { name: 'Scan an invite' })).toBeVisible();
+  await visit('scan an invite');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByRole('heading', { name: 'Rooftop' }).click();
+  await page.getByRole('button', { name: 'Invite the crew' }).click();
+  await expect(page.getByRole('img', { name: 'Invite code' })).toBeVisible();
+  await visit('invite sheet');
+  await page.getByRole('button', { name: 'Share invite' }).click();
+  const link = (await page.evaluate(() => navigator.clipboard.readText())).split('\n').at(-1)!;
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByRole('heading', { name: 'Last summer' }).click();
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+  await page.getByRole('button', { name: /^Photo 1 of 3/ }).click();
+  await expect(page.getByRole('heading', { name: 'Photo 1 of 3' })).toBeVisible();
+  await visit('viewer');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('button', { name: 'Save all' })).toBeVisible();
+  await visit('wall options sheet');
+  await page.keyboard.press('Escape');
+
+  // The invite opened as the friend who got it would: the join page.
+  await page.goto(`/${new URL(link).hash}`);
+  await expect(page.getByRole('button', { name: 'Join the capsule' })).toBeVisible({ timeout: 10_000 });
+  await visit('join');
+}
+
 /** The camera page when the camera is refused. */
 async function walkCameraRefused(page: Page, visit: Visit) {
   await seedApp(page, { capsules: [sealedCapsule('Locked out', ['Mia'])], profile: PROFILE });
@@ -129,7 +178,7 @@ async function walkCameraRefused(page: Page, visit: Visit) {
   await visit('camera refused');
 }
 
-const journeys = { 'first start': walkFirstStart, 'a night': walkNight, 'the reveal': walkReveal } as const;
+const journeys = { 'first start': walkFirstStart, 'a night': walkNight, 'the reveal': walkReveal, 'keeping and crews': walkExtras } as const;
 
 /** Twice the default text size, as a user who set it in the system would have. */
 async function largeText(page: Page) {
