@@ -162,7 +162,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     };
     const stack = document.querySelector('.page-stack');
     const top = stack?.lastElementChild ?? document.body;
-    const scope = [top, ...document.querySelectorAll('[role="dialog"]')];
+    const scope = [top, ...document.querySelectorAll('[role="dialog"], [data-sonner-toaster]')];
     // A pager meant to scroll sideways (the Wrapped cards), not a page that scrolls down.
     const scrollsSideways = (el: Element | null) => {
       for (let e = el; e && e !== document.body; e = e.parentElement) {
