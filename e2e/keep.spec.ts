@@ -168,3 +168,33 @@ test('a backup made on one phone restores on a fresh one; a wrong passphrase is 
   await expect(other.getByText("Here's how your night went down.")).toBeVisible();
   await fresh.close();
 });
+
+test('delete from the wall goes home at once; Undo brings the capsule back whole', async ({ page }) => {
+  await seed(page);
+  await openWall(page);
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('button', { name: 'Delete capsule' }).click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByText('Nothing sealed… yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByRole('heading', { name: 'Rooftop' })).toBeVisible();
+  await openWall(page);
+  await expect(page.locator('[data-photo="ready"]')).toHaveCount(COUNT);
+});
+
+test('a capsule that opened while the app was closed is announced at start, and Open goes to it', async ({ page }) => {
+  const hourAgo = new Date(Date.now() - 3_600_000);
+  const local = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
+  await seedApp(page, {
+    capsules: [{ ...capsule, id: '2-2', title: 'Lisbon weekend', opensAt: local(hourAgo), revealed: false, consumed: false, revealedCount: 0, moments: [] }],
+    profile: { name: 'Mia', handle: 'mia' },
+  });
+  await expect(page.getByText('Lisbon weekend is ready — break the seal together')).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(page).toHaveTitle('Lisbon weekend · Ostrel');
+  // Told once: a reload says nothing again.
+  await page.reload();
+  await expect(page.getByText('Hey Mia')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('Lisbon weekend is ready — break the seal together')).toHaveCount(0);
+});

@@ -18,7 +18,7 @@ import type { Capsule } from '../../models/capsule';
 import { BackupWords } from '../../backup/backup-words';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { BackupScreen } from '../backup';
 import { wallShare, wrappedShare } from '../reveal/recap-share';
@@ -27,26 +27,34 @@ import { ActionSheet, SheetAction } from './action-sheet';
 import { keepPhotoProvider } from './keep';
 import { keepAndTell } from './outcome';
 
-/** Deletes the capsule, leaves its pages, and offers the undo while its photos wait. */
+/** The browser's history moves after a task; the sheet's own step back lands before the pages go. */
+const afterHistory = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
+
+/** Closes the question, deletes the capsule, leaves its pages, and offers the undo while its photos wait. */
 function useDeleteCapsule(capsule: Capsule) {
   const store = useRead(storeProvider);
   const nav = useNavigator();
-  return async () => {
-    try {
-      const done = await deleteWithUndo(store, capsule.id, (undo) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }));
-      if (done) nav.popToFirst();
-    } catch {
-      showSnack(KeepWords.saveFailed);
-    }
+  const open = usePageOpen();
+  return (closeSheet: () => void) => {
+    closeSheet();
+    void (async () => {
+      try {
+        await afterHistory();
+        const done = await deleteWithUndo(store, capsule.id, (undo) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }));
+        if (done && open()) nav.popToFirst();
+      } catch {
+        showSnack(KeepWords.saveFailed);
+      }
+    })();
   };
 }
 
-function DeleteQuestion({ open, onOpenChange, onDelete }: { open: boolean; onOpenChange: (o: boolean) => void; onDelete: () => void }) {
+function DeleteChoices({ onDelete, onKeep }: { onDelete: () => void; onKeep: () => void }) {
   return (
-    <ActionSheet open={open} onOpenChange={onOpenChange} title={KeepWords.deleteQuestion} explain={KeepWords.deleteExplain}>
+    <>
       <SheetAction label={KeepWords.deleteConfirm} icon={deleteRounded} danger onTap={onDelete} />
-      <SheetAction label={KeepWords.keep} icon={restoreRounded} onTap={() => onOpenChange(false)} />
-    </ActionSheet>
+      <SheetAction label={KeepWords.keep} icon={restoreRounded} onTap={onKeep} />
+    </>
   );
 }
 
@@ -54,6 +62,8 @@ function DeleteQuestion({ open, onOpenChange, onDelete }: { open: boolean; onOpe
 export function WallOptions({ capsule }: { capsule: Capsule }) {
   const platform = usePlatform();
   const keep = useRead(keepPhotoProvider);
+  // One sheet whose content turns into the question: swapping two sheets would release one hold on
+  // the back key and take another in the same moment.
   const [sheet, setSheet] = useState<'menu' | 'delete' | null>(null);
   const [busy, setBusy] = useState(false);
   const remove = useDeleteCapsule(capsule);
@@ -76,17 +86,28 @@ export function WallOptions({ capsule }: { capsule: Capsule }) {
       release();
     }
   };
+  const asking = sheet === 'delete';
   return (
     <>
       <button type="button" aria-label={BackupWords.moreOptions} className="keep-round" onClick={() => setSheet('menu')}>
         <Icon svg={moreHorizRounded} size={26} />
       </button>
-      <ActionSheet open={sheet === 'menu'} onOpenChange={(o) => setSheet(o ? 'menu' : null)} title={BackupWords.moreOptions}>
-        <SheetAction label={KeepWords.saveAll} icon={downloadRounded} disabled={busy} onTap={() => void run(() => keepAndTell(() => saveAll(keep, capsule), 'save-all'))} />
-        <SheetAction label={KeepWords.shareAsImage} icon={iosShareRounded} disabled={busy} onTap={() => void run(shareWall)} />
-        <SheetAction label={KeepWords.deleteCapsule} icon={deleteRounded} danger disabled={busy} onTap={() => setSheet('delete')} />
+      <ActionSheet
+        open={sheet !== null}
+        onOpenChange={(o) => setSheet(o ? (sheet ?? 'menu') : null)}
+        title={asking ? KeepWords.deleteQuestion : BackupWords.moreOptions}
+        explain={asking ? KeepWords.deleteExplain : undefined}
+      >
+        {asking ? (
+          <DeleteChoices onDelete={() => remove(() => setSheet(null))} onKeep={() => setSheet(null)} />
+        ) : (
+          <>
+            <SheetAction label={KeepWords.saveAll} icon={downloadRounded} disabled={busy} onTap={() => void run(() => keepAndTell(() => saveAll(keep, capsule), 'save-all'))} />
+            <SheetAction label={KeepWords.shareAsImage} icon={iosShareRounded} disabled={busy} onTap={() => void run(shareWall)} />
+            <SheetAction label={KeepWords.deleteCapsule} icon={deleteRounded} danger disabled={busy} onTap={() => setSheet('delete')} />
+          </>
+        )}
       </ActionSheet>
-      <DeleteQuestion open={sheet === 'delete'} onOpenChange={(o) => setSheet(o ? 'delete' : null)} onDelete={() => void remove()} />
     </>
   );
 }
@@ -101,7 +122,9 @@ export function DeleteCapsuleButton({ capsule }: { capsule: Capsule }) {
         <Icon svg={deleteRounded} size={20} />
         <span>{KeepWords.deleteCapsule}</span>
       </button>
-      <DeleteQuestion open={open} onOpenChange={setOpen} onDelete={() => void remove()} />
+      <ActionSheet open={open} onOpenChange={setOpen} title={KeepWords.deleteQuestion} explain={KeepWords.deleteExplain}>
+        <DeleteChoices onDelete={() => remove(() => setOpen(false))} onKeep={() => setOpen(false)} />
+      </ActionSheet>
     </>
   );
 }
@@ -135,7 +158,8 @@ export function HomeOptions({ className }: { className?: string }) {
   const [open, setOpen] = useState(false);
   const go = (mode: 'backup' | 'restore') => {
     setOpen(false);
-    void nav.push(<BackupScreen mode={mode} />);
+    // After the sheet's step back in history, or that step would take the new page's entry.
+    void afterHistory().then(() => nav.push(<BackupScreen mode={mode} />));
   };
   return (
     <>
