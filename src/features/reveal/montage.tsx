@@ -1,5 +1,5 @@
 import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import partyMusic from '../../../assets/audio/party.mp3?url';
 import { Curves } from '../../core/curves';
 import { hashString } from '../../core/random';
@@ -9,8 +9,7 @@ import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
-import { PainterCanvas } from '../../ui/painter-canvas';
-import { beatLook, filmFrame, leakCentre, paintGrain, stillBeatLook, type CoverPose } from './montage-film';
+import { beatLook, filmFrame, leakCentre, paintGrain, stillBeatLook, type CoverPose, type FilmFrame } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
 import './montage.css';
@@ -48,52 +47,55 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
       }),
   );
   useEffect(() => session.start(), [session]);
-  const { position: v, paused, photos } = useSyncExternalStore(session.subscribe, session.getState);
+  const paused = useSyncExternalStore(session.subscribe, () => session.state.paused);
   const still = useReducedMotion();
-
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.
   const moments = session.moments;
-  const frame = filmFrame(moments.length, v);
+  // The page draws again only when what is on it changes (a card, a beat, a beat's previous photo
+  // or its flash coming or going, or one of the beat's photos arriving); in between, the film's
+  // frames move its layers directly.
+  const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position, still));
+  const [pickPhotos] = useState(photoPicker);
+  const shownPaths = scene.kind === 'beat' ? [moments[scene.index].photoPath, scene.index >= 1 ? moments[scene.index - 1].photoPath : ''] : [];
+  const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
   const seed = hashString(capsule.id);
-  // With less motion asked for, the grain and the light leak hold still.
-  const grainAt = still ? 0 : v;
-  const leak = leakCentre(still ? 0 : v);
+  const [film] = useState(() => new FilmPainter(moments, seed));
+  useLayoutEffect(() => film.start(), [film]);
+  useLayoutEffect(() => session.subscribe(() => film.draw(session.state.position, still)), [film, session, still]);
+  // After each render, for the layers it has just put on the page.
+  useLayoutEffect(() => film.draw(session.state.position, still));
 
   return (
     <div data-testid="montage" className="montage">
-      {frame.kind === 'title' && <TitleCard capsule={capsule} progress={frame.progress} still={still} />}
-      {frame.kind === 'beat' && (
+      {scene.kind === 'title' && <TitleCard capsule={capsule} film={film} />}
+      {scene.kind === 'beat' && (
         <PhotoBeat
-          moment={moments[frame.index]}
-          previous={frame.index >= 1 ? moments[frame.index - 1] : null}
-          t={frame.t}
-          index={frame.index}
+          moment={moments[scene.index]}
+          previous={scene.index >= 1 ? moments[scene.index - 1] : null}
+          scene={scene}
           photos={photos}
-          still={still}
+          film={film}
         />
       )}
-      {frame.kind === 'end' && <EndCard progress={frame.progress} />}
+      {scene.kind === 'end' && <EndCard film={film} />}
       <div aria-hidden="true" data-testid="film" className="montage-film">
         <div className="montage-vignette" />
-        <PainterCanvas inputs={[grainAt, seed]} paint={(ctx, w, h) => paintGrain(ctx, w, h, grainAt, seed)} />
-        <div
-          className="montage-leak"
-          style={{ transform: `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))` }}
-        />
+        <canvas ref={film.ref('grain')} aria-hidden="true" className="montage-grain" />
+        <div ref={film.ref('leak')} className="montage-leak" />
       </div>
       {/* A tap anywhere pauses and resumes; as a real button it takes Space and Enter too. */}
       <button type="button" className="montage-tap" aria-label={PAUSE} aria-pressed={paused} onClick={session.togglePause} />
       <div className="safe-area montage-top">
         <div className="montage-bar">
           <div
+            ref={film.ref('bar')}
             role="progressbar"
             aria-label={PROGRESS}
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={Math.round(v * 100)}
             className="montage-progress"
           >
-            <div className="montage-progress-fill" style={{ width: `${v * 100}%` }} />
+            <div ref={film.ref('fill')} className="montage-progress-fill" />
           </div>
           <button type="button" className="montage-skip" onClick={session.finish}>
             {SKIP}
@@ -109,11 +111,159 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   );
 }
 
-function TitleCard({ capsule, progress, still }: { capsule: Capsule; progress: number; still: boolean }) {
-  const a = Curves.easeOutCubic(progress);
+/** The film's elements that move on every frame; each is set by its ref while it is on the page. */
+interface FilmElements {
+  title?: HTMLElement | null;
+  photo?: HTMLElement | null;
+  previous?: HTMLElement | null;
+  caption?: HTMLElement | null;
+  flash?: HTMLElement | null;
+  end?: HTMLElement | null;
+  grain?: HTMLElement | null;
+  leak?: HTMLElement | null;
+  bar?: HTMLElement | null;
+  fill?: HTMLElement | null;
+}
+
+/** What is on the page: the page draws again when this changes. */
+interface Scene {
+  kind: FilmFrame['kind'];
+  /** The beat's photo. */
+  index: number;
+  /** The previous photo is still on the page as this one comes in. */
+  previous: boolean;
+  flash: boolean;
+}
+
+// One object per distinct scene, so that a frame with the same scene reads as no change.
+const scenes = new Map<string, Scene>();
+
+function sceneOf(n: number, v: number, still: boolean): Scene {
+  const f = filmFrame(n, v);
+  const look = f.kind === 'beat' ? (still ? stillBeatLook : beatLook)(f.index, f.t, f.index >= 1) : null;
+  const scene: Scene = { kind: f.kind, index: f.kind === 'beat' ? f.index : -1, previous: look?.previous != null, flash: (look?.flash ?? 0) > 0 };
+  const key = `${scene.kind} ${scene.index} ${scene.previous} ${scene.flash}`;
+  const known = scenes.get(key);
+  if (known) return known;
+  scenes.set(key, scene);
+  return scene;
+}
+
+/**
+ * The photos as last shown while the given paths' URLs stay the same: photos arriving for later
+ * beats draw nothing now.
+ */
+function photoPicker(): (photos: Photos, paths: readonly string[]) => Photos {
+  let shown: Photos | null = null;
+  return (photos, paths) => {
+    if (shown === null || paths.some((p) => shown!.get(p) !== photos.get(p) || shown!.has(p) !== photos.has(p))) shown = photos;
+    return shown;
+  };
+}
+
+function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transform' | 'width', value: string) {
+  if (el && el.style[name] !== value) el.style[name] = value;
+}
+
+type Layer = keyof FilmElements;
+
+/**
+ * Moves the film's layers to a position, frame by frame, without drawing the page again: transforms
+ * and opacity (which the compositor applies) and the grain's canvas, which changes with each
+ * thousandth of the film, so most frames paint nothing.
+ */
+class FilmPainter {
+  private readonly els: FilmElements = {};
+  private readonly refs = new Map<Layer, (el: HTMLElement | null) => void>();
+  private size: { w: number; h: number } | null = null;
+  private painted = { step: NaN, w: 0, h: 0 };
+
+  constructor(
+    private readonly moments: readonly Moment[],
+    private readonly seed: number,
+  ) {}
+
+  /** The ref callback of a layer; the same function on every render. */
+  ref(name: Layer): (el: HTMLElement | null) => void {
+    let r = this.refs.get(name);
+    if (!r) {
+      r = (el) => {
+        (this.els as Record<Layer, HTMLElement | null>)[name] = el;
+      };
+      this.refs.set(name, r);
+    }
+    return r;
+  }
+
+  /** Follows the film's size for the grain's canvas; returns the stop. */
+  start(): () => void {
+    const parent = this.els.grain?.parentElement;
+    if (!parent) return () => {};
+    this.size = { w: parent.clientWidth, h: parent.clientHeight };
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const observer = new ResizeObserver(() => {
+      this.size = { w: parent.clientWidth, h: parent.clientHeight };
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }
+
+  /** Every moving layer at film position v. */
+  draw(v: number, still: boolean) {
+    const els = this.els;
+    const frame = filmFrame(this.moments.length, v);
+    if (frame.kind === 'title') {
+      const a = Curves.easeOutCubic(frame.progress);
+      setStyle(els.title, 'opacity', String(a));
+      setStyle(els.title, 'transform', still ? '' : `translateY(${(1 - a) * 24}px)`);
+    } else if (frame.kind === 'beat') {
+      const look = (still ? stillBeatLook : beatLook)(frame.index, frame.t, frame.index >= 1);
+      setStyle(els.photo, 'transform', coverTransform(look.photo));
+      setStyle(els.photo, 'opacity', look.photoOpacity < 1 ? String(look.photoOpacity) : '');
+      if (look.previous) setStyle(els.previous, 'transform', coverTransform(look.previous));
+      setStyle(els.caption, 'opacity', String(look.captionIn));
+      setStyle(els.caption, 'transform', look.captionShift === 0 ? '' : `translateY(${look.captionShift}px)`);
+      if (look.flash > 0) setStyle(els.flash, 'opacity', String(look.flash));
+    } else {
+      setStyle(els.end, 'opacity', String(Curves.easeOut(frame.progress)));
+    }
+    setStyle(els.fill, 'width', `${v * 100}%`);
+    const percent = String(Math.round(v * 100));
+    if (els.bar && els.bar.getAttribute('aria-valuenow') !== percent) els.bar.setAttribute('aria-valuenow', percent);
+    // With less motion asked for, the grain and the light leak hold still.
+    const at = still ? 0 : v;
+    const leak = leakCentre(at);
+    setStyle(els.leak, 'transform', `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`);
+    this.drawGrain(at);
+  }
+
+  private drawGrain(at: number) {
+    const canvas = this.els.grain;
+    const size = this.size;
+    if (!(canvas instanceof HTMLCanvasElement) || !size || size.w <= 0 || size.h <= 0) return;
+    const step = Math.trunc(at * 1000);
+    const last = this.painted;
+    if (last.step === step && last.w === size.w && last.h === size.h) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    const pw = Math.round(size.w * dpr);
+    const ph = Math.round(size.h * dpr);
+    if (canvas.width !== pw || canvas.height !== ph) {
+      canvas.width = pw;
+      canvas.height = ph;
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, size.w, size.h);
+    paintGrain(ctx, size.w, size.h, at, this.seed);
+    this.painted = { step, w: size.w, h: size.h };
+  }
+}
+
+function TitleCard({ capsule, film }: { capsule: Capsule; film: FilmPainter }) {
   return (
     <div data-testid="title-card" className="montage-card">
-      <div className="montage-title-column" style={{ opacity: a, transform: still ? undefined : `translateY(${(1 - a) * 24}px)` }}>
+      <div ref={film.ref('title')} className="montage-title-column">
         <div className="montage-kicker">{MORNING_AFTER}</div>
         <h1 className="montage-title">{capsule.title}</h1>
         <div className="montage-counts">{countsLine(capsule.moments.length, capsule.members.length)}</div>
@@ -129,50 +279,43 @@ function coverTransform(p: CoverPose): string {
   return `translate(${x}, ${y}) rotate(${p.rot}rad) scale(${p.scale})`;
 }
 
-function Cover({ url, pose, opacity = 1, testId }: { url: string | null | undefined; pose: CoverPose; opacity?: number; testId: string }) {
-  const style: CSSProperties = { transform: coverTransform(pose), opacity: opacity < 1 ? opacity : undefined };
-  if (url === null) return <div data-testid={testId} data-missing="" className="montage-cover montage-cover-missing" style={style} />;
-  if (url === undefined) return <div data-testid={testId} className="montage-cover" style={style} />;
-  return <img data-testid={testId} src={url} alt="" draggable={false} className="montage-cover montage-photo" style={style} />;
+function Cover({ url, testId, coverRef }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void }) {
+  if (url === null) return <div ref={coverRef} data-testid={testId} data-missing="" className="montage-cover montage-cover-missing" />;
+  if (url === undefined) return <div ref={coverRef} data-testid={testId} className="montage-cover" />;
+  return <img ref={coverRef} data-testid={testId} src={url} alt="" draggable={false} className="montage-cover montage-photo" />;
 }
 
 interface BeatProps {
   moment: Moment;
   previous: Moment | null;
-  t: number;
-  index: number;
+  scene: Scene;
   photos: Photos;
-  still: boolean;
+  film: FilmPainter;
 }
 
-function PhotoBeat({ moment, previous, t, index, photos, still }: BeatProps) {
-  const look = (still ? stillBeatLook : beatLook)(index, t, previous !== null);
+function PhotoBeat({ moment, previous, scene, photos, film }: BeatProps) {
   // While a photo is still loading, the one before it stays up.
   const url = photos.has(moment.photoPath) ? photos.get(moment.photoPath) : previous ? photos.get(previous.photoPath) : undefined;
   return (
-    <div data-testid="photo-beat" data-index={index} className="montage-beat">
-      {look.previous && previous && <Cover url={photos.get(previous.photoPath)} pose={look.previous} testId="previous-photo" />}
-      <Cover url={url} pose={look.photo} opacity={look.photoOpacity} testId="photo" />
+    <div data-testid="photo-beat" data-index={scene.index} className="montage-beat">
+      {scene.previous && previous && <Cover url={photos.get(previous.photoPath)} testId="previous-photo" coverRef={film.ref('previous')} />}
+      <Cover url={url} testId="photo" coverRef={film.ref('photo')} />
       <div aria-hidden="true" className="montage-shade" />
-      <div
-        data-testid="caption-block"
-        className="montage-caption-block"
-        style={{ opacity: look.captionIn, transform: look.captionShift === 0 ? undefined : `translateY(${look.captionShift}px)` }}
-      >
+      <div ref={film.ref('caption')} data-testid="caption-block" className="montage-caption-block">
         {moment.caption !== '' && <div className="montage-caption">{moment.caption.toLowerCase()}</div>}
         <div className="montage-rule" />
         <div className="montage-shot-by">{SHOT_BY}</div>
         <div className="montage-author">{moment.author.toUpperCase()}</div>
       </div>
-      {look.flash > 0 && <div data-testid="beat-flash" className="montage-flash" style={{ opacity: look.flash }} />}
+      {scene.flash && <div ref={film.ref('flash')} data-testid="beat-flash" className="montage-flash" />}
     </div>
   );
 }
 
-function EndCard({ progress }: { progress: number }) {
+function EndCard({ film }: { film: FilmPainter }) {
   return (
     <div data-testid="end-card" className="montage-card">
-      <div className="montage-end-column" style={{ opacity: Curves.easeOut(progress) }}>
+      <div ref={film.ref('end')} className="montage-end-column">
         <div className="montage-wrap">{Words.thatsAWrap}</div>
         <div className="montage-brand">{BRAND}</div>
       </div>
