@@ -2,46 +2,54 @@
 // the DevTools protocol, as a mid-range phone would run it. Prints a table of every figure beside its
 // budget and writes bench/results.json. Nothing here asserts: it measures and reports.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT = process.env.BENCH_OUTDIR ?? 'dist-bench';
-const PORT = Number(process.env.BENCH_PORT ?? 4407);
+// BENCH_OUTDIR (absolute or from the repository) and BENCH_PORT keep parallel runs apart.
+const OUT_ARG = process.env.BENCH_OUTDIR ?? 'dist-bench';
+const OUT = isAbsolute(OUT_ARG) ? OUT_ARG : join(ROOT, OUT_ARG);
+const PORT = Number(process.env.BENCH_PORT ?? 4411);
 const BASE = `http://127.0.0.1:${PORT}`;
+// BENCH_RESULTS writes the figures elsewhere, for trial runs that should not replace the committed ones.
+const RESULTS = process.env.BENCH_RESULTS ?? join(ROOT, 'bench/results.json');
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const COLD_RUNS = 5;
 
-// Budgets of the architecture notes.
-const FRAME_MS = 1000 / 120; // JS work per animation frame, at 120 Hz
-const COLD_MS = 1000; // navigation to the first splash frame
-const INITIAL_JS_KB = 150; // gzip
-const STORAGE_MS = FRAME_MS; // "without a dropped frame": one frame at 120 Hz
+// Budgets of the architecture notes, all at the throttle above.
+const FRAME_MS = 1000 / 120; // one frame at 120 Hz
+const FRAME_BUDGET = { median: null, p95: FRAME_MS / 2, p99: FRAME_MS, max: 2 * FRAME_MS }; // JS per frame; max after a page's first frame
+const COLD_MS = 500; // navigation to the first splash frame
+const INITIAL_JS_KB = 90; // gzip
+const LOAD_RATIO = 2; // loading: at most this many times the bare JSON.parse of the same text
+const WRITE_RATIO = 1.3; // a write after one change: at most this many times the bare setItem of the same text
 const MEMORY_MB = 200; // wall of 200 photos
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' };
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
 }
 
 function build() {
   console.log('Building the app and the bench helper page...');
   run('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir', '--bypass-lock']);
-  run('node_modules/.bin/vite', ['build', '--config', 'bench/vite.config.mjs', '--bypass-lock']);
+  run('node_modules/.bin/vite', ['build', '--config', 'bench/vite.config.mjs', '--bypass-lock'], { BENCH_PAGES_OUT: join(OUT, '_bench') });
 }
 
 /** The JS and CSS that index.html loads before anything else, gzipped at the highest level. */
 function bundleSizes() {
-  const html = readFileSync(`${ROOT}/${OUT}/index.html`, 'utf8');
+  const html = readFileSync(join(OUT, 'index.html'), 'utf8');
   const refs = (re) => [...html.matchAll(re)].map((m) => m[1]);
   const js = [...refs(/<script[^>]+src="([^"]+)"/g), ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
   const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-  const gz = (list) => list.reduce((sum, p) => sum + gzipSync(readFileSync(`${ROOT}/${OUT}/${p.replace(/^\//, '')}`), { level: 9 }).length, 0) / 1024;
+  const gz = (list) => list.reduce((sum, p) => sum + gzipSync(readFileSync(join(OUT, p.replace(/^\//, ''))), { level: 9 }).length, 0) / 1024;
   return { jsKb: gz(js), cssKb: gz(css), jsFiles: js, cssFiles: css };
 }
 
@@ -90,7 +98,12 @@ const SCRIPT_EVENTS = new Set([
   'V8.Execute',
 ]);
 
-function traceEvents(buffer) {
+/** Parsed trace events; with BENCH_TRACES=<folder> the raw trace is also kept there, for DevTools. */
+function traceEvents(buffer, name) {
+  if (process.env.BENCH_TRACES && name) {
+    mkdirSync(process.env.BENCH_TRACES, { recursive: true });
+    writeFileSync(join(process.env.BENCH_TRACES, `${name}.json`), buffer);
+  }
   const parsed = JSON.parse(buffer.toString('utf8'));
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
@@ -128,9 +141,11 @@ function covered(intervals, from, to) {
 function frameWork(events, startMark, endMark) {
   const thread = mainThread(events);
   const on = events.filter((e) => `${e.pid}:${e.tid}` === thread);
-  const mark = (name) => on.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === name)?.ts;
+  // The first mark of that name (after `after`); a list of names takes whichever comes first.
+  const mark = (names, after = -Infinity) =>
+    on.filter((e) => e.name === 'TimeStamp' && [names].flat().includes(e.args?.data?.message) && e.ts > after).map((e) => e.ts).sort((a, b) => a - b)[0];
   const from = startMark ? mark(startMark) ?? -Infinity : -Infinity;
-  const to = endMark ? mark(endMark) ?? Infinity : Infinity;
+  const to = endMark ? mark(endMark, from) ?? Infinity : Infinity;
   const script = [];
   const tasks = [];
   const open = [];
@@ -150,7 +165,13 @@ function frameWork(events, startMark, endMark) {
   }
   const js = merge(script);
   const busy = merge(tasks);
-  const starts = on.filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to).map((e) => e.ts).sort((a, b) => a - b);
+  const allStarts = on.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const starts = allStarts.filter((t) => t >= from && t <= to);
+  // The frame in which the window ends: where the next page (or the next part of this one) is put
+  // on the page. It is that page's first frame, reported apart and not held to the frame budget.
+  const endFrame = Number.isFinite(to) ? allStarts.findLast((t) => t <= to) : undefined;
+  const endNext = endFrame === undefined ? undefined : allStarts.find((t) => t > endFrame);
+  const handover = endFrame !== undefined && endNext !== undefined ? covered(js, endFrame, endNext) / 1000 : null;
   const jsPerFrame = [];
   const busyPerFrame = [];
   for (let i = 0; i + 1 < starts.length; i++) {
@@ -163,7 +184,7 @@ function frameWork(events, startMark, endMark) {
   const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
   const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
   const worstTop = worst >= 0 ? topEvents(on, starts[worst], starts[worst + 1]) : null;
-  return { js: stats(jsPerFrame), mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]), worstTop };
+  return { js: stats(jsPerFrame), handover, mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]), worstTop };
 }
 
 /** The heaviest kinds of main-thread event in a window, by inclusive time (ms): for finding where time goes. */
@@ -176,7 +197,15 @@ function topEvents(on, from, to) {
   return Object.fromEntries([...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => [k, Math.round(v)]));
 }
 
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute'];
+// BENCH_PROFILE=1 adds the JS sampler, so a kept trace says which functions took the time.
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.gc', 'v8'] : []),
+];
 
 async function phonePage(browser) {
   const context = await browser.newContext(PHONE);
@@ -192,6 +221,17 @@ async function phonePage(browser) {
 }
 
 const stamp = (page, name) => page.evaluate((n) => console.timeStamp(n), name);
+
+/** Marks 'page-in' in the trace each time the page stack gets another page (a push or a replace). */
+const watchPages = (page) =>
+  page.evaluate(() => {
+    let pages = document.querySelectorAll('.page-stack > *').length;
+    new MutationObserver(() => {
+      const now = document.querySelectorAll('.page-stack > *').length;
+      if (now > pages) console.timeStamp('page-in');
+      pages = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
 
 async function firstPaint(page) {
   return page.evaluate(
@@ -247,7 +287,7 @@ async function coldStart(browser) {
   await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'loading', 'blink.user_timing'] });
   await page.goto(`${BASE}/`);
   await firstPaint(page);
-  const events = traceEvents(await browser.stopTracing());
+  const events = traceEvents(await browser.stopTracing(), 'cold-start');
   await context.close();
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === `${BASE}/`);
   const fcp = events.find((e) => e.name === 'firstContentfulPaint' && e.args?.data?.navigationId === nav?.args?.data?.navigationId);
@@ -257,15 +297,41 @@ async function coldStart(browser) {
   return { median: median(times), runs: times, where, top };
 }
 
+/** The platform's floor: JS per frame of an animation-frame loop that does nothing, on the helper page. */
+async function bareFrames(browser) {
+  const { context, page } = await phonePage(browser);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'start');
+  await page.evaluate(() => window.bench.idleFrames(2000));
+  await stamp(page, 'end');
+  const work = frameWork(traceEvents(await browser.stopTracing(), 'bare-frames'), 'start', 'end');
+  await context.close();
+  return work;
+}
+
+/** The platform's floor for a cold start: first paint of a page with one line of text and no script. */
+async function bareColdStart(browser) {
+  const times = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${BASE}/_bench/blank.html`);
+    times.push(await firstPaint(page));
+    await context.close();
+  }
+  return { median: median(times), runs: times };
+}
+
 async function splash(browser) {
   const { context, page, errors } = await phonePage(browser);
   await page.goto(`${BASE}/`);
   await firstPaint(page);
+  await watchPages(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'start');
-  await page.waitForTimeout(2600);
+  await page.waitForTimeout(3200);
   await stamp(page, 'end');
-  const work = frameWork(traceEvents(await browser.stopTracing()), 'start', 'end');
+  // From the splash's first painted frame until the first page after it comes in.
+  const work = frameWork(traceEvents(await browser.stopTracing(), 'splash'), 'start', ['page-in', 'end']);
   await context.close();
   return { ...work, errors };
 }
@@ -297,6 +363,7 @@ async function sealAndMontage(browser) {
     });
     obs.observe(document.body, { childList: true, subtree: true });
   });
+  await watchPages(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'hold');
   await page.mouse.down();
@@ -304,9 +371,10 @@ async function sealAndMontage(browser) {
   await page.mouse.up();
   await page.getByTestId('polaroid').first().waitFor({ timeout: 90_000 });
   await stamp(page, 'wall');
-  const events = traceEvents(await browser.stopTracing());
+  const events = traceEvents(await browser.stopTracing(), 'seal-montage');
   await context.close();
-  return { seal: { ...frameWork(events, 'hold', 'montage'), errors }, montage: { ...frameWork(events, 'montage', 'wall'), errors } };
+  // The montage ends where the wall comes in, in its place.
+  return { seal: { ...frameWork(events, 'hold', 'montage'), errors }, montage: { ...frameWork(events, 'montage', ['page-in', 'wall']), errors } };
 }
 
 /** Scrolls a wall of 200 photos top to bottom with touch flings, then measures memory with it on screen. */
@@ -335,7 +403,7 @@ async function wall(browser) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   await stamp(page, 'done');
-  const work = frameWork(traceEvents(await browser.stopTracing()), 'scroll', 'done');
+  const work = frameWork(traceEvents(await browser.stopTracing(), 'wall'), 'scroll', 'done');
   const reachedEnd = await atEnd();
   await page.waitForTimeout(2000);
   await cdp.send('HeapProfiler.enable');
@@ -371,32 +439,51 @@ async function storage(browser) {
   return result;
 }
 
+/**
+ * Every figure beside its budget and its ratio to it, and beside the platform's bare cost of the
+ * same thing where there is one (what no app code could go below on this machine).
+ */
 function table(results) {
   const rows = [];
-  const add = (figure, value, unit, budget) => rows.push({ figure, value, unit, budget, ratio: budget ? value / budget : null });
+  const add = (figure, value, unit, budget, bare = null) => rows.push({ figure, value, unit, budget, ratio: budget ? value / budget : null, bare });
+  const bareFrame = results.bareFrames?.js ?? null;
   for (const [name, r] of Object.entries(results.frames)) {
     if (!r) continue;
-    for (const k of ['median', 'p95', 'p99', 'max']) add(`${name}: JS per frame ${k}`, r.js[k], 'ms', FRAME_MS);
+    for (const k of ['median', 'p95', 'p99', 'max']) add(`${name}: JS per frame ${k}`, r.js[k], 'ms', FRAME_BUDGET[k], bareFrame?.[k] ?? null);
+    if (r.handover !== null && r.handover !== undefined) add(`${name}: JS in the next page's first frame`, r.handover, 'ms', null);
   }
-  add('cold start to first splash frame', results.coldStart.median, 'ms', COLD_MS);
+  add('cold start to first splash frame', results.coldStart.median, 'ms', COLD_MS, results.bareColdStart?.median ?? null);
   add('initial JS (gzip)', results.bundle.jsKb, 'kB', INITIAL_JS_KB);
   add('initial CSS (gzip)', results.bundle.cssKb, 'kB', null);
-  add('storage: load 500 capsules / 10,000 moments', results.storage.load.median, 'ms', STORAGE_MS);
-  add('storage: write after one change', results.storage.write.median, 'ms', STORAGE_MS);
+  const st = results.storage;
+  add('storage: load 500 capsules / 10,000 moments', st.load.median, 'ms', st.bare ? LOAD_RATIO * st.bare.parse.median : null, st.bare?.parse.median ?? null);
+  add('storage: write after one change', st.write.median, 'ms', st.bare ? WRITE_RATIO * st.bare.setItem.median : null, st.bare?.setItem.median ?? null);
   if (results.memory) {
     add('memory: JS heap, wall of 200', results.memory.heapMb, 'MB', null);
     add('memory: decoded images, wall of 200', results.memory.imageMb, 'MB', null);
     add('memory: heap + images, wall of 200', results.memory.totalMb, 'MB', MEMORY_MB);
   }
+  for (const [name, r] of Object.entries(results.heavy ?? {})) {
+    if (!r) continue;
+    add(`${name}: time`, r.ms, 'ms', null);
+    add(`${name}: longest main-thread JS frame`, r.frames.js.max, 'ms', FRAME_BUDGET.max);
+  }
   const w = Math.max(...rows.map((r) => r.figure.length));
   const fmt = (v) => (Number.isFinite(v) ? v.toFixed(v >= 100 ? 0 : v >= 10 ? 1 : 2) : 'n/a');
-  const lines = [`${'figure'.padEnd(w)}  ${'value'.padStart(9)}  ${'budget'.padStart(9)}  ratio`];
+  const lines = [`${'figure'.padEnd(w)}  ${'value'.padStart(9)}  ${'budget'.padStart(9)}  ${'ratio'.padEnd(11)}  ${'bare'.padStart(9)}`];
   for (const r of rows) {
     const budget = r.budget ? `${fmt(r.budget)} ${r.unit}` : '-';
     const ratio = r.ratio === null ? '' : `${r.ratio.toFixed(2)}${r.ratio > 1 ? '  OVER' : ''}`;
-    lines.push(`${r.figure.padEnd(w)}  ${`${fmt(r.value)} ${r.unit}`.padStart(9)}  ${budget.padStart(9)}  ${ratio}`);
+    const bare = r.bare === null ? '' : `${fmt(r.bare)} ${r.unit}`;
+    lines.push(`${r.figure.padEnd(w)}  ${`${fmt(r.value)} ${r.unit}`.padStart(9)}  ${budget.padStart(9)}  ${ratio.padEnd(11)}  ${bare.padStart(9)}`);
   }
   return { rows, text: lines.join('\n') };
+}
+
+/** The machine the figures were taken on, and how busy it was. */
+function machine() {
+  const cpu = cpus();
+  return { cpu: cpu[0]?.model ?? 'unknown', cores: cpu.length, memoryGb: Math.round(totalmem() / 2 ** 30), platform: `${process.platform} ${process.arch}`, node: process.version, load: loadavg().map((x) => Math.round(x * 100) / 100) };
 }
 
 async function main() {
@@ -406,7 +493,7 @@ async function main() {
   const bundle = bundleSizes();
   const server = await serve();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
-  const results = { date: new Date().toISOString(), throttle: THROTTLE, chromium: browser.version(), bundle, frames: {} };
+  const results = { date: new Date().toISOString(), machine: machine(), throttle: THROTTLE, chromium: browser.version(), bundle, frames: {} };
   // BENCH_ONLY=storage,splash (names as below) measures only those, for working on one screen.
   const only = process.env.BENCH_ONLY?.split(',');
   const step = async (name, f) => {
@@ -423,10 +510,12 @@ async function main() {
   };
   try {
     results.coldStart = await step('cold start', () => coldStart(browser));
+    results.bareColdStart = await step('cold start of a bare page', () => bareColdStart(browser));
+    results.bareFrames = await step('bare animation frames', () => bareFrames(browser));
     results.storage = await step('storage', () => storage(browser));
     results.frames.splash = await step('splash', () => splash(browser));
     const sm = await step('seal hold and montage', () => sealAndMontage(browser));
-    results.frames['seal hold'] = sm?.seal ?? null;
+    results.frames['seal hold and burst'] = sm?.seal ?? null;
     results.frames['montage of 20'] = sm?.montage ?? null;
     const wl = await step('wall of 200', () => wall(browser));
     results.frames['wall of 200 scroll'] = wl?.scroll ?? null;
@@ -435,10 +524,12 @@ async function main() {
     await browser.close();
     server.kill();
   }
+  results.machineAfter = { load: machine().load };
   const t = table({ ...results, coldStart: results.coldStart ?? { median: NaN }, storage: results.storage ?? { load: { median: NaN }, write: { median: NaN } } });
   results.table = t.rows;
-  writeFileSync(`${ROOT}/bench/results.json`, JSON.stringify(results, null, 2) + '\n');
-  console.log(`\nChromium ${results.chromium}, CPU throttled ${THROTTLE}x\n`);
+  writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
+  const m = results.machine;
+  console.log(`\nChromium ${results.chromium} (headless), CPU throttled ${THROTTLE}x, on ${m.cpu} (${m.cores} threads, ${m.memoryGb} GB), ${m.platform}; load average ${m.load.join(' / ')} before, ${results.machineAfter.load.join(' / ')} after\n`);
   console.log(t.text);
   for (const [name, r] of Object.entries(results.frames)) {
     if (!r) continue;
@@ -451,7 +542,7 @@ async function main() {
   if (where) console.log(`cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where).filter(([k]) => k !== 'traced').map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
   const st = results.storage;
   if (st?.parts) console.log(`storage (${(st.bytes / 1e6).toFixed(1)} MB of text): ${Object.entries(st.parts).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
-  console.log('\nWritten to bench/results.json');
+  console.log(`\nWritten to ${RESULTS}`);
 }
 
 main().catch((e) => {

@@ -11,6 +11,6 @@ export default defineConfig({
   build: {
     outDir: process.env.BENCH_PAGES_OUT ?? here('../dist-bench/_bench'),
     emptyOutDir: false,
-    rollupOptions: { input: here('./pages/bench.html') },
+    rollupOptions: { input: [here('./pages/bench.html'), here('./pages/blank.html')] },
   },
 });

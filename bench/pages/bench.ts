@@ -104,7 +104,9 @@ const quantile = (xs: number[], q: number) => {
 /**
  * Times loading the list and one write after a change, each as one blocking stretch of the main
  * thread: the plugin's web form reads and writes localStorage synchronously, so from the first await
- * to the end of the write nothing yields to rendering. Runs each several times.
+ * to the end of the write nothing yields to rendering. Beside each run, the platform's bare cost of
+ * the same text: JSON.parse for the load, localStorage.setItem for the write, taken in turn with ours
+ * so that both see the same machine.
  */
 async function storage(capsules: number, moments: number, runs: number) {
   const text = Capsule.encodeList(bigList(capsules, moments));
@@ -118,20 +120,34 @@ async function storage(capsules: number, moments: number, runs: number) {
     },
   };
   const deps = { preferences: prefs, files, clock: systemClock, random: systemRandom, log: () => {} };
+  const key = `CapacitorStorage.${CAPSULES_KEY}`;
   const load: number[] = [];
   const write: number[] = [];
+  const bareParse: number[] = [];
+  const bareSet: number[] = [];
+  let stored = text;
+  const pause = () => new Promise((r) => setTimeout(r, 50));
   for (let i = 0; i < runs; i++) {
-    await new Promise((r) => setTimeout(r, 50));
+    await pause();
+    const t = performance.now();
+    JSON.parse(stored);
+    bareParse.push(performance.now() - t);
+    await pause();
     const t0 = performance.now();
     const store = new OstrelStore(deps);
     await store.ready;
     load.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 50));
+    await pause();
     const written = new Promise<void>((r) => (wrote = r));
     const t1 = performance.now();
     store.recordScreenshot(store.state[i % store.state.length].id);
     await written;
     write.push(performance.now() - t1);
+    stored = localStorage.getItem(key) ?? text;
+    await pause();
+    const t2 = performance.now();
+    localStorage.setItem(key, stored);
+    bareSet.push(performance.now() - t2);
   }
   // The parts of one load and one write, each timed alone (median of the runs).
   const time = (f: () => unknown) => {
@@ -143,23 +159,31 @@ async function storage(capsules: number, moments: number, runs: number) {
     }
     return quantile(xs, 0.5);
   };
-  const key = `CapacitorStorage.${CAPSULES_KEY}`;
-  const list = Capsule.decodeList(text);
+  const list = Capsule.decodeList(stored);
   const parts = {
     'localStorage.getItem': time(() => localStorage.getItem(key)),
-    'JSON.parse': time(() => JSON.parse(text)),
-    decodeList: time(() => Capsule.decodeList(text)),
+    'JSON.parse': time(() => JSON.parse(stored)),
+    decodeList: time(() => Capsule.decodeList(stored)),
     encodeList: time(() => Capsule.encodeList(list)),
-    'localStorage.setItem': time(() => localStorage.setItem(key, text)),
+    'localStorage.setItem': time(() => localStorage.setItem(key, stored)),
   };
   const stats = (xs: number[]) => ({ median: quantile(xs, 0.5), max: Math.max(...xs) });
-  return { bytes: text.length, load: stats(load), write: stats(write), parts };
+  return { bytes: text.length, load: stats(load), write: stats(write), bare: { parse: stats(bareParse), setItem: stats(bareSet) }, parts };
+}
+
+/** An animation-frame loop that does nothing for `ms`: the platform's own cost of a frame. */
+function idleFrames(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const end = performance.now() + ms;
+    const tick = (now: number) => (now < end ? requestAnimationFrame(tick) : resolve());
+    requestAnimationFrame(tick);
+  });
 }
 
 declare global {
   interface Window {
-    bench: { seedCapsule: typeof seedCapsule; storage: typeof storage; ready: true };
+    bench: { seedCapsule: typeof seedCapsule; storage: typeof storage; idleFrames: typeof idleFrames; ready: true };
   }
 }
 
-window.bench = { seedCapsule, storage, ready: true };
+window.bench = { seedCapsule, storage, idleFrames, ready: true };
