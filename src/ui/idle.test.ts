@@ -30,4 +30,18 @@ describe('whenIdle', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(idle).toBe(true);
   });
+
+  it('holds deferred work back until every animation that asked has ended, even one already idle', async () => {
+    const { holdIdleWork, whenIdle } = await freshIdle();
+    let idle = false;
+    void whenIdle().then(() => (idle = true));
+    // The hold comes while the wait is already under way.
+    let endSplash = () => {};
+    holdIdleWork(new Promise<void>((r) => (endSplash = r)));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(idle).toBe(false);
+    endSplash();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(idle).toBe(true);
+  });
 });

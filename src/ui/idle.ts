@@ -36,6 +36,17 @@ export function busyFromNow() {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const holds = new Set<Promise<unknown>>();
+
+/**
+ * Keeps deferred work back until `done` settles: for an animation that must not lose a frame (the
+ * splash, the film), whose idle moments between frames are too short for a chunk to evaluate in.
+ */
+export function holdIdleWork(done: Promise<unknown>) {
+  holds.add(done);
+  void done.finally(() => holds.delete(done));
+}
+
 /**
  * An idle moment in a pause of the user's, outside any page transition: a chunk evaluated just as
  * a page slides in, or as the next tap lands, would stall that.
@@ -43,7 +54,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function whenIdle(): Promise<void> {
   watchInput();
   for (;;) {
+    if (holds.size > 0) {
+      await Promise.allSettled([...holds]);
+      continue;
+    }
     await idleCallback();
+    // A hold may have come while this waited.
+    if (holds.size > 0) continue;
     const running = pageTransitions();
     const busyFor = lastInput + QUIET_MS - performance.now();
     if (running.length === 0 && busyFor <= 0) return;

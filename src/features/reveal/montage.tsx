@@ -7,6 +7,7 @@ import { Words } from '../../core/words';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
+import { holdIdleWork } from '../../ui/idle';
 import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { beatLook, filmFrame, leakCentre, paintGrain, stillBeatLook, type CoverPose, type FilmFrame } from './montage-film';
@@ -46,7 +47,16 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
         leave: () => nav.replace(<PolaroidWallScreen capsule={store.byId(capsule.id) ?? capsule} />),
       }),
   );
-  useEffect(() => session.start(), [session]);
+  useEffect(() => {
+    // Deferred work (a screen's code loading, say) waits for the film: it would cost it frames.
+    let done = () => {};
+    holdIdleWork(new Promise<void>((resolve) => (done = resolve)));
+    const stop = session.start();
+    return () => {
+      stop();
+      done();
+    };
+  }, [session]);
   const paused = useSyncExternalStore(session.subscribe, () => session.state.paused);
   const still = useReducedMotion();
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.

@@ -1,16 +1,16 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Curves, interval, type Curve } from '../../core/curves';
 import { seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt, withOpacity } from '../../core/theme';
 import { socialProvider, useContainer } from '../../ui/container';
+import { holdIdleWork } from '../../ui/idle';
 import { prefersReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
-import { PainterCanvas } from '../../ui/painter-canvas';
 import { SkyBackground } from '../../widgets/common';
 import { HomeScreen } from '../home/home-screen';
 import { OnboardingScreen } from '../onboarding/onboarding-screen';
 import { BRAND_WORD } from './brand';
-import { SplashSession } from './splash-session';
+import { SPLASH_MS, SplashSession } from './splash-session';
 import './splash-screen.css';
 
 export { SPLASH_MS } from './splash-session';
@@ -79,8 +79,7 @@ export const SHADOW_SHIFT = 10000;
  * would do the same, but without a GPU Chromium filters the whole canvas for every dot (seconds per
  * frame); a shadow is blurred only within the dot's own bounds.
  */
-function blurredDot(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: string, sigma: number) {
-  const scale = deviceScale(ctx);
+function blurredDot(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: string, sigma: number, scale: number) {
   ctx.shadowColor = color;
   ctx.shadowBlur = 2 * sigma * scale;
   ctx.shadowOffsetX = SHADOW_SHIFT * scale;
@@ -119,11 +118,12 @@ export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number,
   }
 
   const alpha = (0.35 + 0.65 * g) * (1 - 0.7 * b);
+  const scale = deviceScale(ctx);
   ctx.save();
   for (const s of shards) {
     const d = w * 0.55 * s.reach * (1 - g);
     const color = css(withOpacity(lerpColor(AppTheme.skyPale, AppTheme.sky, s.tint), alpha));
-    blurredDot(ctx, mx + Math.cos(s.angle) * d, my + Math.sin(s.angle) * d * 0.9, s.size * (0.6 + 0.6 * g), color, 2);
+    blurredDot(ctx, mx + Math.cos(s.angle) * d, my + Math.sin(s.angle) * d * 0.9, s.size * (0.6 + 0.6 * g), color, 2, scale);
   }
   ctx.restore();
 
@@ -144,7 +144,7 @@ export function paintSplash(ctx: CanvasRenderingContext2D, w: number, h: number,
       ctx.beginPath();
       ctx.rect(left - reach, top - reach, side + 2 * reach, side + 2 * reach);
       ctx.clip();
-      ctx.filter = `blur(${sigma * deviceScale(ctx)}px)`;
+      ctx.filter = `blur(${sigma * scale}px)`;
     }
     ctx.fillStyle = fill;
     ctx.beginPath();
@@ -175,38 +175,107 @@ export function shimmerBackground(p: number): string {
   return `linear-gradient(to right, ${dark} ${at(0.35)}, ${bright} ${at(0.5)}, ${dark} ${at(0.65)})`;
 }
 
-function ShimmerWord({ progress }: { progress: number }) {
-  return (
-    <span className="text-display splash-word" style={{ backgroundImage: shimmerBackground(progress) }}>
-      {BRAND_WORD}
-    </span>
-  );
+/** The splash's moving parts, set by their refs while they are on the page. */
+interface SceneElements {
+  scene?: HTMLElement | null;
+  canvas?: HTMLCanvasElement | null;
+  word?: HTMLElement | null;
+  shimmer?: HTMLElement | null;
+  tagline?: HTMLElement | null;
 }
 
-/** Everything that moves: rebuilt on every frame, while the background stays as it is. */
-function SplashScene({ v, shards }: { v: number; shards: readonly Shard[] }) {
-  const f = splashFrame(v);
-  const { gather, burst } = f;
-  const paint = useMemo(
-    () => (ctx: CanvasRenderingContext2D, w: number, h: number) => paintSplash(ctx, w, h, gather, burst, shards),
-    [gather, burst, shards],
-  );
+/**
+ * Moves the splash to driver value v on each frame without drawing the page again: transforms,
+ * opacity and the shimmer's band on the texts, and the canvas painted again only when the gather
+ * or the burst have moved.
+ */
+class ScenePainter {
+  readonly els: SceneElements = {};
+  private size: { w: number; h: number } | null = null;
+  private painted = { g: NaN, b: NaN, w: 0, h: 0 };
+
+  constructor(private readonly shards: readonly Shard[]) {}
+
+  readonly refs = {
+    scene: (el: HTMLElement | null) => void (this.els.scene = el),
+    canvas: (el: HTMLCanvasElement | null) => void (this.els.canvas = el),
+    word: (el: HTMLElement | null) => void (this.els.word = el),
+    shimmer: (el: HTMLElement | null) => void (this.els.shimmer = el),
+    tagline: (el: HTMLElement | null) => void (this.els.tagline = el),
+  };
+
+  /** Follows the canvas's size; returns the stop. */
+  start(): () => void {
+    const parent = this.els.canvas?.parentElement;
+    if (!parent) return () => {};
+    this.size = { w: parent.clientWidth, h: parent.clientHeight };
+    if (typeof ResizeObserver === 'undefined') return () => {};
+    const observer = new ResizeObserver(() => {
+      this.size = { w: parent.clientWidth, h: parent.clientHeight };
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }
+
+  draw(v: number) {
+    const f = splashFrame(v);
+    const { els } = this;
+    set(els.scene, 'transform', `scale(${1.03 - 0.03 * f.settle})`);
+    set(els.word, 'opacity', String(f.word));
+    set(els.word, 'transform', `translateY(${(1 - f.word) * 14}px)`);
+    set(els.shimmer, 'backgroundImage', shimmerBackground(f.burst));
+    set(els.tagline, 'opacity', String(f.tag));
+    set(els.tagline, 'transform', `translateY(${(1 - f.tag) * 6}px)`);
+    this.paint(f.gather, f.burst);
+  }
+
+  private paint(g: number, b: number) {
+    const canvas = this.els.canvas;
+    const size = this.size;
+    if (!canvas || !size || size.w <= 0 || size.h <= 0) return;
+    const last = this.painted;
+    if (last.g === g && last.b === b && last.w === size.w && last.h === size.h) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    const pw = Math.round(size.w * dpr);
+    const ph = Math.round(size.h * dpr);
+    if (canvas.width !== pw || canvas.height !== ph) {
+      canvas.width = pw;
+      canvas.height = ph;
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, size.w, size.h);
+    paintSplash(ctx, size.w, size.h, g, b, this.shards);
+    this.painted = { g, b, w: size.w, h: size.h };
+  }
+}
+
+function set(el: HTMLElement | null | undefined, name: 'opacity' | 'transform' | 'backgroundImage', value: string) {
+  if (el && el.style[name] !== value) el.style[name] = value;
+}
+
+/** Everything that moves; drawn once, then moved frame by frame by its painter. */
+const SplashScene = memo(function SplashScene({ painter }: { painter: ScenePainter }) {
+  const { refs } = painter;
   return (
-    <div data-testid="splash-scene" className="splash-layer" style={{ transform: `scale(${1.03 - 0.03 * f.settle})` }}>
+    <div ref={refs.scene} data-testid="splash-scene" className="splash-layer">
       <div className="splash-layer">
-        <PainterCanvas paint={paint} inputs={[gather, burst, shards]} />
+        <canvas ref={refs.canvas} aria-hidden="true" className="splash-canvas" />
       </div>
       <div className="splash-layer splash-texts">
-        <div style={{ opacity: f.word, transform: `translateY(${(1 - f.word) * 14}px)` }}>
-          <ShimmerWord progress={burst} />
+        <div ref={refs.word}>
+          <span ref={refs.shimmer} className="text-display splash-word">
+            {BRAND_WORD}
+          </span>
         </div>
-        <div className="text-label splash-tagline" style={{ opacity: f.tag, transform: `translateY(${(1 - f.tag) * 6}px)` }}>
+        <div ref={refs.tagline} className="text-label splash-tagline">
           {SPLASH_TAGLINE}
         </div>
       </div>
     </div>
   );
-}
+});
 
 const StillBackground = memo(function StillBackground() {
   return <SkyBackground />;
@@ -228,13 +297,33 @@ export function SplashScreen() {
       }),
     [container, nav, pageOpen],
   );
-  useEffect(() => session.start(), [session]);
-  const { v } = useSyncExternalStore(session.subscribe, session.getState);
+  useEffect(() => {
+    // Deferred start-up work waits for the splash to end (its frames leave no room for it), but no
+    // longer than the splash should last, should it be kept waiting on the saved data.
+    let done = () => {};
+    holdIdleWork(
+      new Promise<void>((resolve) => {
+        done = resolve;
+        setTimeout(resolve, SPLASH_MS + SPLASH_MS / 2);
+      }),
+    );
+    const stop = session.start();
+    return () => {
+      stop();
+      done();
+    };
+  }, [session]);
+  const [painter] = useState(() => new ScenePainter(shards));
+  useLayoutEffect(() => painter.start(), [painter]);
+  useLayoutEffect(() => {
+    painter.draw(session.state.v);
+    return session.subscribe(() => painter.draw(session.state.v));
+  }, [painter, session]);
 
   return (
     <div className="splash">
       <StillBackground />
-      <SplashScene v={v} shards={shards} />
+      <SplashScene painter={painter} />
     </div>
   );
 }
