@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { CrewFileRefusal } from './crew-words';
 import { openPacked, packMoments, sealPacked, unpackMoments } from './moments-file';
-import { fromPlain, toPlain, type WorkerReply, type WorkerRequest } from './runner';
+import { buffersOf, fromPlain, toPlain, type WorkerReply, type WorkerRequest } from './runner';
 
 // Zips and encrypts moments files, and opens them, away from the page's thread.
 
@@ -20,7 +20,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       const zip = await openPacked(req.bytes, req.header, req.key);
       post({ id: req.id, progress: 0.5 });
       const file = toPlain(unpackMoments(zip, req.header));
-      post({ id: req.id, done: file });
+      post({ id: req.id, done: file }, buffersOf(file.moments.map((m) => m.photo)));
     }
   } catch (e) {
     if (e instanceof CrewFileRefusal) post({ id: req.id, refused: e.kind });

@@ -41,6 +41,13 @@ export type WorkerReply =
   | { id: number; refused: RefusalKind }
   | { id: number; failed: string };
 
+/** The distinct buffers under some byte arrays, to hand over to another thread. */
+export function buffersOf(arrays: readonly Uint8Array[]): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  for (const a of arrays) if (a.buffer instanceof ArrayBuffer) out.add(a.buffer);
+  return [...out];
+}
+
 /** On the calling thread: tests, and browsers without module workers. */
 export const inlineRunner: CrewRunner = {
   async seal(content, key, progress) {
@@ -92,12 +99,14 @@ export function workerRunner(makeWorker: () => Worker): CrewRunner {
       start().postMessage({ ...req, id }, transfer);
     });
   return {
+    // The photos and the file move to the worker rather than being copied on this thread; the
+    // caller's arrays are left empty.
     async seal(content, key, progress) {
       const file = toPlain(content);
-      return (await call({ op: 'seal', file, key }, [], progress)) as Uint8Array;
+      return (await call({ op: 'seal', file, key }, buffersOf(file.moments.map((m) => m.photo)), progress)) as Uint8Array;
     },
     async open(bytes, header, key, progress) {
-      return fromPlain((await call({ op: 'open', bytes, header, key }, [], progress)) as PlainFile);
+      return fromPlain((await call({ op: 'open', bytes, header, key }, buffersOf([bytes]), progress)) as PlainFile);
     },
   };
 }
