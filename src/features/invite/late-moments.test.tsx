@@ -1,0 +1,19 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { makeCapsule, makeMoment, T0 } from '../../test/factories';
+import { renderScreen } from '../../test/harness';
+import { PolaroidWallScreen } from '../reveal/recap';
+
+describe('moments from the crew after the reveal', () => {
+  it('join the wall in shot order, while the frozen count of what was seen stays', async () => {
+    const seen = makeCapsule({ moments: [makeMoment(1, { caption: 'late night', takenAt: T0 + 3000 })], revealed: true, consumed: true, revealedCount: 1 });
+    const h = await renderScreen(<PolaroidWallScreen capsule={seen} />, { stored: { capsules: [seen] }, opened: true, now: T0 + 7_200_000_000 });
+    await screen.findByRole('heading', { name: 'The wall' });
+    expect(screen.getAllByTestId('polaroid')).toHaveLength(1);
+    await act(() => h.store.mergeMoments('c1', [makeMoment(2, { author: 'Ben', caption: 'early', takenAt: T0 + 1000 })]));
+    await waitFor(() => expect(screen.getAllByTestId('polaroid')).toHaveLength(2));
+    expect(screen.getAllByTestId('polaroid').map((p) => p.querySelector('.wall-caption')?.textContent)).toEqual(['early', 'late night']);
+    expect(h.store.byId('c1')).toMatchObject({ revealedCount: 1, consumed: true });
+    expect(h.store.byId('c1')!.postsByAuthor).toEqual(new Map([['Mia', 1], ['Ben', 1]]));
+  });
+});
