@@ -30,8 +30,11 @@ export function storedPreferences(stored: Stored = {}): FakePreferences {
 
 export interface HarnessOptions {
   stored?: Stored;
-  /** Fakes to use instead of the defaults (a camera, a file system, screenshots...). */
-  platform?: Partial<FakePlatform>;
+  /**
+   * Fakes to use instead of the defaults (a camera, a file system, screenshots...), and the extra
+   * capabilities a feature's own providers look for (`crew`, `saver`...).
+   */
+  platform?: Partial<FakePlatform> & { readonly [capability: string]: unknown };
   /** The fake clock's time. */
   now?: Micros;
   /**
