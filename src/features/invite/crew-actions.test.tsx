@@ -45,6 +45,10 @@ describe('CrewActions', () => {
     expect(file.sender).toBe('Mia');
     expect(file.moments.map((m) => m.record)).toEqual([mine]);
     expect(new TextDecoder().decode(file.moments[0].photo)).toBe('mia photo');
+    // Where no share sheet takes files, the browser downloads it, and the user is told where it went.
+    h.crew.outcome = 'downloaded';
+    await h.user.click(screen.getByRole('button', { name: 'Send my moments' }));
+    await waitFor(() => expect(showSnack).toHaveBeenLastCalledWith('Saved to your downloads — send the file to the crew.'));
   });
 
   it('adds a crew file and says what came in; a file under another key is refused and changes nothing', async () => {

@@ -15,6 +15,7 @@ export const TRANSFER_TEXT = {
   addFailed: "Couldn't add these moments: nothing was changed. Try again.",
   nothingNew: 'Nothing new in this file.',
   nothingToSend: "You haven't sealed a moment in this capsule yet.",
+  downloaded: 'Saved to your downloads — send the file to the crew.',
 } as const;
 
 /** What came in, as the snack-bar says it: "3 sealed moments from Ben". */
@@ -68,6 +69,7 @@ export class CrewTransferSession extends Observable<CrewWork> {
       }
       const shared = await this.crew.shareFile(out.name, out.bytes, FILE_TYPE);
       if (shared === 'failed') this.say(TRANSFER_TEXT.sendFailed);
+      else if (shared === 'downloaded') this.say(TRANSFER_TEXT.downloaded);
     } catch {
       this.say(TRANSFER_TEXT.sendFailed);
     } finally {
