@@ -208,8 +208,9 @@ test.describe('at 200 % text every screen holds', () => {
       await largeText(page);
       await walk(page, async (screen) => {
         if (screen === 'seal, broken') return;
-        await expectLayoutHolds(page, screen);
+        await settle(page);
         await snapshot(page, name('large', screen));
+        await expectLayoutHolds(page, screen);
       });
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     });

@@ -189,6 +189,15 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       for (const el of area.querySelectorAll('button, [role="button"], a[href]')) {
         if (!shown(el) || !(el instanceof HTMLElement)) continue;
+        // A control cut by the screen's edge must come into view when its page scrolls.
+        const edge = () => {
+          const r = el.getBoundingClientRect();
+          return r.top < -1 || r.bottom > innerHeight + 1;
+        };
+        if (edge() && !scrollsSideways(el)) {
+          el.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+          if (edge()) faults.push(`"${name(el)}" is cut by the screen's edge and cannot be scrolled to`);
+        }
         // Each line of the label's text must sit inside the button's box, whether the box cuts it
         // off or lets it spill over its neighbours.
         const box = el.getBoundingClientRect();
