@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAPSULES_KEY } from '../data/store';
 import { CrewFileRefusal } from './crew-words';
-import { fileName } from './exchange';
+import { addCrewMoments, fileName } from './exchange';
 import { makePhone, photoFiles } from './phone-fixture';
 
 async function crew() {
@@ -83,6 +83,12 @@ describe('crew exchange', () => {
     ben.p.files.failWritesAfter = null;
     ben.p.preferences.failWith = null;
     expect((await ben.receive(file)).added).toHaveLength(2);
+  });
+
+  it('refuses a file far too large without reading a byte of it', async () => {
+    const { ben } = await crew();
+    const huge = { size: 256 * 1024 * 1024 + 1, arrayBuffer: () => Promise.reject(new Error('read')) } as unknown as Blob;
+    await expect(addCrewMoments(ben.deps, huge).catch(refusalOf)).resolves.toBe('This file is far too large to hold moments of a capsule.');
   });
 
   it('names the file after the capsule', () => {
