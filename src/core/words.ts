@@ -10,6 +10,10 @@ export const Words = {
   friends: 'Friends',
   newCapsule: 'New capsule',
   breakTheSeal: 'Break the seal',
+  /** Counted: "3 sealed moments". */
+  sealedMoment: 'sealed moment',
+  /** The people of a capsule. */
+  crew: 'Crew',
   thatsAWrap: "THAT'S A WRAP",
   /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
   caughtYou: "Caught you — the whole group's been notified",

@@ -1,3 +1,5 @@
+import { Words } from '../core/words';
+
 // What the crew features say: refusals of links and files, and what came in.
 
 export const CrewWords = {
@@ -10,7 +12,7 @@ export const CrewWords = {
   newerFile: 'This file was made by a newer version of Ostrel. Update the app to add it.',
   tooLarge: 'This file is far too large to hold moments of a capsule.',
   /** Counted ("3 sealed moments") and followed by " from " and the sender's name. */
-  sealedMoment: 'sealed moment',
+  sealedMoment: Words.sealedMoment,
   /** The same after the opening time, when they no longer are sealed. */
   newMoment: 'new moment',
   from: ' from ',

@@ -35,7 +35,7 @@ export const HOME_TEXT = {
   newCapsule: Words.newCapsule,
   noMoments: 'No moments yet',
   moment: 'moment',
-  sealedMoment: 'sealed moment',
+  sealedMoment: Words.sealedMoment,
   seenAndGone: ' · seen & gone',
   opensIn: 'Opens in',
   breakSeal: Words.breakTheSeal,

@@ -19,7 +19,7 @@ export const CREW_ACTIONS_TEXT = {
   add: 'Add crew moments',
   sending: 'Sealing your moments into a file',
   adding: 'Adding crew moments',
-  group: 'Crew',
+  group: Words.crew,
 } as const;
 
 /** A transfer session for this screen, started while it is shown. */

@@ -15,7 +15,7 @@ export const JOIN_TEXT = {
   page: 'Invite',
   invited: "YOU'RE INVITED TO",
   opensIn: 'Opens in',
-  crew: 'Crew',
+  crew: Words.crew,
   join: 'Join the capsule',
   failed: "Couldn't join: nothing was changed. Try again.",
   problem: 'Invite not opened',
