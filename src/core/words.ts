@@ -14,6 +14,10 @@ export const Words = {
   sealedMoment: 'sealed moment',
   /** The people of a capsule. */
   crew: 'Crew',
+  /** Home's control and the scanner's title. */
+  scanInvite: 'Scan an invite',
+  /** Before a countdown. */
+  opensIn: 'Opens in',
   thatsAWrap: "THAT'S A WRAP",
   /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
   caughtYou: "Caught you — the whole group's been notified",

@@ -26,7 +26,7 @@ import { HomeOptions, ReadyNoticesHost } from '../keep';
 import { BRAND_WORD } from '../splash/brand';
 import { Words } from '../../core/words';
 
-const SCAN_INVITE = 'Scan an invite';
+const SCAN_INVITE = Words.scanInvite;
 
 export const HOME_TEXT = {
   noProfile: 'Your capsules',
@@ -37,7 +37,7 @@ export const HOME_TEXT = {
   moment: 'moment',
   sealedMoment: Words.sealedMoment,
   seenAndGone: ' · seen & gone',
-  opensIn: 'Opens in',
+  opensIn: Words.opensIn,
   breakSeal: Words.breakTheSeal,
   viewRecap: 'View recap',
   emptyTitle: 'Nothing sealed… yet',

@@ -12,9 +12,9 @@ import { VaultScreen } from '../vault';
 import './join-screen.css';
 
 export const JOIN_TEXT = {
-  page: 'Invite',
+  page: 'Join a capsule',
   invited: "YOU'RE INVITED TO",
-  opensIn: 'Opens in',
+  opensIn: Words.opensIn,
   crew: Words.crew,
   join: 'Join the capsule',
   failed: "Couldn't join: nothing was changed. Try again.",

@@ -1,5 +1,6 @@
 import videocamOffRounded from '@material-design-icons/svg/round/videocam_off.svg?raw';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Words } from '../../core/words';
 import { Icon } from '../../ui/icon';
 import { usePlatform } from '../../ui/container';
 import { useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
@@ -9,7 +10,7 @@ import { ScanSession, defaultFrameReader, type FrameReader } from './scan-sessio
 import './join-screen.css';
 
 export const SCAN_TEXT = {
-  title: 'Scan an invite',
+  title: Words.scanInvite,
   hint: "Point the camera at the code on your friend's phone.",
   foreign: "That code isn't an Ostrel invite.",
   noCamera: "The camera isn't available. Ask your friend to share the invite as a link.",
