@@ -106,18 +106,21 @@ export function workerBackupRunner(makeWorker: () => Worker): BackupRunner {
     return w;
   };
   type Job = { op: 'seal'; content: PlainBackup; passphrase: string } | { op: 'open'; bytes: Uint8Array; passphrase: string };
-  const call = (req: Job, progress?: Progress) =>
+  // The photos and the file move to the worker rather than being copied: a copy of hundreds of
+  // megabytes would hold up the page for many frames. The caller does not use them afterwards.
+  const call = (req: Job, transfer: ArrayBuffer[], progress?: Progress) =>
     new Promise<Uint8Array | PlainBackup>((resolve, reject) => {
       const id = next++;
       pending.set(id, { resolve, reject, progress });
-      start().postMessage({ ...req, id });
+      start().postMessage({ ...req, id }, [...new Set(transfer)]);
     });
   return {
     async seal(content, passphrase, progress) {
-      return (await call({ op: 'seal', content: toPlain(content), passphrase }, progress)) as Uint8Array;
+      const plain = toPlain(content);
+      return (await call({ op: 'seal', content: plain, passphrase }, plain.photos.map(([, b]) => b.buffer as ArrayBuffer), progress)) as Uint8Array;
     },
     async open(bytes, passphrase, progress) {
-      return fromPlain((await call({ op: 'open', bytes, passphrase }, progress)) as PlainBackup);
+      return fromPlain((await call({ op: 'open', bytes, passphrase }, [bytes.buffer as ArrayBuffer], progress)) as PlainBackup);
     },
   };
 }
