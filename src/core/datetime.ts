@@ -41,20 +41,72 @@ const digitsAt = (s: string, from: number, count: number): number => {
   return v;
 };
 
+/**
+ * Local hours whose clock runs evenly (no change of offset inside, and a date that exists): the
+ * instant each starts at. Reading a long list then costs one look-up per date-time instead of a trip
+ * through the time zone rules. Kept for one task only: the phone's zone may change between two.
+ */
+const evenHours = new Map<number, number>();
+let lastHourKey = -1;
+let lastHourStart = NaN;
+const forgetHours = () => {
+  evenHours.clear();
+  lastHourKey = -1;
+};
+
+/** The instant local hour (y, m, d, h) starts at, or NaN when that hour is skipped, doubled or does not exist. */
+function evenHourStart(year: number, month: number, day: number, hour: number): number {
+  // A small integer key: a double-valued one makes every look-up slower.
+  const key = ((year * 13 + month) * 32 + day) * 24 + hour;
+  if (key === lastHourKey) return lastHourStart;
+  let start = evenHours.get(key);
+  if (start === undefined) {
+    const d = new Date(year, month - 1, day, hour);
+    const next = new Date(year, month - 1, day, hour + 1).getTime();
+    const exists = d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && d.getHours() === hour;
+    start = exists && next - d.getTime() === 3_600_000 ? d.getTime() : NaN;
+    if (evenHours.size === 0) queueMicrotask(forgetHours);
+    evenHours.set(key, start);
+  }
+  lastHourKey = key;
+  lastHourStart = start;
+  return start;
+}
+
+/** The fields of a text in the exact shape we write, in `own`; false for any other text. */
+const own = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, frac: 0 };
+function readOwnFormat(t: string): boolean {
+  if ((t.length !== 23 && t.length !== 26) || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return false;
+  own.year = digitsAt(t, 0, 4);
+  own.month = digitsAt(t, 5, 2);
+  own.day = digitsAt(t, 8, 2);
+  own.hour = digitsAt(t, 11, 2);
+  own.minute = digitsAt(t, 14, 2);
+  own.second = digitsAt(t, 17, 2);
+  own.frac = digitsAt(t, 20, t.length - 20);
+  const { year, month, day, hour, minute, second, frac } = own;
+  // Years below 100 would be read as 19xx by the Date constructor; the general path handles them.
+  return !(year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || frac < 0);
+}
+
 /** The exact shape we write ("2025-06-13T21:04:05.123" and "...123456"), read without a regex. */
 function parseOwnFormat(t: string): Micros | null {
-  if ((t.length !== 23 && t.length !== 26) || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return null;
-  const year = digitsAt(t, 0, 4);
-  const month = digitsAt(t, 5, 2);
-  const day = digitsAt(t, 8, 2);
-  const hour = digitsAt(t, 11, 2);
-  const minute = digitsAt(t, 14, 2);
-  const second = digitsAt(t, 17, 2);
-  const frac = digitsAt(t, 20, t.length - 20);
-  // Years below 100 would be read as 19xx by the Date constructor; the general path handles them.
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || frac < 0) return null;
-  const ms = new Date(year, month - 1, day, hour, minute, second).getTime();
+  if (!readOwnFormat(t)) return null;
+  const { year, month, day, hour, minute, second, frac } = own;
+  const even = evenHourStart(year, month, day, hour);
+  // Inside an even hour the clock is a straight line from its start; elsewhere the zone rules decide.
+  const ms = Number.isNaN(even) ? new Date(year, month - 1, day, hour, minute, second).getTime() : even + minute * 60_000 + second * 1000;
   return ms * US_PER_MS + (t.length === 23 ? frac * 1000 : frac);
+}
+
+/**
+ * Whether `text` is exactly what formatDateTime writes for the instant it reads as: our own shape,
+ * in an hour that exists once, microseconds only when not zero.
+ */
+export function isCanonicalDateTime(text: string): boolean {
+  if (!readOwnFormat(text)) return false;
+  if (text.length === 26 && own.frac % 1000 === 0) return false;
+  return !Number.isNaN(evenHourStart(own.year, own.month, own.day, own.hour));
 }
 
 /** Reads an ISO 8601 date-time: local time without a zone, that instant with "Z" or an offset. Null when unreadable. */

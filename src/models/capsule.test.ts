@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatDateTime, parseDateTime } from '../core/datetime';
 import { Capsule, Moment } from './capsule';
 
@@ -114,6 +114,43 @@ describe('capsule JSON', () => {
   it('keeps a fraction-looking caption intact', () => {
     const c = capsule({ moments: [moment({ caption: 'at 2.0 am, 1e3 shots' })], revealedCount: 2 });
     expect(Capsule.decodeList(Capsule.encodeList([c]))[0]).toEqual(c);
+  });
+});
+
+describe('a list read back and written again', () => {
+  const list = [capsule(), capsule({ id: '2-3', title: 'Tab\there, back\\slash', moments: [moment({ caption: 'café 🎉 "quoted"' })], revealedCount: 3, screenshots: 2 })];
+  const stored = Capsule.encodeList(list);
+  // The texts of a fresh encode: records that were never read from any text.
+  const fresh = (read: readonly Capsule[]) => Capsule.encodeList(read.map((c) => c.copyWith({})));
+
+  it.each([
+    ['as this app writes it', stored],
+    ['with whitespace between tokens', JSON.stringify(JSON.parse(stored), null, 1)],
+    ['with an escape JSON.stringify does not make', stored.replace('café', 'caf\\u00e9')],
+    ['with an escaped slash', stored.replace('/files/', '\\/files/')],
+    ['with a field left to its default', stored.replace('"caption":"hi",', '')],
+    ['with members in another order', stored.replace('"revealed":false,"consumed":false', '"consumed":false,"revealed":false')],
+    ['with zero microseconds written out', stored.replace('21:00:00.120"', '21:00:00.120000"')],
+    ['with a count written as -0', stored.replace('"screenshots":0}', '"screenshots":-0}')],
+  ])('is written as a fresh encode would write it, when stored %s', (_what, text) => {
+    for (const read of [Capsule.decodeList(text), Capsule.salvageList(text).list]) {
+      expect(read).toHaveLength(2);
+      expect(Capsule.encodeList(read)).toBe(fresh(read));
+    }
+  });
+
+  it('reuses the stored text of each capsule as written, and encodes only a changed one', () => {
+    const read = Capsule.salvageList(stored).list;
+    const toJson = vi.spyOn(Capsule.prototype, 'toJson');
+    try {
+      expect(Capsule.encodeList(read)).toBe(stored);
+      expect(toJson).not.toHaveBeenCalled();
+      const changed = [read[0], read[1].copyWith({ screenshots: 3 })];
+      expect(Capsule.encodeList(changed)).toBe(fresh(changed));
+      expect(toJson).toHaveBeenCalledTimes(1 + 2);
+    } finally {
+      toJson.mockRestore();
+    }
   });
 });
 

@@ -1,9 +1,10 @@
-import { US_PER_SECOND, formatDateTime, type Micros } from '../core/datetime';
+import { US_PER_SECOND, formatDateTime, isCanonicalDateTime, type Micros } from '../core/datetime';
 import { parseJson, type JsonValue } from '../core/json';
 import {
   DecodeError,
   asObject,
-  salvage,
+  salvageValue,
+  type JsonObject,
   type Salvaged,
   optBool,
   optInt,
@@ -181,9 +182,11 @@ export class Capsule implements CapsuleFields {
 
   /** Reads a whole list; any bad element fails the whole text. */
   static decodeList(text: string): Capsule[] {
-    const v = parseJson(text);
+    const v = parseList(text);
     if (!Array.isArray(v)) throw new DecodeError('capsule list: expected an array');
-    return v.map((e) => Capsule.fromJson(asObject(e, 'capsule')));
+    const list = v.map((e) => Capsule.fromJson(asObject(e, 'capsule')));
+    keepTexts(text, v, list);
+    return list;
   }
 
   /**
@@ -192,6 +195,111 @@ export class Capsule implements CapsuleFields {
    * array at all.
    */
   static salvageList(text: string): Salvaged<Capsule> {
-    return salvage(text, 'capsule list', (e) => Capsule.fromJson(asObject(e, 'capsule')));
+    const v = parseList(text);
+    const read: Array<Capsule | null> = [];
+    const salvaged = salvageValue(v, 'capsule list', (e, i) => (read[i] = Capsule.fromJson(asObject(e, 'capsule'))));
+    if (Array.isArray(v)) keepTexts(text, v, read);
+    return salvaged;
+  }
+}
+
+// The counts are the only numbers a capsule has. When none of them is written with a fraction or an
+// exponent (and no name is spelt with an escape, which could hide one), JSON.parse reads the list
+// exactly as the strict reader would: every other number is refused or ignored either way.
+const COUNT = /"(?:revealedCount|screenshots)"\s*:\s*([^,}\]\s]*)/g;
+
+function parseList(text: string): JsonValue {
+  if (text.includes('\\u')) return parseJson(text);
+  COUNT.lastIndex = 0;
+  for (let m = COUNT.exec(text); m !== null; m = COUNT.exec(text)) {
+    const n = m[1];
+    for (let i = 0; i < n.length; i++) {
+      const c = n.charCodeAt(i);
+      if (c === 46 || c === 101 || c === 69) return parseJson(text);
+    }
+  }
+  return JSON.parse(text) as JsonValue;
+}
+
+// Reading a list keeps the stored text of each capsule that is exactly what encodeList would write
+// for it, so the first write after loading re-encodes only what changed, as every later one does.
+
+const CAPSULE_KEYS = ['id', 'title', 'createdAt', 'opensAt', 'members', 'moments', 'revealed', 'consumed', 'revealedCount', 'screenshots'];
+const MOMENT_KEYS = ['id', 'photoPath', 'caption', 'author', 'takenAt'];
+
+/** Exactly these keys, in this order. */
+function keysAre(o: JsonObject, keys: readonly string[]): boolean {
+  let i = 0;
+  for (const k in o) {
+    if (k !== keys[i]) return false;
+    i++;
+  }
+  return i === keys.length;
+}
+
+/** Length of JSON.stringify(s); NaN for a lone surrogate, which stored text may hold raw. */
+function stringLength(s: string): number {
+  if (!SPECIAL.test(s)) return s.length + 2;
+  const text = JSON.stringify(s);
+  return /\\ud[89a-f]/.test(text) ? NaN : text.length;
+}
+// The characters JSON.stringify escapes, and surrogates (escaped when alone).
+// oxlint-disable-next-line no-control-regex
+const SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+const fixed = (keys: readonly string[]) => 2 + keys.reduce((n, k) => n + k.length + 3, 0) + keys.length - 1;
+const CAPSULE_FIXED = fixed(CAPSULE_KEYS);
+const MOMENT_FIXED = fixed(MOMENT_KEYS);
+
+/**
+ * The length of what encodeList writes for the capsule this element was read into, when the element
+ * has no field left to a default (exactly our keys, in order, date-times as we write them); NaN otherwise.
+ */
+function writtenLength(o: JsonObject): number {
+  if (!keysAre(o, CAPSULE_KEYS)) return NaN;
+  const { revealed, consumed, revealedCount, screenshots } = o;
+  if (typeof revealed !== 'boolean' || typeof consumed !== 'boolean' || typeof revealedCount !== 'number' || typeof screenshots !== 'number') return NaN;
+  const createdAt = o.createdAt as string;
+  const opensAt = o.opensAt as string;
+  if (!isCanonicalDateTime(createdAt) || !isCanonicalDateTime(opensAt)) return NaN;
+  let n = CAPSULE_FIXED + stringLength(o.id as string) + stringLength(o.title as string) + createdAt.length + 2 + opensAt.length + 2;
+  n += (revealed ? 4 : 5) + (consumed ? 4 : 5) + String(revealedCount).length + String(screenshots).length;
+  const members = o.members as string[];
+  n += 2 + Math.max(0, members.length - 1);
+  for (const m of members) n += stringLength(m);
+  const moments = o.moments as JsonObject[];
+  n += 2 + Math.max(0, moments.length - 1);
+  for (const m of moments) {
+    if (!keysAre(m, MOMENT_KEYS) || typeof m.caption !== 'string' || typeof m.author !== 'string') return NaN;
+    const takenAt = m.takenAt as string;
+    if (!isCanonicalDateTime(takenAt)) return NaN;
+    n += MOMENT_FIXED + stringLength(m.id as string) + stringLength(m.photoPath as string) + stringLength(m.caption) + stringLength(m.author) + takenAt.length + 2;
+  }
+  return n;
+}
+
+/**
+ * Keeps the stored text of each capsule of `list` (by element) when the whole text is what
+ * encodeList writes for it. Every value has one shortest spelling, the one JSON.stringify writes;
+ * any other (whitespace, another escape, -0) is longer. So when each element has our keys in our
+ * order and the lengths add up to the text's, the text is ours part for part, and each capsule's
+ * part lies where the lengths say.
+ */
+function keepTexts(text: string, elements: readonly JsonValue[], list: ReadonlyArray<Capsule | null | undefined>) {
+  if (elements.length === 0 || elements.length !== list.length) return;
+  const lengths: number[] = [];
+  let total = 2 + elements.length - 1;
+  for (let i = 0; i < elements.length; i++) {
+    if (!list[i]) return;
+    const n = writtenLength(elements[i] as JsonObject);
+    if (Number.isNaN(n)) return;
+    lengths.push(n);
+    total += n;
+  }
+  if (total !== text.length) return;
+  let start = 1;
+  for (let i = 0; i < lengths.length; i++) {
+    encoded.set(list[i]!, text.slice(start, start + lengths[i]));
+    start += lengths[i] + 1;
   }
 }

@@ -75,15 +75,19 @@ export interface Salvaged<T> {
 }
 
 /** Reads each element of a JSON array on its own; a bad one, or a second one with an id already read, is left out. */
-export function salvage<T extends { id: string }>(text: string, what: string, read: (e: JsonValue) => T): Salvaged<T> {
-  const v = parseJson(text);
+export function salvage<T extends { id: string }>(text: string, what: string, read: (e: JsonValue, index: number) => T): Salvaged<T> {
+  return salvageValue(parseJson(text), what, read);
+}
+
+/** salvage, over text already parsed. */
+export function salvageValue<T extends { id: string }>(v: JsonValue, what: string, read: (e: JsonValue, index: number) => T): Salvaged<T> {
   if (!Array.isArray(v)) throw new DecodeError(`${what}: expected an array`);
   const list: T[] = [];
   const ids = new Set<string>();
   let damage: DecodeError | null = null;
   v.forEach((e, i) => {
     try {
-      const item = read(e);
+      const item = read(e, i);
       if (ids.has(item.id)) throw new DecodeError(`${what}: id ${JSON.stringify(item.id)} appears twice`);
       ids.add(item.id);
       list.push(item);
