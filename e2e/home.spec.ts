@@ -17,6 +17,18 @@ test('a home card counts down, turns ready when its time comes, and opens from t
 
   const title = page.getByRole('heading', { name: 'Ostrel' });
   await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'More options' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Scan an invite' })).toBeFocused();
+  // The top row in reading order: more options (its code comes in after start-up), scanning an
+  // invite, friends, a new capsule.
+  await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
+  await title.focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'More options' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Scan an invite' })).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Friends' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'New capsule' })).toBeFocused();
