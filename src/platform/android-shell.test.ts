@@ -190,3 +190,19 @@ describe('crew links and files', () => {
     expect(activity.getAttribute('android:launchMode')).toBe('singleTask');
   });
 });
+
+describe('moments files shared to the app', () => {
+  const activity = xml('android/app/src/main/AndroidManifest.xml').querySelector('activity')!;
+  const java = readFileSync(join(MAIN, 'java/app/ostrel/MainActivity.java'), 'utf8');
+
+  it('takes .ostrel files from a share menu, by their type or as plain bytes', () => {
+    const send = [...activity.querySelectorAll('intent-filter')].filter((f) => f.querySelector('action')?.getAttribute('android:name') === 'android.intent.action.SEND');
+    expect(send.map((f) => [...f.querySelectorAll('data')].map((d) => d.getAttribute('android:mimeType')))).toEqual([['application/vnd.ostrel.moments', 'application/octet-stream']]);
+  });
+
+  it('turns a share into an opened file before the bridge sees the intent, at start and while running', () => {
+    expect(java.indexOf('viewSharedFile(getIntent())')).toBeLessThan(java.indexOf('super.onCreate('));
+    expect(java.indexOf('viewSharedFile(intent)')).toBeLessThan(java.indexOf('super.onNewIntent(intent)'));
+    expect(java).toMatch(/setAction\(Intent\.ACTION_VIEW\);\s+intent\.setDataAndType\(stream/);
+  });
+});

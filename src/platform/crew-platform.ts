@@ -118,10 +118,13 @@ export function deviceCrewPlatform(): CrewPlatform {
       });
       let handle: Promise<{ remove(): Promise<void> }> | null = null;
       if (native) {
-        handle = App.addListener('appUrlOpen', ({ url }) => {
+        const opened = (url: string) => {
           if (url.includes('#join=')) listener({ kind: 'link', url });
           else if (FILE_PATTERN.test(url)) void readContentUri(url).then((file) => listener({ kind: 'file', file }), () => {});
-        });
+        };
+        handle = App.addListener('appUrlOpen', ({ url }) => opened(url));
+        // Started by the link or the file itself: the intent that launched the app.
+        void App.getLaunchUrl().then((launch) => launch?.url && opened(launch.url), () => {});
       }
       return () => {
         window.removeEventListener('hashchange', onHash);
