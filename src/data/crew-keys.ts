@@ -24,7 +24,7 @@ type Keys = ReadonlyMap<string, string>;
  */
 export class CrewKeys extends Observable<Keys> {
   private readonly stored: PersistedKey;
-  private loadedKeys: Keys | null = null;
+  private loadedFlag = false;
   readonly ready: Promise<void>;
   readonly health = new SaveHealth();
 
@@ -67,7 +67,7 @@ export class CrewKeys extends Observable<Keys> {
       this.stored.markUnknown();
       this.health.unreadableFound();
     }
-    this.loadedKeys = keys;
+    this.loadedFlag = true;
     this.publish(keys);
   }
 
@@ -112,6 +112,6 @@ export class CrewKeys extends Observable<Keys> {
   }
 
   get loaded(): boolean {
-    return this.loadedKeys !== null;
+    return this.loadedFlag;
   }
 }
