@@ -2,7 +2,6 @@ import { Suspense, lazy, useMemo, type ReactElement } from 'react';
 import { css, AppTheme } from './core/theme';
 import { Container, ProviderScope, usePlatform } from './ui/container';
 import { PageStack } from './ui/navigator';
-import { PageFailed } from './widgets/common';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './features/splash/splash-screen';
 import { afterStartUp } from './ui/idle';
@@ -10,6 +9,8 @@ import { afterStartUp } from './ui/idle';
 // No snack-bar shows before the first screens are up (and sonner replays any raised before it
 // mounts), so its code loads after start-up instead of delaying the first frame.
 const Toaster = lazy(() => afterStartUp().then(() => import('sonner').then((m) => ({ default: m.Toaster }))));
+// Shown only when a page breaks, so the widgets it uses stay out of the start-up bundle.
+const PageFailed = lazy(() => import('./widgets/common').then((m) => ({ default: m.PageFailed })));
 // Tells the user when saving goes wrong; nothing it says is needed before the first screens.
 const StorageAlert = lazy(() => afterStartUp().then(() => import('./features/storage-alert')));
 
@@ -23,7 +24,16 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
   const initial = useMemo(() => first ?? <SplashScreen />, [first]);
   return (
     <div className="app-frame" style={{ color: css(AppTheme.ink) }}>
-      <PageStack initial={initial} lifecycle={platform.lifecycle} onExit={() => platform.lifecycle.exitApp()} renderError={() => <PageFailed />} />
+      <PageStack
+        initial={initial}
+        lifecycle={platform.lifecycle}
+        onExit={() => platform.lifecycle.exitApp()}
+        renderError={() => (
+          <Suspense fallback={null}>
+            <PageFailed />
+          </Suspense>
+        )}
+      />
       <Suspense fallback={null}>
         <Toaster position="bottom-center" offset={SNACK_OFFSET} mobileOffset={SNACK_OFFSET} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
       </Suspense>

@@ -73,18 +73,18 @@ function evenHourStart(year: number, month: number, day: number, hour: number): 
   return start;
 }
 
-/** The fields of a text in the exact shape we write, in `own`; false for any other text. */
-const own = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, frac: 0 };
+/** The fields of a text in the exact shape we write, in `fields`; false for any other text. */
+const fields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, frac: 0 };
 function readOwnFormat(t: string): boolean {
   if ((t.length !== 23 && t.length !== 26) || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return false;
-  own.year = digitsAt(t, 0, 4);
-  own.month = digitsAt(t, 5, 2);
-  own.day = digitsAt(t, 8, 2);
-  own.hour = digitsAt(t, 11, 2);
-  own.minute = digitsAt(t, 14, 2);
-  own.second = digitsAt(t, 17, 2);
-  own.frac = digitsAt(t, 20, t.length - 20);
-  const { year, month, day, hour, minute, second, frac } = own;
+  fields.year = digitsAt(t, 0, 4);
+  fields.month = digitsAt(t, 5, 2);
+  fields.day = digitsAt(t, 8, 2);
+  fields.hour = digitsAt(t, 11, 2);
+  fields.minute = digitsAt(t, 14, 2);
+  fields.second = digitsAt(t, 17, 2);
+  fields.frac = digitsAt(t, 20, t.length - 20);
+  const { year, month, day, hour, minute, second, frac } = fields;
   // Years below 100 would be read as 19xx by the Date constructor; the general path handles them.
   return !(year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || frac < 0);
 }
@@ -92,7 +92,7 @@ function readOwnFormat(t: string): boolean {
 /** The exact shape we write ("2025-06-13T21:04:05.123" and "...123456"), read without a regex. */
 function parseOwnFormat(t: string): Micros | null {
   if (!readOwnFormat(t)) return null;
-  const { year, month, day, hour, minute, second, frac } = own;
+  const { year, month, day, hour, minute, second, frac } = fields;
   const even = evenHourStart(year, month, day, hour);
   // Inside an even hour the clock is a straight line from its start; elsewhere the zone rules decide.
   const ms = Number.isNaN(even) ? new Date(year, month - 1, day, hour, minute, second).getTime() : even + minute * 60_000 + second * 1000;
@@ -105,8 +105,8 @@ function parseOwnFormat(t: string): Micros | null {
  */
 export function isCanonicalDateTime(text: string): boolean {
   if (!readOwnFormat(text)) return false;
-  if (text.length === 26 && own.frac % 1000 === 0) return false;
-  return !Number.isNaN(evenHourStart(own.year, own.month, own.day, own.hour));
+  if (text.length === 26 && fields.frac % 1000 === 0) return false;
+  return !Number.isNaN(evenHourStart(fields.year, fields.month, fields.day, fields.hour));
 }
 
 /** Reads an ISO 8601 date-time: local time without a zone, that instant with "Z" or an offset. Null when unreadable. */

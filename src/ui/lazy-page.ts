@@ -9,6 +9,7 @@ import { busyFromNow, whenIdle } from './idle';
 type Screen = ComponentType<any>;
 
 const loaders: Array<() => Promise<unknown>> = [];
+const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 
 /** A screen whose code loads on first use (or when prefetched); each feature's index.ts makes one. */
 export function lazyPage<C extends Screen>(load: () => Promise<C>): LazyExoticComponent<C> {
@@ -23,13 +24,21 @@ export function lazyPage<C extends Screen>(load: () => Promise<C>): LazyExoticCo
       },
     ));
   loaders.push(fetch);
-  return lazy(() => {
+  const page = lazy(() => {
     const ready = loaded;
     // Once fetched, a thenable that settles on the spot: React then renders the page in the same
     // pass instead of showing the fallback for a frame.
     if (ready) return { then: (resolve: (m: { default: C }) => void) => resolve({ default: ready }) } as unknown as Promise<{ default: C }>;
     return fetch().then((screen) => ({ default: screen }));
   });
+  loaderOf.set(page, fetch);
+  return page;
+}
+
+/** Loads one lazy screen now (once), so that showing it later draws it at once; a failure is tried again on use. */
+export function loadPage(page: object): Promise<void> {
+  const load = loaderOf.get(page);
+  return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
 }
 
 /** Loads every lazy screen made so far, one after the other, each in an idle moment so none delays a frame. */

@@ -7,6 +7,7 @@ import { Icon } from '../ui/icon';
 import { useReducedMotion } from '../ui/motion';
 import { useNavigator } from '../ui/navigator';
 import { PainterCanvas } from '../ui/painter-canvas';
+import { SkyBackground } from './sky-background';
 
 // The few building blocks every page shares. All are stateless: same inputs, same picture.
 
@@ -30,15 +31,8 @@ export function onActivateKey(action: () => void) {
 
 // ---------------------------------------------------------------- background
 
-export function SkyBackground({ children }: { children?: ReactNode }) {
-  return (
-    <div className="sky-background">
-      <div aria-hidden="true" className="sky-background-blob sky-background-blob-top" />
-      <div aria-hidden="true" className="sky-background-blob sky-background-blob-bottom" />
-      <div className="sky-background-content">{children}</div>
-    </div>
-  );
-}
+// In a file of its own, so that the splash brings no more of the widgets into the start-up bundle.
+export { SkyBackground };
 
 // ---------------------------------------------------------------- card
 

@@ -6,9 +6,10 @@ import { socialProvider, useContainer } from '../../ui/container';
 import { holdIdleWork } from '../../ui/idle';
 import { prefersReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
-import { SkyBackground } from '../../widgets/common';
-import { HomeScreen } from '../home/home-screen';
-import { OnboardingScreen } from '../onboarding/onboarding-screen';
+import { SkyBackground } from '../../widgets/sky-background';
+import { HomeScreen } from '../home';
+import { OnboardingScreen } from '../onboarding';
+import { loadPage } from '../../ui/lazy-page';
 import { BRAND_WORD } from './brand';
 import { SPLASH_MS, SplashSession } from './splash-session';
 import './splash-screen.css';
@@ -292,11 +293,18 @@ export function SplashScreen() {
         input: window,
         reducedMotion: prefersReducedMotion,
         route: (hasProfile) => {
-          if (pageOpen()) nav.fadeReplace(hasProfile ? <HomeScreen /> : <OnboardingScreen />);
+          const Next = hasProfile ? HomeScreen : OnboardingScreen;
+          // Loaded while the splash played; should it still be on its way, the splash waits for it.
+          void loadPage(Next).then(() => pageOpen() && nav.fadeReplace(<Next />));
         },
       }),
     [container, nav, pageOpen],
   );
+  useEffect(() => {
+    // The next page's code, out of the start-up bundle, comes in while the splash plays.
+    void loadPage(HomeScreen);
+    void loadPage(OnboardingScreen);
+  }, []);
   useEffect(() => {
     // Deferred start-up work waits for the splash to end (its frames leave no room for it), but no
     // longer than the splash should last, should it be kept waiting on the saved data.
