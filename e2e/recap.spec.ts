@@ -3,12 +3,14 @@ import { ROOT, seedApp } from './seed';
 
 const CAUGHT_YOU = "Caught you — the whole group's been notified";
 
+// The night runs from the evening of the 13th past midnight: a morning hour is the 14th. The wall
+// shows prints in the order they were taken.
 const moment = (i: number, caption: string, author: string, time: string) => ({
   id: `m${i}`,
   photoPath: `${ROOT}/moments/p${i}.jpg`,
   caption,
   author,
-  takenAt: `2026-06-13T${time}.000`,
+  takenAt: `2026-06-${time < '12' ? '14' : '13'}T${time}.000`,
 });
 
 const capsule = {
