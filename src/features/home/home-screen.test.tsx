@@ -61,7 +61,7 @@ describe('home screen', () => {
     expect(screen.getByText('Your capsules')).toBeInTheDocument();
     expect(screen.getByText('Nothing sealed… yet')).toBeInTheDocument();
     expect(screen.queryByTestId('friends-badge')).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Scan an invite', 'Friends', 'New capsule']);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['More options', 'Scan an invite', 'Friends', 'New capsule']);
   });
 
   it('greets the profile, badges twelve friends and lists one card per capsule in store order', async () => {

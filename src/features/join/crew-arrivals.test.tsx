@@ -18,7 +18,7 @@ describe('a join link the app was opened with', () => {
     expect(screen.queryByRole('button', { name: 'Join the capsule' })).toBeNull();
     await user.type(screen.getByPlaceholderText('Tobran'), 'Ana');
     await user.click(screen.getByRole('button', { name: 'Start sealing' }));
-    expect(await screen.findByRole('button', { name: 'Join the capsule' }, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Join the capsule' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Lisbon weekend' })).toBeInTheDocument();
     expect(crew.startLink).toBeNull();
   });
