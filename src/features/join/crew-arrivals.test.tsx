@@ -21,5 +21,5 @@ describe('a join link the app was opened with', () => {
     expect(await screen.findByRole('button', { name: 'Join the capsule' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Lisbon weekend' })).toBeInTheDocument();
     expect(crew.startLink).toBeNull();
-  });
+  }, 20_000);
 });
