@@ -143,14 +143,10 @@ test('a backup made on one phone restores on a fresh one; a wrong passphrase is 
   const fresh = await browser.newContext();
   const other = await fresh.newPage();
   await other.goto('/');
-  await other.getByPlaceholder('Tobran', { exact: true }).fill('Mia');
-  await other.getByRole('button', { name: 'Start sealing' }).click();
-  await expect(other.getByText('Hey Mia')).toBeVisible();
+  // A fresh phone restores from its first page, before any profile.
+  await other.getByRole('button', { name: 'Restore a backup' }).click();
   const stored = () => other.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
   const before = await stored();
-
-  await other.getByRole('button', { name: 'More options' }).click();
-  await other.getByRole('button', { name: 'Restore a backup' }).click();
   await other.getByTestId('backup-file').setInputFiles(file);
   await other.getByLabel('Passphrase', { exact: true }).fill('night on the beach');
   await other.getByRole('button', { name: 'Restore', exact: true }).click();
@@ -161,6 +157,8 @@ test('a backup made on one phone restores on a fresh one; a wrong passphrase is 
   await other.getByRole('button', { name: 'Restore', exact: true }).click();
   await expect(other.getByRole('status').filter({ hasText: 'Added 1 capsule and 12 moments.' })).toBeVisible({ timeout: 30_000 });
   await other.getByRole('button', { name: 'Back', exact: true }).click();
+  // The same home: the restored profile and capsule.
+  await expect(other.getByText('Hey Mia')).toBeVisible();
   await expect(other.getByRole('heading', { name: 'Rooftop' })).toBeVisible();
   await openWall(other);
   await expect(other.locator('[data-photo="ready"]')).toHaveCount(COUNT);

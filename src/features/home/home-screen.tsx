@@ -201,7 +201,8 @@ function EmptyState() {
 export function HomeScreen() {
   const capsules = useWatch(storeProvider);
   useTicker();
-  const now = usePlatform().clock.now();
+  const clock = usePlatform().clock;
+  const now = clock.now();
   const nav = useNavigator();
   const openCreate = () => void nav.push(<CreateScreen />);
   return (
@@ -231,7 +232,7 @@ export function HomeScreen() {
         </div>
       </div>
       <CrewArrivals />
-      <ReadyNoticesHost />
+      <ReadyNoticesHost openCapsule={(id) => void nav.push(capsules.find((c) => c.id === id)?.isUnlocked(clock.now()) ? <RevealScreen capsuleId={id} /> : <VaultScreen capsuleId={id} />)} />
     </SkyBackground>
   );
 }

@@ -8,7 +8,6 @@ const Actions = {
   WallOptions: lazy(() => import('./keep-actions').then((m) => ({ default: m.WallOptions }))),
   DeleteCapsuleButton: lazy(() => import('./keep-actions').then((m) => ({ default: m.DeleteCapsuleButton }))),
   ShareCardImage: lazy(() => import('./keep-actions').then((m) => ({ default: m.ShareCardImage }))),
-  HomeOptions: lazy(() => import('./keep-actions').then((m) => ({ default: m.HomeOptions }))),
   // Nothing to tell before the first screens are up.
   ReadyNoticesHost: lazy(() => afterStartUp().then(() => import('./ready-host').then((m) => ({ default: m.ReadyNoticesHost })))),
 };
@@ -22,5 +21,5 @@ const wrap =
 export const WallOptions = wrap('WallOptions');
 export const DeleteCapsuleButton = wrap('DeleteCapsuleButton');
 export const ShareCardImage = wrap('ShareCardImage');
-export const HomeOptions = wrap('HomeOptions');
 export const ReadyNoticesHost = wrap('ReadyNoticesHost');
+export { HomeOptions, RestoreLink } from './entry-buttons';

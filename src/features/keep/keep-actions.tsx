@@ -152,24 +152,18 @@ export function ShareCardImage({ capsule, card }: { capsule: Capsule; card: Wrap
   );
 }
 
-/** Home's "More options": back up everything, restore a backup. */
-export function HomeOptions({ className }: { className?: string }) {
+/** Home's "More options" sheet: back up everything, restore a backup. */
+export function HomeOptionsSheet({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
   const nav = useNavigator();
-  const [open, setOpen] = useState(false);
   const go = (mode: 'backup' | 'restore') => {
-    setOpen(false);
+    onOpenChange(false);
     // After the sheet's step back in history, or that step would take the new page's entry.
     void afterHistory().then(() => nav.push(<BackupScreen mode={mode} />));
   };
   return (
-    <>
-      <button type="button" aria-label={BackupWords.moreOptions} className={className ?? 'keep-round'} onClick={() => setOpen(true)}>
-        <Icon svg={moreHorizRounded} size={24} color="currentColor" />
-      </button>
-      <ActionSheet open={open} onOpenChange={setOpen} title={BackupWords.moreOptions}>
-        <SheetAction label={BackupWords.backUp} icon={backupRounded} onTap={() => go('backup')} />
-        <SheetAction label={BackupWords.restore} icon={restoreRounded} onTap={() => go('restore')} />
-      </ActionSheet>
-    </>
+    <ActionSheet open={open} onOpenChange={onOpenChange} title={BackupWords.moreOptions}>
+      <SheetAction label={BackupWords.backUp} icon={backupRounded} onTap={() => go('backup')} />
+      <SheetAction label={BackupWords.restore} icon={restoreRounded} onTap={() => go('restore')} />
+    </ActionSheet>
   );
 }

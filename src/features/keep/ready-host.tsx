@@ -3,26 +3,20 @@ import { KeepWords, readyLine } from '../../keep/keep-words';
 import { ReadyNotices } from '../../keep/ready-notices';
 import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
-import { useNavigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
-import { RevealScreen } from '../reveal';
-import { VaultScreen } from '../vault';
 import { notificationsProvider } from './keep';
 
 /** Long enough to read and reach for "Open". */
 const READY_SNACK_MS = 8000;
 
-/** Runs the ready notifications for the app's whole life, from the first page. */
-export function ReadyNoticesHost() {
+/** Runs the ready notifications for the app's whole life, from the first page, which opens a capsule. */
+export function ReadyNoticesHost({ openCapsule }: { openCapsule: (capsuleId: string) => void }) {
   const store = useRead(storeProvider);
   const notifications = useRead(notificationsProvider);
   const platform = usePlatform();
-  const nav = useNavigator();
 
   const open = useEffectEvent((capsuleId: string) => {
-    const c = store.byId(capsuleId);
-    if (!c) return;
-    void nav.push(c.isUnlocked(platform.clock.now()) ? <RevealScreen capsuleId={c.id} /> : <VaultScreen capsuleId={c.id} />);
+    if (store.byId(capsuleId)) openCapsule(capsuleId);
   });
   const announce = useEffectEvent((capsules: readonly Capsule[]) => {
     if (capsules.length === 1) showSnack(readyLine(capsules[0].title), READY_SNACK_MS, { label: KeepWords.open, onClick: () => open(capsules[0].id) });

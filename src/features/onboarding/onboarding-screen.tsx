@@ -1,11 +1,12 @@
-import { useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import arrowForwardRounded from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 import { normalizeHandle } from '../../data/social-store';
-import { socialProvider, useRead } from '../../ui/container';
-import { useNavigator, usePageOpen } from '../../ui/navigator';
+import { socialProvider, useRead, useWatch } from '../../ui/container';
+import { useIsCurrentPage, useNavigator, usePageOpen } from '../../ui/navigator';
 import { FieldCard, SkyBackground, SkyButton } from '../../widgets/common';
 import './onboarding-screen.css';
 import { HomeScreen } from '../home/home-screen';
+import { RestoreLink } from '../keep';
 import { BRAND_WORD } from '../splash/brand';
 
 export const ONBOARDING_TEXT = {
@@ -36,6 +37,13 @@ export function OnboardingScreen() {
   const saving = useRef(false);
   const nameId = useId();
   const handleId = useId();
+
+  // A restored backup brought a profile: back on this page, the app goes on to home.
+  const me = useWatch(socialProvider).me;
+  const current = useIsCurrentPage();
+  useEffect(() => {
+    if (me !== null && current && !saving.current) nav.replace(<HomeScreen />);
+  }, [me, current, nav]);
 
   const onName = (e: ChangeEvent<HTMLInputElement>) => {
     const text = e.target.value;
@@ -122,6 +130,7 @@ export function OnboardingScreen() {
             describedBy={handleTooShort ? reasonId : undefined}
             onTap={() => void onContinue()}
           />
+          <RestoreLink />
           <div className="onboarding-foot" />
         </div>
       </div>
