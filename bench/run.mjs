@@ -443,6 +443,23 @@ async function storage(browser) {
  * Every figure beside its budget and its ratio to it, and beside the platform's bare cost of the
  * same thing where there is one (what no app code could go below on this machine).
  */
+/**
+ * The heavy work of crew files and backups, measured by their own bench pages (bench/crew.mjs,
+ * bench/backup.mjs) at the same throttle: the time of each run and, meanwhile, the longest gap
+ * between two of the page's frames and its longest task.
+ */
+function heavy(script) {
+  const r = spawnSync('node', [script], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, BENCH_THROTTLE: String(THROTTLE) } });
+  if (r.status !== 0) throw new Error(`${script} failed: ${(r.stderr || r.stdout).split('\n').slice(-3).join(' ')}`);
+  const out = {};
+  for (const line of r.stdout.split('\n')) {
+    const m = /^(\w+)\s+(\d+) ms\s+longest frame\s+([\d.]+) ms\s+longest task\s+([\d.]+) ms/.exec(line);
+    if (m) out[m[1]] = { ms: Number(m[2]), longestFrameMs: Number(m[3]), longestTaskMs: Number(m[4]) };
+  }
+  out.summary = r.stdout.split('\n').find((l) => /photos/.test(l)) ?? '';
+  return out;
+}
+
 function table(results) {
   const rows = [];
   const add = (figure, value, unit, budget, bare = null) => rows.push({ figure, value, unit, budget, ratio: budget ? value / budget : null, bare });
@@ -463,10 +480,15 @@ function table(results) {
     add('memory: decoded images, wall of 200', results.memory.imageMb, 'MB', null);
     add('memory: heap + images, wall of 200', results.memory.totalMb, 'MB', MEMORY_MB);
   }
-  for (const [name, r] of Object.entries(results.heavy ?? {})) {
-    if (!r) continue;
-    add(`${name}: time`, r.ms, 'ms', null);
-    add(`${name}: longest main-thread JS frame`, r.frames.js.max, 'ms', FRAME_BUDGET.max);
+  for (const [group, runs] of Object.entries(results.heavy ?? {})) {
+    if (!runs) continue;
+    for (const [name, r] of Object.entries(runs)) {
+      if (name === 'summary') continue;
+      add(`${group}, ${name}: time`, r.ms, 'ms', null);
+      // A frame at 60 Hz is 16.7 ms apart from the last; one more frame of slack before a stutter shows.
+      add(`${group}, ${name}: longest gap between frames`, r.longestFrameMs, 'ms', 2 * (1000 / 60));
+      add(`${group}, ${name}: longest main-thread task`, r.longestTaskMs, 'ms', null);
+    }
   }
   const w = Math.max(...rows.map((r) => r.figure.length));
   const fmt = (v) => (Number.isFinite(v) ? v.toFixed(v >= 100 ? 0 : v >= 10 ? 1 : 2) : 'n/a');
@@ -520,6 +542,10 @@ async function main() {
     const wl = await step('wall of 200', () => wall(browser));
     results.frames['wall of 200 scroll'] = wl?.scroll ?? null;
     results.memory = wl?.memory ?? null;
+    results.heavy = {
+      'crew file of 50 photos': await step('crew files', () => heavy('bench/crew.mjs')),
+      'backup of 500 photos': await step('backup', () => heavy('bench/backup.mjs')),
+    };
   } finally {
     await browser.close();
     server.kill();

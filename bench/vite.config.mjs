@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     outDir: process.env.BENCH_PAGES_OUT ?? here('../dist-bench/_bench'),
     emptyOutDir: false,
+    // BENCH_MINIFY=0 keeps function names, for a profile of the helpers.
+    minify: process.env.BENCH_MINIFY !== '0',
     rollupOptions: { input: [here('./pages/bench.html'), here('./pages/blank.html')] },
   },
 });
