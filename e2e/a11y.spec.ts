@@ -224,11 +224,18 @@ test.describe('with reduced motion nothing moves by itself', () => {
       test.setTimeout(120_000);
       await walk(page, async (screen) => {
         if (screen === 'seal, broken') {
-          // No confetti and no flash to white.
+          // No confetti: a canvas with any paint on it, or one handed to a worker to paint.
           await page.waitForTimeout(300);
-          const drawn = await page
-            .getByTestId('confetti')
-            .evaluateAll((list) => list.some((c) => c instanceof HTMLCanvasElement && c.width > 0 && c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0)));
+          const drawn = await page.getByTestId('confetti').evaluateAll((list) =>
+            list.some((c) => {
+              if (!(c instanceof HTMLCanvasElement) || c.width === 0) return false;
+              try {
+                return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0);
+              } catch {
+                return true;
+              }
+            }),
+          );
           expect.soft(drawn, 'confetti with reduced motion').toBe(false);
           return;
         }

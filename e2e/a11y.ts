@@ -286,7 +286,12 @@ export function movingThings(page: Page, ms = 400): Promise<string[]> {
     const label = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : el.classList[0] ? `.${el.classList[0]}` : ''}`;
     const paintSum = (c: HTMLCanvasElement) => {
-      const ctx = c.width && c.height ? c.getContext('2d', { willReadFrequently: true }) : null;
+      let ctx: CanvasRenderingContext2D | null = null;
+      try {
+        ctx = c.width && c.height ? c.getContext('2d', { willReadFrequently: true }) : null;
+      } catch {
+        return -1; // painted from a worker (its control handed to an OffscreenCanvas): not readable here
+      }
       if (!ctx) return 0;
       const px = ctx.getImageData(0, 0, c.width, c.height).data;
       let sum = 0;
