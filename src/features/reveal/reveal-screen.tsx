@@ -107,10 +107,9 @@ const isHoldKey = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Enter';
 function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBreakerSession }) {
   useEffect(() => session.start(), [session]);
   const still = useReducedMotion();
-  // The page draws again only when the hint's word changes or the white flash comes or goes; the
-  // hold's frames move the layers below directly (see the layout effect).
+  // The page draws again only when the hint's word changes; the hold's frames move the layers below
+  // directly (see the layout effect).
   const holding = useSyncExternalStore(session.subscribe, () => session.state.hold > 0.02);
-  const flashing = useSyncExternalStore(session.subscribe, () => !still && flashOpacity(Curves.easeOut(session.state.hold)) > 0);
   // The seal's letter is painted on a canvas: paint it again once the web font has arrived.
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
@@ -147,8 +146,12 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
       const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
       if (column.current) column.current.style.transform = `translate(${dx}px, ${dy}px)`;
       if (hint.current) hint.current.style.opacity = String(clamp01(1 - 1.6 * t));
-      // The flash is on the page only while it shows: this runs again when it comes.
-      if (flashing && flash.current) flash.current.style.opacity = String(flashOpacity(t));
+      if (flash.current) {
+        const white = flashOpacity(t);
+        flash.current.style.opacity = String(white);
+        // Out of the way while it does not show: nothing to paint and nothing for a screen reader.
+        flash.current.hidden = white === 0;
+      }
       if (glow.current) glow.current.style.opacity = String(t);
       if (ctx && t !== drawn) {
         drawn = t;
@@ -159,7 +162,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
     };
     draw();
     return session.subscribe(draw);
-  }, [session, painter, still, flashing, initial, fontsReady]);
+  }, [session, painter, still, initial, fontsReady]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     // Touch captures the pointer to its target; let go so sliding off the seal cancels the hold.
@@ -213,7 +216,8 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
           </div>
         </div>
       </div>
-      {flashing && <div ref={flash} data-testid="seal-flash" className="seal-flash" />}
+      {/* Always there unless the user asked for less motion, so that its coming costs no page render. */}
+      {!still && <div ref={flash} hidden data-testid="seal-flash" className="seal-flash" />}
       {!still && <ConfettiCanvas confetti={session.confetti} />}
     </div>
   );
