@@ -225,12 +225,15 @@ const stamp = (page, name) => page.evaluate((n) => console.timeStamp(n), name);
 /** Marks 'page-in' in the trace each time the page stack gets another page (a push or a replace). */
 const watchPages = (page) =>
   page.evaluate(() => {
-    let pages = document.querySelectorAll('.page-stack > *').length;
+    // The stack's own children only, so that watching costs the measured frames nothing.
+    const stack = document.querySelector('.page-stack');
+    if (!stack) return;
+    let pages = stack.childElementCount;
     new MutationObserver(() => {
-      const now = document.querySelectorAll('.page-stack > *').length;
+      const now = stack.childElementCount;
       if (now > pages) console.timeStamp('page-in');
       pages = now;
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(stack, { childList: true });
   });
 
 async function firstPaint(page) {

@@ -150,6 +150,19 @@ describe('MontageSession', () => {
     expect(files.released.sort()).toEqual([p0, p1]);
   });
 
+  it('asks for the photos a few beats ahead of the film, not all at once, and has each before its beat', async () => {
+    const { session, capsule, files } = await setup(10);
+    session.start();
+    await flush();
+    expect(files.urlUsers.size).toBe(4);
+    // Title card (2.4 s), then a beat every 1.5 s: each photo is there by its beat.
+    for (let beat = 0; beat < 9; beat++) {
+      await vi.advanceTimersByTimeAsync(beat === 0 ? 2450 : 1500);
+      expect(session.state.photos.has(capsule.moments[beat].photoPath)).toBe(true);
+      expect(files.urlUsers.size).toBeLessThanOrEqual(beat + 5);
+    }
+  });
+
   it('leaves the photos of a montage opened during the slide-out of the last one alone', async () => {
     const leaving = await setup(2);
     const path = leaving.capsule.moments[0].photoPath;

@@ -5,10 +5,12 @@ import type { ScreenshotDetector } from '../../platform/screenshots';
 import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
 import { AnimationController } from '../../ui/animation';
 import { catchScreenshots } from './caught-screenshots';
-import { filmMs } from './montage-film';
+import { filmFrame, filmMs } from './montage-film';
 import { inShotOrder } from '../../crew/shot-order';
 
 export const MUSIC_VOLUME = 0.95;
+/** Photos asked for ahead of the one on screen. */
+const PHOTOS_AHEAD = 4;
 
 /** Display URL of each photo by path: a string once decoded, null when the file is missing or unreadable. */
 export type Photos = ReadonlyMap<string, string | null>;
@@ -163,16 +165,22 @@ export class MontageSession extends Observable<MontageState> {
     }
   }
 
-  /** Asks for every photo before the first frame; the film does not wait for them. Returns the release. */
+  /**
+   * Asks for the photos a few beats ahead of the film, from before its first frame; the film does
+   * not wait for them. Reading and decoding every photo of a long film at once would take the first
+   * frames' time. Returns the release.
+   */
   private loadPhotos(): () => void {
     const { files } = this.options;
     const decode = this.options.decode ?? decodeImage;
+    const moments = this.moments;
     let live = true;
+    let asked = 0;
     const held: string[] = [];
     const shown = (path: string, url: string | null) => {
       if (live) this.publish({ ...this.state, photos: new Map(this.state.photos).set(path, url) });
     };
-    for (const { photoPath: path } of this.options.capsule.moments) {
+    const ask = (path: string) =>
       files.displayUrl(path).then(
         async (url) => {
           // Each URL taken is given back exactly once, even when it arrives after the close.
@@ -187,9 +195,17 @@ export class MontageSession extends Observable<MontageState> {
         },
         () => shown(path, null),
       );
-    }
+    const askUpTo = (beat: number) => {
+      for (; asked < Math.min(moments.length, beat + PHOTOS_AHEAD); asked++) void ask(moments[asked].photoPath);
+    };
+    askUpTo(0);
+    const offFrame = this.film.addListener(() => {
+      const frame = filmFrame(moments.length, this.film.value);
+      askUpTo(frame.kind === 'beat' ? frame.index + 1 : frame.kind === 'end' ? moments.length : 0);
+    });
     return () => {
       live = false;
+      offFrame();
       // Full-size photos are not needed past the film; the wall makes its own small prints.
       for (const path of held.splice(0)) files.releaseUrl(path);
     };
