@@ -132,6 +132,7 @@ describe('a list read back and written again', () => {
     ['with members in another order', stored.replace('"revealed":false,"consumed":false', '"consumed":false,"revealed":false')],
     ['with zero microseconds written out', stored.replace('21:00:00.120"', '21:00:00.120000"')],
     ['with a count written as -0', stored.replace('"screenshots":0}', '"screenshots":-0}')],
+    ['with a lone surrogate written as it is', Capsule.encodeList([capsule({ title: 'plain' }), capsule({ id: '2-3', title: 'plain too' })]).replace('"hi"', '"h\ud800"')],
   ])('is written as a fresh encode would write it, when stored %s', (_what, text) => {
     for (const read of [Capsule.decodeList(text), Capsule.salvageList(text).list]) {
       expect(read).toHaveLength(2);

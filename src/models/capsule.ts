@@ -237,13 +237,18 @@ function keysAre(o: JsonObject, keys: readonly string[]): boolean {
   return i === keys.length;
 }
 
-/** Length of JSON.stringify(s); NaN for a lone surrogate, which stored text may hold raw. */
+/**
+ * Length of JSON.stringify(s); NaN for a lone surrogate, which stored text may hold raw. In a text
+ * with no escape and no lone surrogate at all (`plain`), no string needs one: the length is plain too.
+ */
+let plain = false;
 function stringLength(s: string): number {
-  if (!SPECIAL.test(s)) return s.length + 2;
+  if (plain || !SPECIAL.test(s)) return s.length + 2;
   const text = JSON.stringify(s);
   return /\\ud[89a-f]/.test(text) ? NaN : text.length;
 }
 // The characters JSON.stringify escapes, and surrogates (escaped when alone).
+const LONE_SURROGATE = /\p{Cs}/u;
 // oxlint-disable-next-line no-control-regex
 const SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
 
@@ -287,6 +292,7 @@ function writtenLength(o: JsonObject): number {
  */
 function keepTexts(text: string, elements: readonly JsonValue[], list: ReadonlyArray<Capsule | null | undefined>) {
   if (elements.length === 0 || elements.length !== list.length) return;
+  plain = !text.includes('\\') && !LONE_SURROGATE.test(text);
   const lengths: number[] = [];
   let total = 2 + elements.length - 1;
   for (let i = 0; i < elements.length; i++) {
