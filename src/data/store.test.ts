@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { US_PER_HOUR } from '../core/datetime';
 import { Capsule } from '../models/capsule';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { makeCapsule } from '../test/factories';
 import { CAPSULES_KEY, OstrelStore } from './store';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -108,7 +109,7 @@ describe('OstrelStore', () => {
 
   it('keeps both the stored list and changes made before loading finished', async () => {
     const p = fakePlatform();
-    const old = new Capsule({ id: 'old-1', title: 'Old', createdAt: 0, opensAt: 1, members: [], moments: [], revealed: false, consumed: false, revealedCount: 0, screenshots: 0 });
+    const old = makeCapsule({ id: 'old-1', title: 'Old' });
     p.preferences.data.set(CAPSULES_KEY, Capsule.encodeList([old]));
     let open!: () => void;
     p.preferences.gate = new Promise<void>((r) => (open = r));
@@ -256,7 +257,7 @@ describe('OstrelStore when a save fails', () => {
 
   it('never writes a screenshot count the reader would refuse', async () => {
     const p = fakePlatform();
-    const c = new Capsule({ id: 'c', title: 'T', createdAt: 0, opensAt: 1, members: [], moments: [], revealed: true, consumed: false, revealedCount: 0, screenshots: Number.MAX_SAFE_INTEGER });
+    const c = makeCapsule({ id: 'c', revealed: true, screenshots: Number.MAX_SAFE_INTEGER });
     p.preferences.data.set(CAPSULES_KEY, Capsule.encodeList([c]));
     const { store } = await loadedStore(p);
     store.recordScreenshot('c');
@@ -267,7 +268,7 @@ describe('OstrelStore when a save fails', () => {
 
 describe('OstrelStore with damaged stored data', () => {
   const good = (id: string, title: string) =>
-    JSON.stringify(new Capsule({ id, title, createdAt: 0, opensAt: 1, members: [], moments: [], revealed: false, consumed: false, revealedCount: 0, screenshots: 0 }).toJson());
+    JSON.stringify(makeCapsule({ id, title }).toJson());
 
   it.each([
     ['one bad field', `[${good('a', 'A')},${good('b', 'B').replace('"title":"B"', '"title":7')},${good('c', 'C')}]`, ['A', 'C']],

@@ -8,6 +8,7 @@ import { CapacitorFileSystem } from '../platform/capacitor';
 import { slowCommits } from '../platform/slow-commits';
 import { FakeClock, FakeFileSystem, fakeRandomSource } from '../platform/fakes';
 import type { FileSystem, Preferences } from '../platform/types';
+import { makeCapsule } from '../test/factories';
 import { FRIENDS_KEY, PROFILE_KEY, SocialStore, normalizeHandle } from './social-store';
 import { CAPSULES_KEY, OstrelStore } from './store';
 
@@ -203,7 +204,7 @@ class Run {
         const c = this.store.create(op.title, op.hours * US_PER_HOUR, op.members);
         const title = op.title.trim() === '' ? 'Our capsule' : op.title.trim();
         const members = op.members.filter((m) => m.trim() !== '');
-        const made = new Capsule({ id: c.id, title, createdAt: now, opensAt: now + op.hours * US_PER_HOUR, members, moments: [], revealed: false, consumed: false, revealedCount: 0, screenshots: 0 });
+        const made = makeCapsule({ id: c.id, title, createdAt: now, opensAt: now + op.hours * US_PER_HOUR, members });
         next = { ...w, capsules: [made, ...w.capsules] };
         break;
       }

@@ -1,12 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { US_PER_HOUR } from '../../core/datetime';
 import { CAPSULES_KEY } from '../../data/store';
 import { FRIENDS_KEY } from '../../data/social-store';
 import { Capsule } from '../../models/capsule';
-import { FakePreferences, fakePlatform } from '../../platform/fakes';
-import { Container, ProviderScope, socialProvider, storeProvider } from '../../ui/container';
+import { renderScreen } from '../../test/harness';
 import { showSnack } from '../../ui/snack';
 import { StorageAlert } from './storage-alert';
 
@@ -16,18 +15,9 @@ const full = () => new DOMException('full', 'QuotaExceededError');
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 
 async function mount(stored: Record<string, string> = {}) {
-  const platform = fakePlatform({ preferences: new FakePreferences(stored) });
-  const container = new Container(platform);
-  const store = container.read(storeProvider);
-  const social = container.read(socialProvider);
-  await Promise.all([store.ready, social.ready]);
-  render(
-    <ProviderScope container={container}>
-      <StorageAlert />
-    </ProviderScope>,
-  );
+  const app = await renderScreen(<StorageAlert />, { stored: { raw: stored } });
   await settle();
-  return { platform, store, social };
+  return app;
 }
 
 const snacks = () => vi.mocked(showSnack).mock.calls.map(([text]) => text);
