@@ -1,23 +1,18 @@
-import { Capacitor } from '@capacitor/core';
 import { defaultBackupRunner, type BackupRunner } from '../../backup/backup-runner';
 import type { KeepDeps } from '../../backup/backup';
 import type { KeepPhotoDeps } from '../../keep/keep-photos';
-import { webNotifications, type Notifications } from '../../platform/notifications';
-import { nativeNotifications } from '../../platform/notifications-native';
+import { deviceNotifications, deviceSaver } from '../../platform/keep-device';
+import type { Notifications } from '../../platform/notifications';
 import type { Platform } from '../../platform/platform';
 import type { Saver } from '../../platform/save';
-import { nativeSaver } from '../../platform/save-native';
-import { webSaver } from '../../platform/save-web';
 import { provider, socialProvider, storeProvider, type Container } from '../../ui/container';
 import { crewKeysProvider } from '../invite/crew';
 
 /** A platform may bring its own ways out (tests bring fakes); else the device's. */
 export type KeepCapable = Platform & { readonly saver?: Saver; readonly notifications?: Notifications; readonly backupRunner?: BackupRunner };
 
-const native = () => Capacitor.isNativePlatform();
-
-export const saverProvider = provider('saver', (c) => (c.platform as KeepCapable).saver ?? (native() ? nativeSaver() : webSaver));
-export const notificationsProvider = provider('notifications', (c) => (c.platform as KeepCapable).notifications ?? (native() ? nativeNotifications : webNotifications));
+export const saverProvider = provider('saver', (c) => (c.platform as KeepCapable).saver ?? deviceSaver());
+export const notificationsProvider = provider('notifications', (c) => (c.platform as KeepCapable).notifications ?? deviceNotifications());
 const backupRunnerProvider = provider('backupRunner', (c) => (c.platform as KeepCapable).backupRunner ?? defaultBackupRunner());
 
 export const keepPhotoProvider = provider('keepPhotos', (c: Container): KeepPhotoDeps => ({ files: c.platform.files, saver: c.read(saverProvider), clock: c.platform.clock }));
