@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { PENDING_PURGES_KEY, PendingPurges } from '../data/pending-purges';
 import { CAPSULES_KEY, OstrelStore } from '../data/store';
 import { Capsule } from '../models/capsule';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { makeCapsule, makeMoment } from '../test/factories';
-import { deleteWithUndo, UNDO_WINDOW_MS } from './delete-capsule';
+import { deleteWithUndo, finishPendingPurges, UNDO_WINDOW_MS } from './delete-capsule';
 
 async function setUp() {
   const p = fakePlatform();
@@ -11,12 +12,14 @@ async function setUp() {
   p.preferences.data.set(CAPSULES_KEY, Capsule.encodeList([makeCapsule({ id: 'c1' }), doomed, makeCapsule({ id: 'c3' })]));
   for (const m of doomed.moments) p.files.files.set(m.photoPath, new Blob(['x']));
   const store = new OstrelStore(p);
+  const purges = new PendingPurges(p);
   await store.ready;
   let undo: (() => Promise<boolean>) | null = null;
   let windowEnds: (() => void) | null = null;
   const run = () =>
     deleteWithUndo(
       store,
+      purges,
       'c2',
       (u) => (undo = u),
       (ms, then) => {
@@ -26,7 +29,7 @@ async function setUp() {
     );
   const stored = () => Capsule.decodeList(p.preferences.data.get(CAPSULES_KEY)!).map((c) => c.id);
   const photos = () => [...p.files.files.keys()].sort();
-  return { p, store, run, stored, photos, undo: () => undo!(), endWindow: async () => { windowEnds!(); await new Promise((r) => setTimeout(r)); } };
+  return { p, store, purges, run, stored, photos, undo: () => undo!(), endWindow: async () => { windowEnds!(); await new Promise((r) => setTimeout(r)); } };
 }
 
 describe('deleting a capsule', () => {
@@ -64,7 +67,57 @@ describe('deleting a capsule', () => {
   it('does nothing for an id that is not there', async () => {
     const s = await setUp();
     const writes = s.p.preferences.writes.length;
-    expect(await deleteWithUndo(s.store, 'nope', () => {}, () => {})).toBe(false);
+    expect(await deleteWithUndo(s.store, s.purges, 'nope', () => {}, () => {})).toBe(false);
     expect(s.p.preferences.writes.length).toBe(writes);
+  });
+});
+
+/** The app killed and started again over the same phone storage. */
+async function restart(p: FakePlatform) {
+  const next = fakePlatform({ preferences: p.preferences, files: p.files });
+  const store = new OstrelStore(next);
+  await finishPendingPurges(store, new PendingPurges(next));
+  return store;
+}
+
+describe('a delete cut short by the app being killed', () => {
+  it('removes the photos at the next start, and only those of the deleted capsule', async () => {
+    const s = await setUp();
+    const kept = makeMoment(9);
+    await s.store.join(makeCapsule({ id: 'c4', moments: [kept] }));
+    s.p.files.files.set(kept.photoPath, new Blob(['x']));
+    await s.run();
+    expect(s.photos()).toHaveLength(3);
+    // Killed here: the undo window never ends.
+    const store = await restart(s.p);
+    expect(s.photos()).toEqual([kept.photoPath]);
+    expect(store.state.map((c) => c.id)).toEqual(['c4', 'c1', 'c3']);
+    expect(s.p.preferences.data.get(PENDING_PURGES_KEY)).toBe('[]');
+  });
+
+  it.each([
+    ['after an undo that landed', async (s: Awaited<ReturnType<typeof setUp>>) => void (await s.run(), await s.undo())],
+    // The pending list is written first: a kill before the record went leaves the capsule whole.
+    ['before the capsule left the list', async (s: Awaited<ReturnType<typeof setUp>>) => s.purges.remember(['/data/app/files/moments/1.jpg', '/data/app/files/moments/2.jpg'])],
+  ])('keeps the photos of a capsule still in the list: killed %s', async (_when, before) => {
+    const s = await setUp();
+    await before(s);
+    await new Promise((r) => setTimeout(r));
+    const store = await restart(s.p);
+    expect(store.byId('c2')?.moments).toHaveLength(2);
+    expect(s.photos()).toHaveLength(2);
+    expect(s.p.preferences.data.get(PENDING_PURGES_KEY)).toBe('[]');
+  });
+
+  it('leaves the files alone while the capsule list is damaged, and finishes once it reads', async () => {
+    const s = await setUp();
+    await s.run();
+    const list = s.p.preferences.data.get(CAPSULES_KEY)!;
+    s.p.preferences.data.set(CAPSULES_KEY, list.replace(/^\[/, '[{"id":"broken"},'));
+    await restart(s.p);
+    expect(s.photos()).toHaveLength(2);
+    s.p.preferences.data.set(CAPSULES_KEY, list);
+    await restart(s.p);
+    expect(s.photos()).toEqual([]);
   });
 });

@@ -24,7 +24,7 @@ import { BackupScreen } from '../backup';
 import { wallShare, wrappedShare } from '../reveal/recap-share';
 import type { WrappedCardData } from '../reveal/wrapped-deck';
 import { ActionSheet, SheetAction } from './action-sheet';
-import { keepPhotoProvider } from './keep';
+import { keepPhotoProvider, pendingPurgesProvider } from './keep';
 import { keepAndTell } from './outcome';
 
 /** The browser's history moves after a task; the sheet's own step back lands before the pages go. */
@@ -33,6 +33,7 @@ const afterHistory = () => new Promise<void>((resolve) => setTimeout(resolve, 50
 /** Closes the question, deletes the capsule, leaves its pages, and offers the undo while its photos wait. */
 function useDeleteCapsule(capsule: Capsule) {
   const store = useRead(storeProvider);
+  const purges = useRead(pendingPurgesProvider);
   const nav = useNavigator();
   const open = usePageOpen();
   return (closeSheet: () => void) => {
@@ -40,7 +41,7 @@ function useDeleteCapsule(capsule: Capsule) {
     void (async () => {
       try {
         await afterHistory();
-        const done = await deleteWithUndo(store, capsule.id, (undo) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }));
+        const done = await deleteWithUndo(store, purges, capsule.id, (undo) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }));
         if (done && open()) nav.popToFirst();
       } catch {
         showSnack(KeepWords.saveFailed);

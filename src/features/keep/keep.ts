@@ -1,5 +1,6 @@
 import { defaultBackupRunner, type BackupRunner } from '../../backup/backup-runner';
 import type { KeepDeps } from '../../backup/backup';
+import { PendingPurges } from '../../data/pending-purges';
 import type { KeepPhotoDeps } from '../../keep/keep-photos';
 import { deviceNotifications, deviceSaver } from '../../platform/keep-device';
 import type { Notifications } from '../../platform/notifications';
@@ -14,6 +15,9 @@ export type KeepCapable = Platform & { readonly saver?: Saver; readonly notifica
 export const saverProvider = provider('saver', (c) => (c.platform as KeepCapable).saver ?? deviceSaver());
 export const notificationsProvider = provider('notifications', (c) => (c.platform as KeepCapable).notifications ?? deviceNotifications());
 const backupRunnerProvider = provider('backupRunner', (c) => (c.platform as KeepCapable).backupRunner ?? defaultBackupRunner());
+
+/** Photo files of deleted capsules waiting for their undo window to pass. */
+export const pendingPurgesProvider = provider('pendingPurges', (c) => new PendingPurges(c.platform));
 
 export const keepPhotoProvider = provider('keepPhotos', (c: Container): KeepPhotoDeps => ({ files: c.platform.files, saver: c.read(saverProvider), clock: c.platform.clock }));
 

@@ -1,19 +1,26 @@
 import { useEffect, useEffectEvent } from 'react';
+import { finishPendingPurges } from '../../keep/delete-capsule';
 import { KeepWords, readyLine } from '../../keep/keep-words';
 import { ReadyNotices } from '../../keep/ready-notices';
 import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { showSnack } from '../../ui/snack';
-import { notificationsProvider } from './keep';
+import { notificationsProvider, pendingPurgesProvider } from './keep';
 
 /** Long enough to read and reach for "Open". */
 const READY_SNACK_MS = 8000;
 
-/** Runs the ready notifications for the app's whole life, from the first page, which opens a capsule. */
+/**
+ * Runs the ready notifications for the app's whole life, from the first page, which opens a capsule;
+ * and, once at start, removes the photos a delete left behind when the app was killed in its undo window.
+ */
 export function ReadyNoticesHost({ openCapsule }: { openCapsule: (capsuleId: string) => void }) {
   const store = useRead(storeProvider);
   const notifications = useRead(notificationsProvider);
+  const purges = useRead(pendingPurgesProvider);
   const platform = usePlatform();
+
+  useEffect(() => void finishPendingPurges(store, purges), [store, purges]);
 
   const open = useEffectEvent((capsuleId: string) => {
     if (store.byId(capsuleId)) openCapsule(capsuleId);
