@@ -52,7 +52,27 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
   // on the way out instead of mounting a second wall (and a second screenshot listener) under the first.
   if (shown === 'wall' && !current && !consumedAtStart && broken && capsule!.moments.length > 0) shown = 'montage';
 
-  if (!capsule) return <div className="reveal-page" />;
+  const host = useRef<HTMLDivElement>(null);
+  const before = useRef(shown);
+  useLayoutEffect(() => {
+    const was = before.current;
+    before.current = shown;
+    if (was !== 'seal' || shown === 'seal') return;
+    // The seal had the focus and went with it; the page does not change, so nothing else moves it.
+    // The film's pause control (or the empty page's way back) takes it, unless it is already elsewhere.
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    host.current?.querySelector<HTMLElement>(shown === 'montage' ? '.montage-tap' : 'button')?.focus({ preventScroll: true });
+  }, [shown]);
+
+  return (
+    <div ref={host} className="reveal-host">
+      {!capsule ? <div className="reveal-page" /> : <ShownContent shown={shown} capsule={capsule} session={session} />}
+    </div>
+  );
+}
+
+function ShownContent({ shown, capsule, session }: { shown: Shown; capsule: Capsule; session: SealBreakerSession }) {
   switch (shown) {
     case 'wall':
       return <PolaroidWallScreen capsule={capsule} />;
