@@ -171,8 +171,17 @@ function photoPicker(): (photos: Photos, paths: readonly string[]) => Photos {
   };
 }
 
+// What was last written to each element, so that an unchanged value is not written again. Reading
+// the inline style back instead would make the browser spell it out (calc() and all) on every frame.
+const written = new WeakMap<HTMLElement, Record<string, string>>();
+
 function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transform' | 'width', value: string) {
-  if (el && el.style[name] !== value) el.style[name] = value;
+  if (!el) return;
+  let last = written.get(el);
+  if (!last) written.set(el, (last = {}));
+  if (last[name] === value) return;
+  last[name] = value;
+  el.style[name] = value;
 }
 
 type Layer = keyof FilmElements;
@@ -187,6 +196,7 @@ class FilmPainter {
   private readonly refs = new Map<Layer, (el: HTMLElement | null) => void>();
   private size: { w: number; h: number } | null = null;
   private painted = { step: NaN, w: 0, h: 0 };
+  private percent = -1;
 
   constructor(
     private readonly moments: readonly Moment[],
@@ -228,9 +238,10 @@ class FilmPainter {
       setStyle(els.title, 'transform', still ? '' : `translateY(${(1 - a) * 24}px)`);
     } else if (frame.kind === 'beat') {
       const look = (still ? stillBeatLook : beatLook)(frame.index, frame.t, frame.index >= 1);
-      setStyle(els.photo, 'transform', coverTransform(look.photo));
+      const width = this.size && this.size.w > 0 ? this.size.w : null;
+      setStyle(els.photo, 'transform', coverTransform(look.photo, width));
       setStyle(els.photo, 'opacity', look.photoOpacity < 1 ? String(look.photoOpacity) : '');
-      if (look.previous) setStyle(els.previous, 'transform', coverTransform(look.previous));
+      if (look.previous) setStyle(els.previous, 'transform', coverTransform(look.previous, width));
       setStyle(els.caption, 'opacity', String(look.captionIn));
       setStyle(els.caption, 'transform', look.captionShift === 0 ? '' : `translateY(${look.captionShift}px)`);
       if (look.flash > 0) setStyle(els.flash, 'opacity', String(look.flash));
@@ -238,12 +249,23 @@ class FilmPainter {
       setStyle(els.end, 'opacity', String(Curves.easeOut(frame.progress)));
     }
     setStyle(els.fill, 'width', `${v * 100}%`);
-    const percent = String(Math.round(v * 100));
-    if (els.bar && els.bar.getAttribute('aria-valuenow') !== percent) els.bar.setAttribute('aria-valuenow', percent);
+    const percent = Math.round(v * 100);
+    if (els.bar && percent !== this.percent) {
+      this.percent = percent;
+      els.bar.setAttribute('aria-valuenow', String(percent));
+    }
     // With less motion asked for, the grain and the light leak hold still.
     const at = still ? 0 : v;
     const leak = leakCentre(at);
-    setStyle(els.leak, 'transform', `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`);
+    const size = this.size;
+    // In pixels once the film's size is known: a plain length costs the style engine less than calc() on every frame.
+    setStyle(
+      els.leak,
+      'transform',
+      size && size.w > 0
+        ? `translate(${px((leak.x - 0.6) * size.w)}px, ${px(leak.y * size.h - 0.6 * size.w)}px)`
+        : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,
+    );
     this.drawGrain(at);
   }
 
@@ -282,11 +304,17 @@ function TitleCard({ capsule, film }: { capsule: Capsule; film: FilmPainter }) {
   );
 }
 
-function coverTransform(p: CoverPose): string {
+/** A length in pixels to a hundredth: finer than any screen shows, and a short text to parse. */
+const px = (v: number) => Math.round(v * 100) / 100;
+
+/** The cover's pose; with the film's width known, in plain pixels rather than calc(). */
+function coverTransform(p: CoverPose, width: number | null): string {
   // Scaled, then turned, about the page centre, then moved: CSS applies the list right to left.
+  const turn = `rotate(${p.rot}rad) scale(${p.scale})`;
+  if (width !== null) return `translate(${px(p.dxWidths * width + p.dx)}px, ${px(p.dyWidths * width + p.dy)}px) ${turn}`;
   const x = `calc(${p.dxWidths * 100}% + ${p.dx}px)`;
   const y = `calc(${p.dyWidths * 100}cqw + ${p.dy}px)`;
-  return `translate(${x}, ${y}) rotate(${p.rot}rad) scale(${p.scale})`;
+  return `translate(${x}, ${y}) ${turn}`;
 }
 
 function Cover({ url, testId, coverRef }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void }) {

@@ -252,8 +252,17 @@ class ScenePainter {
   }
 }
 
+// What was last written to each element: reading the inline style back would make the browser
+// spell it out on every frame.
+const written = new WeakMap<HTMLElement, Record<string, string>>();
+
 function set(el: HTMLElement | null | undefined, name: 'opacity' | 'transform' | 'backgroundImage', value: string) {
-  if (el && el.style[name] !== value) el.style[name] = value;
+  if (!el) return;
+  let last = written.get(el);
+  if (!last) written.set(el, (last = {}));
+  if (last[name] === value) return;
+  last[name] = value;
+  el.style[name] = value;
 }
 
 /** Everything that moves; drawn once, then moved frame by frame by its painter. */
