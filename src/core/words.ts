@@ -21,4 +21,8 @@ export const Words = {
   thatsAWrap: "THAT'S A WRAP",
   /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
   caughtYou: "Caught you — the whole group's been notified",
+  /** When the system share sheet fails (a text, a photo, a file). */
+  shareFailed: "Couldn't share from this device.",
+  /** Before the author's name: a photo's description (wall, viewer). */
+  photoBy: 'Photo by ',
 } as const;

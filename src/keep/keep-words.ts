@@ -1,3 +1,5 @@
+import { Words } from '../core/words';
+
 // What viewing, keeping, sharing and deleting photos and capsules say.
 
 export const KeepWords = {
@@ -21,10 +23,10 @@ export const KeepWords = {
   savedAll: 'All photos saved.',
   downloaded: 'Downloaded.',
   saveFailed: "Couldn't save. Try again.",
-  shareFailed: "Couldn't share from this device.",
+  shareFailed: Words.shareFailed,
   stillSealed: 'This capsule is still sealed.',
   viewerTitle: 'Photo',
-  photoBy: 'Photo by ',
+  photoBy: Words.photoBy,
   unreadable: "This photo can't be shown.",
   previous: 'Previous photo',
   next: 'Next photo',

@@ -1,5 +1,6 @@
 import type { Micros } from '../core/datetime';
 import type { Capsule, Moment } from '../models/capsule';
+import { KeepWords } from './keep-words';
 
 // The one rule every way out of the app goes through: a sealed moment is never viewed, saved,
 // exported or shared before its capsule opens. (A backup carries sealed moments only encrypted, and
@@ -7,7 +8,7 @@ import type { Capsule, Moment } from '../models/capsule';
 
 export class SealedError extends Error {
   constructor(readonly capsuleId: string) {
-    super('This capsule is still sealed.');
+    super(KeepWords.stillSealed);
     this.name = 'SealedError';
   }
 }

@@ -1,3 +1,5 @@
+import { Words } from '../core/words';
+
 // Where pictures and files leave the app: the phone's gallery, a download, or the share sheet.
 
 /** One picture or file, with the name it gets outside the app. */
@@ -18,10 +20,11 @@ export interface Saver {
   shareFile(file: OutFile, text?: string): Promise<SaveOutcome>;
 }
 
-export const GALLERY_ALBUM = 'Ostrel';
+/** The album saved photos go to, and the name of files that have none of their own. */
+export const GALLERY_ALBUM = Words.brand;
 
 /** The part of a file name the phone can show: no path signs, no control characters, not empty. */
-export function safeFileName(title: string, fallback = 'Ostrel'): string {
+export function safeFileName(title: string, fallback: string = Words.brand): string {
   // eslint-disable-next-line no-control-regex
   const cleaned = title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
   return (cleaned || fallback).slice(0, 80).trim();

@@ -1,3 +1,4 @@
+import { Words } from '../core/words';
 import type { ShareSheet } from '../platform/types';
 import { showSnack } from './snack';
 
@@ -5,5 +6,5 @@ import { showSnack } from './snack';
 export async function shareText(sheet: ShareSheet, text: string, subject?: string): Promise<void> {
   const outcome = await sheet.share(text, subject);
   if (outcome === 'copied') showSnack('Copied to the clipboard — paste it anywhere.');
-  else if (outcome === 'failed') showSnack("Couldn't share from this device.");
+  else if (outcome === 'failed') showSnack(Words.shareFailed);
 }

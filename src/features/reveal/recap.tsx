@@ -73,7 +73,7 @@ const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher, openLabe
   return (
     // The tilt is the print's own, from the capsule; everything else is the wall's style.
     <figure data-testid="polaroid" className="wall-print" style={{ transform: `rotate(${tilt}rad)` }}>
-      <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={`Photo by ${moment.author}`} />
+      <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={Words.photoBy + moment.author} />
       {/* Over the whole print: a tap opens the photo full screen. */}
       <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(moment.id)} />
       <figcaption>
