@@ -175,7 +175,7 @@ function photoPicker(): (photos: Photos, paths: readonly string[]) => Photos {
 // the inline style back instead would make the browser spell it out (calc() and all) on every frame.
 const written = new WeakMap<HTMLElement, Record<string, string>>();
 
-function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transform' | 'width', value: string) {
+function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transform', value: string) {
   if (!el) return;
   let last = written.get(el);
   if (!last) written.set(el, (last = {}));
@@ -248,7 +248,8 @@ class FilmPainter {
     } else {
       setStyle(els.end, 'opacity', String(Curves.easeOut(frame.progress)));
     }
-    setStyle(els.fill, 'width', `${v * 100}%`);
+    // Scaled rather than resized: no layout on any frame of the film.
+    setStyle(els.fill, 'transform', `scaleX(${Math.round(v * 10000) / 10000})`);
     const percent = Math.round(v * 100);
     if (els.bar && percent !== this.percent) {
       this.percent = percent;
