@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { formatDateTime, parseDateTime } from '../core/datetime';
+import { makeCapsule, makeMoment } from '../test/factories';
 import { Capsule, Moment } from './capsule';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0) =>
@@ -157,7 +158,7 @@ describe('a list read back and written again', () => {
 
 describe('derived values', () => {
   it('opens strictly after opensAt', () => {
-    const c = capsule();
+    const c = makeCapsule();
     expect(c.isUnlocked(c.opensAt)).toBe(false);
     expect(c.isUnlocked(c.opensAt + 1)).toBe(true);
     expect(c.remaining(c.opensAt + 5)).toBe(-5);
@@ -171,19 +172,19 @@ describe('derived values', () => {
     ['at the opening time', 10, 0],
     ['long after', 99, 0],
   ])('share of the waiting time left: %s', (_what, seconds, share) => {
-    const c = capsule({ createdAt: 0, opensAt: 10_000_000 });
+    const c = makeCapsule({ createdAt: 0, opensAt: 10_000_000 });
     expect(c.remainingFraction(seconds * 1_000_000)).toBe(share);
   });
 
   it('a capsule with no waiting time has none left', () => {
-    expect(capsule({ createdAt: 5, opensAt: 5 }).remainingFraction(0)).toBe(0);
-    expect(capsule({ createdAt: 0, opensAt: 999_999 }).remainingFraction(0)).toBe(0);
+    expect(makeCapsule({ createdAt: 5, opensAt: 5 }).remainingFraction(0)).toBe(0);
+    expect(makeCapsule({ createdAt: 0, opensAt: 999_999 }).remainingFraction(0)).toBe(0);
   });
 
   it('counts posts by members first, then other authors', () => {
-    const c = capsule({
+    const c = makeCapsule({
       members: ['Ana', 'Ben', 'Ana'],
-      moments: ['Ben', 'Cy', 'Ben'].map((author, i) => moment({ id: `m${i}`, author })),
+      moments: ['Ben', 'Cy', 'Ben'].map((author, i) => makeMoment(i, { author })),
     });
     expect([...c.postsByAuthor]).toEqual([
       ['Ana', 0],
