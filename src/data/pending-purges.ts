@@ -43,6 +43,9 @@ export function decodePendingPurges(text: string): { paths: string[]; damaged: b
 export class PendingPurges extends Observable<readonly string[]> {
   private readonly stored: PersistedKey;
   private finishing: Promise<void> | null = null;
+  // What the last run left, and what this run wrote down itself (its own deletes finish its own files).
+  private leftOver: readonly string[] = [];
+  private readonly rememberedNow = new Set<string>();
   readonly ready: Promise<void>;
 
   constructor(private readonly deps: PendingPurgeDeps) {
@@ -58,6 +61,7 @@ export class PendingPurges extends Observable<readonly string[]> {
       if (text !== null) {
         const read = decodePendingPurges(text);
         paths = read.paths;
+        this.leftOver = paths;
         // Copied aside before the first write replaces it.
         if (read.damaged) this.stored.markUnreadable(text);
       }
@@ -71,6 +75,7 @@ export class PendingPurges extends Observable<readonly string[]> {
   /** Writes the paths down; resolves once they are stored. */
   async remember(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return;
+    for (const p of paths) this.rememberedNow.add(p);
     this.publish(Object.freeze([...this.state, ...paths]));
     await this.ready;
     await this.stored.save();
@@ -92,9 +97,10 @@ export class PendingPurges extends Observable<readonly string[]> {
   }
 
   /**
-   * At start: removes the listed files that no capsule names any more (their capsule's delete went
-   * through before the app stopped) and forgets them all; once per run. Leaves them while the
-   * capsule list is damaged.
+   * At start: removes the files the last run left listed that no capsule names any more (their
+   * capsule's delete went through before the app stopped) and forgets them; once per run. Leaves
+   * them while the capsule list is damaged, and never touches a delete of this run, whose undo
+   * window may still be open.
    */
   finish(named: NamedPhotos): Promise<void> {
     this.finishing ??= this.finishOnce(named);
@@ -104,10 +110,10 @@ export class PendingPurges extends Observable<readonly string[]> {
   private async finishOnce(named: NamedPhotos): Promise<void> {
     await this.ready;
     if (!named.trusted) return;
-    const listed = [...this.state];
-    for (const path of new Set(listed)) {
-      if (!named.has(path)) await this.deps.files.remove(path).catch(() => {});
+    const leftBehind = (path: string) => !this.rememberedNow.has(path);
+    for (const path of new Set(this.leftOver)) {
+      if (leftBehind(path) && !named.has(path)) await this.deps.files.remove(path).catch(() => {});
     }
-    await this.forget(listed);
+    await this.forget(this.leftOver.filter(leftBehind));
   }
 }

@@ -109,6 +109,17 @@ describe('a delete cut short by the app being killed', () => {
     expect(s.p.preferences.data.get(PENDING_PURGES_KEY)).toBe('[]');
   });
 
+  it('leaves a delete of this run to its own undo window', async () => {
+    const s = await setUp();
+    await s.run();
+    // The start-up pass runs late, inside the window.
+    await finishPendingPurges(s.store, s.purges);
+    expect(s.photos()).toHaveLength(2);
+    expect(await s.undo()).toBe(true);
+    await s.endWindow();
+    expect(s.photos()).toHaveLength(2);
+  });
+
   it('leaves the files alone while the capsule list is damaged, and finishes once it reads', async () => {
     const s = await setUp();
     await s.run();
