@@ -7,7 +7,7 @@ const moment = (i: number, author: string) => ({ id: `m${i}`, photoPath: `${ROOT
 const opened = { createdAt: '2026-06-13T20:00:00.000', opensAt: '2026-06-14T10:00:00.000', members: ['Mia', 'Ben'], revealed: true, consumed: true, revealedCount: 2, screenshots: 0 };
 
 const exists = (page: Page, names: string[]) =>
-  page.evaluate(async ({ root, names }) => Promise.all(names.map((n) => window.__ostrel!.files.exists(`${root}/moments/${n}`))), { root: ROOT, names });
+  page.evaluate(async ({ root, files }) => Promise.all(files.map((n) => window.__ostrel!.files.exists(`${root}/moments/${n}`))), { root: ROOT, files: names });
 
 test('photos of a capsule deleted inside the undo window are removed at the next start', async ({ page }) => {
   await seedApp(page, {
