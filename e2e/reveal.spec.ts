@@ -201,6 +201,8 @@ test('reopening the film right after leaving it still shows every photo', async 
   await page.clock.pauseAt(NOW + 60_000);
   await page.clock.runFor(3000);
   await page.getByRole('heading', { name: 'Lake house' }).click();
+  // The film's page may still be loading its code (in real time): its clock starts once it is on the page.
+  for (let i = 0; i < 200 && (await page.getByTestId('montage').count()) === 0; i++) await page.clock.runFor(20);
   await page.clock.runFor(400);
   await page.clock.runFor(2500);
   await expect(page.getByText('first swim')).toBeVisible();
