@@ -304,7 +304,9 @@ export function movingThings(page: Page, ms = 400): Promise<string[]> {
     await new Promise((r) => setTimeout(r, wait));
 
     const found = new Set<string>();
-    for (const [el, transform] of transforms) if (el.isConnected && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
+    // A progress bar filling as the film plays tells where it is; it is information, not decoration.
+    const informs = (el: Element) => el.closest('[role="progressbar"]') !== null;
+    for (const [el, transform] of transforms) if (el.isConnected && !informs(el) && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
     for (const [canvas, sum] of paints) if (canvas.isConnected && paintSum(canvas) !== sum) found.add(`${label(canvas)} repainted`);
     for (const a of document.getAnimations()) {
       if (a.playState !== 'running') continue;

@@ -36,6 +36,14 @@ function base64ToBlob(data: string, type = 'image/jpeg'): Blob {
   return new Blob([bytes], { type });
 }
 
+/** One photo's object URL, with how many of the app's users are showing it. */
+interface SharedUrl {
+  url: Promise<string>;
+  /** The URL once made, to revoke without waiting. */
+  made?: string;
+  users: number;
+}
+
 /** A file that did not land: a quota error when the browser's storage is (nearly) used up, so callers can say so. */
 async function notStored(path: string): Promise<Error> {
   try {
@@ -47,14 +55,6 @@ async function notStored(path: string): Promise<Error> {
     // No estimate: a plain failure.
   }
   return new Error(`Could not store ${path}`);
-}
-
-/** One photo's object URL, with how many of the app's users are showing it. */
-interface SharedUrl {
-  url: Promise<string>;
-  /** The URL once made, to revoke without waiting. */
-  made?: string;
-  users: number;
 }
 
 /** Files in the app's private data directory (IndexedDB in the browser). */
