@@ -1,4 +1,5 @@
 import type { JsonValue } from '../core/json';
+import { jobWorker, type JobReply } from '../core/worker-jobs';
 import { Capsule } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
 import {
@@ -50,11 +51,7 @@ export type BackupRequest =
   | { id: number; op: 'seal'; content: PlainBackup; passphrase: string }
   | { id: number; op: 'open'; bytes: Uint8Array; passphrase: string };
 
-export type BackupReply =
-  | { id: number; progress: number }
-  | { id: number; done: Uint8Array | PlainBackup }
-  | { id: number; refused: BackupRefusalKind }
-  | { id: number; failed: string };
+export type BackupReply = JobReply<Uint8Array | PlainBackup, BackupRefusalKind>;
 
 /** The steps of each job, shared by the worker and the calling-thread runner. */
 export async function runSeal(content: BackupContent, passphrase: string, progress?: Progress, options?: SealOptions): Promise<Uint8Array> {
@@ -80,40 +77,10 @@ export function inlineBackupRunner(options?: SealOptions): BackupRunner {
 
 /** One worker for the app's life, started on first use. */
 export function workerBackupRunner(makeWorker: () => Worker): BackupRunner {
-  let worker: Worker | null = null;
-  let next = 1;
-  const pending = new Map<number, { resolve(v: Uint8Array | PlainBackup): void; reject(e: unknown): void; progress?: Progress }>();
-  const start = (): Worker => {
-    if (worker) return worker;
-    const w = makeWorker();
-    w.onmessage = (ev: MessageEvent<BackupReply>) => {
-      const reply = ev.data;
-      const job = pending.get(reply.id);
-      if (!job) return;
-      if ('progress' in reply) return job.progress?.(reply.progress);
-      pending.delete(reply.id);
-      if ('done' in reply) job.resolve(reply.done);
-      else if ('refused' in reply) job.reject(new BackupRefusal(reply.refused));
-      else job.reject(new Error(reply.failed));
-    };
-    w.onerror = (ev) => {
-      for (const job of pending.values()) job.reject(new Error(ev.message || 'backup worker failed'));
-      pending.clear();
-      worker = null;
-      w.terminate();
-    };
-    worker = w;
-    return w;
-  };
   type Job = { op: 'seal'; content: PlainBackup; passphrase: string } | { op: 'open'; bytes: Uint8Array; passphrase: string };
   // The photos and the file move to the worker rather than being copied: a copy of hundreds of
   // megabytes would hold up the page for many frames. The caller does not use them afterwards.
-  const call = (req: Job, transfer: ArrayBuffer[], progress?: Progress) =>
-    new Promise<Uint8Array | PlainBackup>((resolve, reject) => {
-      const id = next++;
-      pending.set(id, { resolve, reject, progress });
-      start().postMessage({ ...req, id }, [...new Set(transfer)]);
-    });
+  const call = jobWorker<Job, Uint8Array | PlainBackup, BackupRefusalKind>(makeWorker, (kind) => new BackupRefusal(kind), 'backup worker failed');
   return {
     async seal(content, passphrase, progress) {
       const plain = toPlain(content);

@@ -1,5 +1,6 @@
 import { Moment } from '../models/capsule';
 import type { JsonValue } from '../core/json';
+import { jobWorker, type JobReply } from '../core/worker-jobs';
 import { CrewFileRefusal, type RefusalKind } from './crew-words';
 import { openPacked, sealMomentsFile, unpackMoments, type FileHeader, type MomentsFile } from './moments-file';
 
@@ -35,11 +36,7 @@ export type WorkerRequest =
   | { id: number; op: 'seal'; file: PlainFile; key: Uint8Array }
   | { id: number; op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
 
-export type WorkerReply =
-  | { id: number; progress: number }
-  | { id: number; done: Uint8Array | PlainFile }
-  | { id: number; refused: RefusalKind }
-  | { id: number; failed: string };
+export type WorkerReply = JobReply<Uint8Array | PlainFile, RefusalKind>;
 
 /** The distinct buffers under some byte arrays, to hand over to another thread. */
 export function buffersOf(arrays: readonly Uint8Array[]): ArrayBuffer[] {
@@ -66,38 +63,8 @@ export const inlineRunner: CrewRunner = {
 
 /** One worker for the app's life, started on first use. */
 export function workerRunner(makeWorker: () => Worker): CrewRunner {
-  let worker: Worker | null = null;
-  let next = 1;
-  const pending = new Map<number, { resolve(v: Uint8Array | PlainFile): void; reject(e: unknown): void; progress?: Progress }>();
-  const start = (): Worker => {
-    if (worker) return worker;
-    const w = makeWorker();
-    w.onmessage = (ev: MessageEvent<WorkerReply>) => {
-      const reply = ev.data;
-      const job = pending.get(reply.id);
-      if (!job) return;
-      if ('progress' in reply) return job.progress?.(reply.progress);
-      pending.delete(reply.id);
-      if ('done' in reply) job.resolve(reply.done);
-      else if ('refused' in reply) job.reject(new CrewFileRefusal(reply.refused));
-      else job.reject(new Error(reply.failed));
-    };
-    w.onerror = (ev) => {
-      for (const job of pending.values()) job.reject(new Error(ev.message || 'worker failed'));
-      pending.clear();
-      worker = null;
-      w.terminate();
-    };
-    worker = w;
-    return w;
-  };
   type Job = { op: 'seal'; file: PlainFile; key: Uint8Array } | { op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
-  const call = (req: Job, transfer: Transferable[], progress?: Progress) =>
-    new Promise<Uint8Array | PlainFile>((resolve, reject) => {
-      const id = next++;
-      pending.set(id, { resolve, reject, progress });
-      start().postMessage({ ...req, id }, transfer);
-    });
+  const call = jobWorker<Job, Uint8Array | PlainFile, RefusalKind>(makeWorker, (kind) => new CrewFileRefusal(kind), 'worker failed');
   return {
     // The photos and the file move to the worker rather than being copied on this thread; the
     // caller's arrays are left empty.
