@@ -1,3 +1,4 @@
+import { canvasPixelRatio, clearedContext } from './canvas';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 export type Paint = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
@@ -39,17 +40,11 @@ export function PainterCanvas({ paint, inputs, width, height, style, className }
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas || w <= 0 || h <= 0) return;
-    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    const dpr = canvasPixelRatio();
     const last = painted.current;
     if (last.w === w && last.h === h && last.dpr === dpr && sameInputs(last.inputs, inputs)) return;
-    const ctx = canvas.getContext('2d');
+    const ctx = clearedContext(canvas, w, h);
     if (!ctx) return;
-    if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
-      canvas.width = Math.round(w * dpr);
-      canvas.height = Math.round(h * dpr);
-    }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, w, h);
     paint(ctx, w, h);
     painted.current = { inputs: [...inputs], w, h, dpr };
   });

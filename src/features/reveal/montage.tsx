@@ -6,6 +6,7 @@ import { hashString } from '../../core/random';
 import { Words } from '../../core/words';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
+import { clearedContext } from '../../ui/canvas';
 import { Icon } from '../../ui/icon';
 import { holdIdleWork } from '../../ui/idle';
 import { useReducedMotion } from '../../ui/motion';
@@ -277,17 +278,8 @@ class FilmPainter {
     const step = Math.trunc(at * 1000);
     const last = this.painted;
     if (last.step === step && last.w === size.w && last.h === size.h) return;
-    const ctx = canvas.getContext('2d');
+    const ctx = clearedContext(canvas, size.w, size.h);
     if (!ctx) return;
-    const dpr = Math.min(3, window.devicePixelRatio || 1);
-    const pw = Math.round(size.w * dpr);
-    const ph = Math.round(size.h * dpr);
-    if (canvas.width !== pw || canvas.height !== ph) {
-      canvas.width = pw;
-      canvas.height = ph;
-    }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.w, size.h);
     paintGrain(ctx, size.w, size.h, at, this.seed);
     this.painted = { step, w: size.w, h: size.h };
   }

@@ -17,6 +17,7 @@ import { ConfettiCanvas } from './seal-confetti';
 import { SealPainter } from './seal-painter';
 import { SealBreakerSession } from './seal-session';
 import './reveal-screen.css';
+import { canvasPixelRatio } from '../../ui/canvas';
 
 export { BREAK_DELAY_MS, HOLD_MS } from './seal-session';
 
@@ -152,7 +153,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   // compositor does the rest; the seal canvas is the one thing painted.
   useLayoutEffect(() => {
     const seal = canvas.current;
-    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    const dpr = canvasPixelRatio();
     if (seal) {
       seal.width = Math.round(SEAL_CANVAS * dpr);
       seal.height = Math.round(SEAL_CANVAS * dpr);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { FileSystem } from '../../platform/types';
 import './wall-photo.css';
+import { canvasPixelRatio } from '../../ui/canvas';
 
 // Prints keep only a print-sized copy of each photo: the camera file is decoded and scaled off the
 // main thread, re-encoded small, and the full-size decode is dropped. A wall of
@@ -214,7 +215,7 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
     if (!near) return;
     let alive = true;
     let made: string | null = null;
-    const dpr = Math.min(3, window.devicePixelRatio || 1);
+    const dpr = canvasPixelRatio();
     maker
       .print(path, box, dpr, () => alive)
       .then(

@@ -3,6 +3,7 @@ import { Curves, interval, type Curve } from '../../core/curves';
 import { seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt, withOpacity } from '../../core/theme';
 import { socialProvider, useContainer } from '../../ui/container';
+import { clearedContext } from '../../ui/canvas';
 import { holdIdleWork } from '../../ui/idle';
 import { prefersReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
@@ -236,17 +237,8 @@ class ScenePainter {
     if (!canvas || !size || size.w <= 0 || size.h <= 0) return;
     const last = this.painted;
     if (last.g === g && last.b === b && last.w === size.w && last.h === size.h) return;
-    const ctx = canvas.getContext('2d');
+    const ctx = clearedContext(canvas, size.w, size.h);
     if (!ctx) return;
-    const dpr = Math.min(3, window.devicePixelRatio || 1);
-    const pw = Math.round(size.w * dpr);
-    const ph = Math.round(size.h * dpr);
-    if (canvas.width !== pw || canvas.height !== ph) {
-      canvas.width = pw;
-      canvas.height = ph;
-    }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.w, size.h);
     paintSplash(ctx, size.w, size.h, g, b, this.shards);
     this.painted = { g, b, w: size.w, h: size.h };
   }

@@ -1,0 +1,20 @@
+/** Device pixels per CSS pixel for the app's canvases; capped, since more costs memory and shows nothing. */
+export function canvasPixelRatio(): number {
+  return Math.min(3, window.devicePixelRatio || 1);
+}
+
+/** The canvas sized to w × h CSS pixels at the device's ratio, cleared, its context drawing in CSS pixels. */
+export function clearedContext(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const dpr = canvasPixelRatio();
+  const pw = Math.round(w * dpr);
+  const ph = Math.round(h * dpr);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  return ctx;
+}
