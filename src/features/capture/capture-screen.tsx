@@ -300,19 +300,19 @@ function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: (
     };
   }, []);
   return (
-    <div className="capture-dialog-backdrop">
-      <div ref={dialog} role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} className="capture-dialog">
-        <h2 id={titleId} className="text-title capture-dialog-title">
+    <div className="dialog-backdrop capture-dialog-backdrop">
+      <div ref={dialog} role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} className="dialog">
+        <h2 id={titleId} className="text-title dialog-title">
           {DISCARD_TITLE}
         </h2>
-        <p id={bodyId} className="text-body capture-dialog-body">
+        <p id={bodyId} className="text-body dialog-body">
           {DISCARD_BODY}
         </p>
-        <div className="capture-dialog-actions">
-          <button type="button" ref={discard} className="capture-dialog-button capture-dialog-discard" onClick={onDiscard}>
+        <div className="dialog-actions">
+          <button type="button" ref={discard} className="dialog-button dialog-danger" onClick={onDiscard}>
             {DISCARD}
           </button>
-          <button type="button" ref={keep} className="capture-dialog-button capture-dialog-keep" onClick={onKeep}>
+          <button type="button" ref={keep} className="dialog-button dialog-primary" onClick={onKeep}>
             {KEEP}
           </button>
         </div>

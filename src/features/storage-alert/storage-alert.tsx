@@ -54,19 +54,19 @@ function BlockedDialog({ onKeepGoing, onNotNow }: { onKeepGoing: () => void; onN
     };
   }, []);
   return (
-    <div className="storage-alert-backdrop">
-      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} className="storage-alert" ref={dialog}>
-        <h2 id={titleId} className="text-title storage-alert-title">
+    <div className="dialog-backdrop storage-alert-backdrop">
+      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} className="dialog" ref={dialog}>
+        <h2 id={titleId} className="text-title dialog-title">
           {BLOCKED_TITLE}
         </h2>
-        <p id={bodyId} className="text-body storage-alert-body">
+        <p id={bodyId} className="text-body dialog-body">
           {BLOCKED_BODY}
         </p>
-        <div className="storage-alert-actions">
-          <button type="button" ref={keepGoing} className="storage-alert-button storage-alert-replace" onClick={onKeepGoing}>
+        <div className="dialog-actions">
+          <button type="button" ref={keepGoing} className="dialog-button dialog-danger" onClick={onKeepGoing}>
             {KEEP_GOING}
           </button>
-          <button type="button" ref={notNow} className="storage-alert-button storage-alert-keep" onClick={onNotNow}>
+          <button type="button" ref={notNow} className="dialog-button dialog-primary" onClick={onNotNow}>
             {NOT_NOW}
           </button>
         </div>
