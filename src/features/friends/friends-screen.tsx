@@ -190,10 +190,10 @@ function AddFriendDrawer({ open, onOpenChange, add, onClosed }: DrawerProps) {
     // through the visual viewport (repositionInputs).
     <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs>
       <Drawer.Portal>
-        <Drawer.Overlay className="friend-sheet-overlay" />
+        <Drawer.Overlay className="sheet-overlay" />
         <Drawer.Content
           ref={panel}
-          className="friend-sheet"
+          className="sheet friend-sheet"
           // Modal: focus stays in the sheet and the page behind is out of use.
           aria-modal="true"
           aria-describedby={undefined}
@@ -229,7 +229,7 @@ function AddFriendSheet({ add, onAdded }: { add: AddAction; onAdded: () => void 
 
   return (
     <div className="friend-sheet-column">
-      <div aria-hidden="true" className="friend-sheet-handle" />
+      <div aria-hidden="true" className="sheet-handle" />
       <Drawer.Title className="text-title friend-sheet-title">{SHEET_TITLE}</Drawer.Title>
       <Field value={name} onChange={setName} hint={NAME_HINT} icon={personRounded} capitalizeWords enterKeyHint="next" onEnter={() => handleInput.current?.focus()} />
       <Field inputRef={handleInput} value={handle} onChange={setHandle} hint={HANDLE_HINT} icon={alternateEmailRounded} capitalizeWords={false} enterKeyHint="done" onEnter={submit} />

@@ -42,7 +42,7 @@ function InviteBody({ capsule }: { capsule: Capsule }) {
   const fits = link !== null && qrPath(link) !== null;
   return (
     <div className="invite-column">
-      <div aria-hidden="true" className="invite-handle" />
+      <div aria-hidden="true" className="sheet-handle" />
       <Drawer.Title className="text-title invite-title">{INVITE_TEXT.title}</Drawer.Title>
       {link !== null && (
         <>
@@ -69,10 +69,10 @@ export function InviteSheet({ capsule, open, onOpenChange, onClosed }: { capsule
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.Portal>
-        <Drawer.Overlay className="invite-overlay" />
+        <Drawer.Overlay className="sheet-overlay" />
         <Drawer.Content
           ref={panel}
-          className="invite-sheet"
+          className="sheet invite-sheet"
           aria-modal="true"
           aria-describedby={undefined}
           onOpenAutoFocus={() => panel.current?.focus()}

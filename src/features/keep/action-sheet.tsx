@@ -20,9 +20,9 @@ export function ActionSheet({ open, onOpenChange, title, explain, children }: Sh
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.Portal>
-        <Drawer.Overlay className="keep-sheet-overlay" />
-        <Drawer.Content ref={panel} className="keep-sheet" aria-modal="true" aria-describedby={undefined} onOpenAutoFocus={() => panel.current?.focus()}>
-          <div aria-hidden="true" className="keep-sheet-handle" />
+        <Drawer.Overlay className="sheet-overlay" />
+        <Drawer.Content ref={panel} className="sheet keep-sheet" aria-modal="true" aria-describedby={undefined} onOpenAutoFocus={() => panel.current?.focus()}>
+          <div aria-hidden="true" className="sheet-handle" />
           <Drawer.Title className="text-title keep-sheet-title">{title}</Drawer.Title>
           {explain && <p className="text-body keep-sheet-explain">{explain}</p>}
           <div className="keep-sheet-actions">{children}</div>
