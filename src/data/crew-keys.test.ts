@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakePreferences } from '../platform/fakes';
 import { CREW_KEYS_KEY, CrewKeys } from './crew-keys';
 
 const keyOf = (n: number) => new Uint8Array(32).fill(n);
+const golden = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures/crew-keys-v1.json'), 'utf8');
 
 async function keysOver(prefs: FakePreferences, next = 1) {
   let n = next;
@@ -12,6 +16,17 @@ async function keysOver(prefs: FakePreferences, next = 1) {
 }
 
 describe('CrewKeys', () => {
+  it('reads the stored keys and writes them back byte for byte', async () => {
+    const prefs = new FakePreferences({ [CREW_KEYS_KEY]: golden });
+    const keys = await keysOver(prefs);
+    expect([keys.keyFor('c1'), keys.keyFor('c2')]).toEqual([keyOf(1), keyOf(9)]);
+    const fresh = new FakePreferences();
+    const written = await keysOver(fresh);
+    await written.adopt('c1', keyOf(1));
+    await written.adopt('c2', keyOf(9));
+    expect(fresh.data.get(CREW_KEYS_KEY)).toBe(golden);
+  });
+
   it('makes a capsule’s key once, stores it, and keeps the one an invite brought', async () => {
     const prefs = new FakePreferences();
     const keys = await keysOver(prefs);
