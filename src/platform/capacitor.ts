@@ -210,10 +210,23 @@ export const systemClock: Clock = {
   now: () => Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000),
 };
 
+// In a browser the plugin would load its web code on the first call (inside the seal's burst frame)
+// only to call the vibration API; the same patterns go to it directly.
+const vibrate = (ms: number) => {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    // No vibration here.
+  }
+};
+
 export const capacitorHaptics: Haptics = {
-  mediumImpact: () => void CapHaptics.impact({ style: ImpactStyle.Medium }).catch(() => {}),
-  heavyImpact: () => void CapHaptics.impact({ style: ImpactStyle.Heavy }).catch(() => {}),
-  selectionClick: () => void CapHaptics.selectionStart().then(() => CapHaptics.selectionChanged()).then(() => CapHaptics.selectionEnd()).catch(() => {}),
+  mediumImpact: () => (native() ? void CapHaptics.impact({ style: ImpactStyle.Medium }).catch(() => {}) : vibrate(43)),
+  heavyImpact: () => (native() ? void CapHaptics.impact({ style: ImpactStyle.Heavy }).catch(() => {}) : vibrate(61)),
+  selectionClick: () =>
+    native()
+      ? void CapHaptics.selectionStart().then(() => CapHaptics.selectionChanged()).then(() => CapHaptics.selectionEnd()).catch(() => {})
+      : vibrate(70),
 };
 
 async function copyToClipboard(text: string): Promise<boolean> {

@@ -1,8 +1,9 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { OstrelStore } from '../data/store';
 import { SocialStore } from '../data/social-store';
 import { Ticker } from '../data/ticker';
 import type { Platform } from '../platform/platform';
+import { useIsCurrentPage } from './navigator';
 
 /** An app-wide value, made from the container on first use and kept for the container's life. */
 export interface ProviderKey<T> {
@@ -61,8 +62,18 @@ export function useWatch<S>(key: ProviderKey<Watchable<S>>): S {
   return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }
 
-/** Rebuilds the component on every tick of the one-second clock. */
+const stayStill = () => () => {};
+
+/**
+ * Rebuilds the component on every tick of the one-second clock while its page is on top. A page
+ * under another shows nothing, so it stops following the clock (its redraws would cost the page
+ * above frames, the seal's hold among them) and catches up when it is back on top.
+ */
 export function useTicker(): number {
   const ticker = useRead(tickerProvider);
-  return useSyncExternalStore(ticker.subscribe, ticker.getValue, ticker.getValue);
+  const current = useIsCurrentPage();
+  const last = useRef(ticker.value);
+  if (current) last.current = ticker.value;
+  const held = last.current;
+  return useSyncExternalStore(current ? ticker.subscribe : stayStill, current ? ticker.getValue : () => held, current ? ticker.getValue : () => held);
 }

@@ -14,7 +14,7 @@ import { SkyBackground, SkyButton } from '../../widgets/common';
 import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
 import { ConfettiCanvas } from './seal-confetti';
-import { SealPainter } from './seal-painter';
+import { SealPainter, SWEEP_START_COLOUR, sealFrame } from './seal-painter';
 import { SealBreakerSession } from './seal-session';
 import './reveal-screen.css';
 import { canvasPixelRatio } from '../../ui/canvas';
@@ -22,8 +22,6 @@ import { canvasPixelRatio } from '../../ui/canvas';
 export { BREAK_DELAY_MS, HOLD_MS } from './seal-session';
 
 const SEAL = 280;
-/** The seal's glow reaches beyond its square: the canvas leaves room around it. */
-const SEAL_CANVAS = 360;
 
 export const SEALED_MOMENTS = ' SEALED MOMENTS';
 export const HOLD_TO_OPEN = 'HOLD TO OPEN';
@@ -128,9 +126,6 @@ const isHoldKey = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Enter';
 function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBreakerSession }) {
   useEffect(() => session.start(), [session]);
   const still = useReducedMotion();
-  // The page draws again only when the hint's word changes; the hold's frames move the layers below
-  // directly (see the layout effect).
-  const holding = useSyncExternalStore(session.subscribe, () => session.state.hold > 0.02);
   // The seal's letter is painted on a canvas: paint it again once the web font has arrived.
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
@@ -141,49 +136,16 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
     };
   }, []);
   const [painter] = useState(() => new SealPainter());
-  const column = useRef<HTMLDivElement>(null);
-  const hint = useRef<HTMLDivElement>(null);
-  const flash = useRef<HTMLDivElement>(null);
-  const glow = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const [layers] = useState(() => new SealLayers());
   const initial = sealInitial(capsule.title);
 
-  // Each frame of the hold: the column's tremble, the hint's fade, the flash, the glow's swell (a
-  // cross-fade of two glows painted once) and the seal itself. Transforms and opacity only, so the
-  // compositor does the rest; the seal canvas is the one thing painted.
+  useLayoutEffect(() => layers.paint(painter, initial, fontsReady), [layers, painter, initial, fontsReady]);
+  // Each frame of the hold moves the layers directly; the page does not draw again until the break.
   useLayoutEffect(() => {
-    const seal = canvas.current;
-    const dpr = canvasPixelRatio();
-    if (seal) {
-      seal.width = Math.round(SEAL_CANVAS * dpr);
-      seal.height = Math.round(SEAL_CANVAS * dpr);
-    }
-    const ctx = seal?.getContext('2d') ?? null;
-    let drawn = -1;
-    const draw = () => {
-      const raw = session.state.hold;
-      const t = Curves.easeOut(raw);
-      // With less motion asked for, the column holds still and the page does not flash white.
-      const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
-      if (column.current) column.current.style.transform = `translate(${dx}px, ${dy}px)`;
-      if (hint.current) hint.current.style.opacity = String(clamp01(1 - 1.6 * t));
-      if (flash.current) {
-        const white = flashOpacity(t);
-        flash.current.style.opacity = String(white);
-        // Out of the way while it does not show: nothing to paint and nothing for a screen reader.
-        flash.current.hidden = white === 0;
-      }
-      if (glow.current) glow.current.style.opacity = String(t);
-      if (ctx && t !== drawn) {
-        drawn = t;
-        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        ctx.clearRect(0, 0, SEAL_CANVAS, SEAL_CANVAS);
-        painter.paint(ctx, SEAL_CANVAS / 2, SEAL_CANVAS / 2, SEAL, t, { initial, dpr, fontsReady });
-      }
-    };
+    const draw = () => layers.draw(session.state.hold, still);
     draw();
     return session.subscribe(draw);
-  }, [session, painter, still, initial, fontsReady]);
+  }, [layers, session, still]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     // Touch captures the pointer to its target; let go so sliding off the seal cancels the hold.
@@ -199,6 +161,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   const onKeyUp = (e: KeyboardEvent) => {
     if (isHoldKey(e)) session.release();
   };
+  const ref = layers.ref;
 
   return (
     <div className="seal-page">
@@ -207,12 +170,12 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
           point moves linearly with the hold). */}
       <div aria-hidden="true" className="seal-glow">
         <PainterCanvas inputs={[]} paint={(ctx, w, h) => paintGlow(ctx, w, h, 0)} />
-        <div ref={glow} className="seal-glow-full">
+        <div ref={ref('pageGlow')} className="seal-glow-full">
           <PainterCanvas inputs={[]} paint={(ctx, w, h) => paintGlow(ctx, w, h, 1)} />
         </div>
       </div>
       <div className="safe-area seal-scroll">
-        <div ref={column} data-testid="seal-column" className="seal-column">
+        <div ref={ref('column')} data-testid="seal-column" className="seal-column">
           <SealHeading title={capsule.title} count={capsule.moments.length} />
           {/* The whole square takes the press, corners included. */}
           <div
@@ -230,18 +193,104 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
             onKeyUp={onKeyUp}
             onBlur={session.release}
           >
-            <canvas ref={canvas} aria-hidden="true" className="seal-canvas" />
+            <div aria-hidden="true" data-testid="seal-art" className="seal-art">
+              <canvas ref={ref('glow')} className="seal-glow-sprite" />
+              <canvas ref={ref('rings')} className="seal-rings" />
+              <div ref={ref('sweepGroup')} hidden className="seal-sweep-group">
+                <canvas ref={ref('sweep')} className="seal-sweep" />
+                <div className="seal-cap" style={{ background: SWEEP_START_COLOUR }} />
+                <div ref={ref('capTurn')} className="seal-cap-turn">
+                  <div ref={ref('cap')} className="seal-cap" />
+                </div>
+              </div>
+              <canvas ref={ref('face')} className="seal-face" />
+              <div ref={ref('edge')} className="seal-edge" />
+            </div>
           </div>
-          <div ref={hint} aria-hidden="true" data-testid="seal-hint" className="seal-hint">
-            {holding ? HOLDING : HOLD_TO_OPEN}
-          </div>
+          {/* Its word is written by the hold's frames, not by a render of the page. */}
+          <div ref={ref('hint')} aria-hidden="true" data-testid="seal-hint" className="seal-hint" />
         </div>
       </div>
       {/* Always there unless the user asked for less motion, so that its coming costs no page render. */}
-      {!still && <div ref={flash} hidden data-testid="seal-flash" className="seal-flash" />}
+      {!still && <div ref={ref('flash')} hidden data-testid="seal-flash" className="seal-flash" />}
       {!still && <ConfettiCanvas confetti={session.confetti} />}
     </div>
   );
+}
+
+type SealLayer = 'pageGlow' | 'column' | 'glow' | 'rings' | 'sweepGroup' | 'sweep' | 'capTurn' | 'cap' | 'face' | 'edge' | 'hint' | 'flash';
+
+/**
+ * The seal page's moving layers, set frame by frame from the hold's value: transforms, opacity, the
+ * sweep's mask and the hint's word, each written only when it changes.
+ */
+class SealLayers {
+  private readonly els: Partial<Record<SealLayer, HTMLElement | null>> = {};
+  private readonly refs = new Map<SealLayer, (el: HTMLElement | null) => void>();
+  private readonly written = new Map<string, string>();
+  private word = '';
+
+  readonly ref = (name: SealLayer): ((el: HTMLElement | null) => void) => {
+    let r = this.refs.get(name);
+    if (!r) {
+      r = (el) => {
+        this.els[name] = el;
+      };
+      this.refs.set(name, r);
+    }
+    return r;
+  };
+
+  paint(painter: SealPainter, initial: string, fontsReady: boolean) {
+    const { glow, rings, sweep, face } = this.els;
+    if (!(glow instanceof HTMLCanvasElement && rings instanceof HTMLCanvasElement && sweep instanceof HTMLCanvasElement && face instanceof HTMLCanvasElement)) return;
+    painter.paint({ glow, rings, sweep, face }, SEAL, { initial, dpr: canvasPixelRatio(), fontsReady });
+  }
+
+  private set(name: SealLayer, prop: 'transform' | 'opacity' | 'maskImage' | 'background', value: string) {
+    const el = this.els[name];
+    if (!el) return;
+    const key = `${name}.${prop}`;
+    if (this.written.get(key) === value) return;
+    this.written.set(key, value);
+    el.style[prop] = value;
+  }
+
+  private show(name: SealLayer, shown: boolean) {
+    const el = this.els[name];
+    if (el && el.hidden === shown) el.hidden = !shown;
+  }
+
+  draw(raw: number, still: boolean) {
+    const t = Curves.easeOut(raw);
+    // With less motion asked for, the column holds still and the page does not flash white.
+    const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
+    this.set('column', 'transform', `translate(${dx}px, ${dy}px)`);
+    const hint = this.els.hint;
+    const word = raw > 0.02 ? HOLDING : HOLD_TO_OPEN;
+    if (hint && word !== this.word) {
+      this.word = word;
+      hint.textContent = word;
+    }
+    this.set('hint', 'opacity', String(clamp01(1 - 1.6 * t)));
+    const white = flashOpacity(t);
+    this.set('flash', 'opacity', String(white));
+    // Out of the way while it does not show: nothing to paint and nothing for a screen reader.
+    this.show('flash', white > 0);
+    this.set('pageGlow', 'opacity', String(t));
+
+    const f = sealFrame(t);
+    this.set('glow', 'transform', `scale(${f.glowScale})`);
+    this.set('glow', 'opacity', String(f.glowOpacity));
+    this.show('sweepGroup', f.sweepDegrees > 0);
+    if (f.sweepDegrees > 0) {
+      this.set('sweep', 'maskImage', `conic-gradient(#000 ${f.sweepDegrees}deg, #0000 0)`);
+      this.set('capTurn', 'transform', `rotate(${f.sweepDegrees}deg)`);
+      this.set('cap', 'background', f.capColour);
+    }
+    this.set('face', 'transform', `scale(${f.faceScale})`);
+    this.set('edge', 'transform', `scale(${f.edgeScale})`);
+  }
 }
 
 /** The page's glow: centred 2.5 % of the height above the middle, radius 0.95 × the shorter side. */

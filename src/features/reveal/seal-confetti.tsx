@@ -34,6 +34,8 @@ export class SealConfetti {
   private worker: Worker | null = null;
   private local: ConfettiThrower | null = null;
   private size = { width: 0, height: 0 };
+  /** Drawn ahead: the burst's frame has enough to do. */
+  private seed = systemRandom().nextInt(0x7fffffff);
 
   /**
    * The canvas's ref callback. The worker (or the painter here) is set up ahead, so that the frame
@@ -75,7 +77,8 @@ export class SealConfetti {
     if (!canvas || prefersReducedMotion()) return;
     // In points like the page, as the confetti has always been drawn.
     const { width, height } = this.size;
-    const seed = systemRandom().nextInt(0x7fffffff);
+    const seed = this.seed;
+    this.seed = systemRandom().nextInt(0x7fffffff);
     if (this.worker) {
       const message: ConfettiMessage = { type: 'play', width, height, seed };
       this.worker.postMessage(message);
