@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { OstrelStore } from '../data/store';
 import { SocialStore } from '../data/social-store';
 import { Ticker } from '../data/ticker';
@@ -63,17 +63,15 @@ export function useWatch<S>(key: ProviderKey<Watchable<S>>): S {
 }
 
 const stayStill = () => () => {};
+const held = () => -1;
 
 /**
- * Rebuilds the component on every tick of the one-second clock while its page is on top. A page
- * under another shows nothing, so it stops following the clock (its redraws would cost the page
- * above frames, the seal's hold among them) and catches up when it is back on top.
+ * Rebuilds the component on every tick of the one-second clock while its page is on top (-1 while
+ * it is not). A page under another shows nothing, so it stops following the clock (its redraws
+ * would cost the page above frames, the seal's hold among them) and draws afresh once back on top.
  */
 export function useTicker(): number {
   const ticker = useRead(tickerProvider);
   const current = useIsCurrentPage();
-  const last = useRef(ticker.value);
-  if (current) last.current = ticker.value;
-  const held = last.current;
-  return useSyncExternalStore(current ? ticker.subscribe : stayStill, current ? ticker.getValue : () => held, current ? ticker.getValue : () => held);
+  return useSyncExternalStore(current ? ticker.subscribe : stayStill, current ? ticker.getValue : held, current ? ticker.getValue : held);
 }
