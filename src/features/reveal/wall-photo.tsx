@@ -1,22 +1,16 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { jobWorker } from '../../core/worker-jobs';
 import type { FileSystem } from '../../platform/types';
 import './wall-photo.css';
 import { canvasPixelRatio } from '../../ui/canvas';
+import { devicePixels, fitInside, printFrom, type PrintImage, type PrintRequest, type Size } from './print-shrink';
 
 // Prints keep only a print-sized copy of each photo: the camera file is decoded and scaled off the
-// main thread, re-encoded small, and the full-size decode is dropped. A wall of
-// hundreds of photos then holds a few kilobytes per print instead of a camera frame each.
+// page's thread (in the print worker), re-encoded small, and the full-size decode is dropped. A wall of
+// hundreds of photos then holds a few kilobytes per print instead of a camera frame each, and a
+// scroll that brings prints in spends its frames on nothing but showing them.
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The size an image shows at inside a square box: shrunk to fit whole, never enlarged. */
-export function fitInside(natural: Size, box: number): Size {
-  const scale = Math.min(1, box / natural.width, box / natural.height);
-  return { width: natural.width * scale, height: natural.height * scale };
-}
+export { fitInside, type PrintImage, type Size } from './print-shrink';
 
 /** Runs at most `limit` tasks at a time, so that only a couple of full-size decodes are alive at once. */
 export class TaskQueue {
@@ -42,12 +36,6 @@ export class TaskQueue {
   }
 }
 
-export interface PrintImage {
-  readonly url: string;
-  /** Size in logical pixels inside the square. */
-  readonly size: Size;
-}
-
 /** Width and height as an <img> shows them; loading reads only the header, nothing is decoded. */
 function naturalSize(url: string): Promise<Size> {
   const img = new Image();
@@ -60,36 +48,7 @@ function naturalSize(url: string): Promise<Size> {
   });
 }
 
-/** Device pixels for a print of `shown` logical pixels, but never more than the photo has. */
-function devicePixels(shown: Size, natural: Size, dpr: number): Size {
-  return {
-    width: Math.max(1, Math.min(natural.width, Math.round(shown.width * dpr))),
-    height: Math.max(1, Math.min(natural.height, Math.round(shown.height * dpr))),
-  };
-}
-
-function encode(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.88 }).catch(() => null);
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.88));
-}
-
-/** Draws `source` at `size` on a fresh canvas and encodes it; the canvas is emptied afterwards. */
-async function printFrom(source: CanvasImageSource, size: Size): Promise<string> {
-  const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(size.width, size.height) : document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('No 2D context');
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(source, 0, 0, size.width, size.height);
-  const blob = await encode(canvas);
-  canvas.width = 0;
-  canvas.height = 0;
-  if (!blob) throw new Error('Could not encode the print');
-  return URL.createObjectURL(blob);
-}
-
+/** On the page: where there is no print worker, or it would not start. */
 async function shrink(photo: Blob, box: number, dpr: number): Promise<PrintImage> {
   const source = URL.createObjectURL(photo);
   try {
@@ -123,6 +82,35 @@ async function shrinkOnMainThread(sourceUrl: string, size: Size): Promise<string
   }
 }
 
+class Unreadable extends Error {}
+
+type Make = (photo: Blob, box: number, dpr: number) => Promise<PrintImage>;
+
+/**
+ * Prints from the print worker (one for the app's life). A photo it cannot read is refused as it
+ * would be here; if the worker itself fails (a WebView without module workers), the page makes this
+ * print and every one after it.
+ */
+function workerPrints(makeWorker: () => Worker, fallback: Make): Make {
+  const call = jobWorker<Omit<PrintRequest, 'id'>, PrintImage, 'unreadable'>(makeWorker, () => new Unreadable('Not an image'), 'print worker failed');
+  let broken = false;
+  return async (photo, box, dpr) => {
+    if (broken) return fallback(photo, box, dpr);
+    try {
+      return await call({ photo, box, dpr }, []);
+    } catch (e) {
+      if (e instanceof Unreadable) throw e;
+      broken = true;
+      return fallback(photo, box, dpr);
+    }
+  };
+}
+
+const defaultMake: Make =
+  typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
+    ? workerPrints(() => new Worker(new URL('./print-worker.ts', import.meta.url), { type: 'module', name: 'prints' }), shrink)
+    : shrink;
+
 /**
  * Makes the prints of one wall, at most `limit` at once, so that only a couple of full-size photos
  * are in memory at a time. The wall reads the files and never takes their full-size URLs.
@@ -133,7 +121,7 @@ export class PrintMaker {
   constructor(
     private readonly files: FileSystem,
     limit = 2,
-    private readonly make: (photo: Blob, box: number, dpr: number) => Promise<PrintImage> = shrink,
+    private readonly make: Make = defaultMake,
   ) {
     this.queue = new TaskQueue(limit);
   }
@@ -202,28 +190,18 @@ interface Props {
 /** The photo of one print, fitted whole in its square; the slate square when the file is gone. */
 export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
   const square = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
   const [load, setLoad] = useState<Load>({ state: 'waiting' });
 
+  // Coming near starts the print straight away: the wall renders a print once, when its photo lands.
   useEffect(() => {
     const el = square.current;
     if (!el) return;
-    return watcher.watch(el, () => setNear(true));
-  }, [watcher]);
-
-  useEffect(() => {
-    if (!near) return;
     let alive = true;
     let made: string | null = null;
-    const dpr = canvasPixelRatio();
-    maker
-      .print(path, box, dpr, () => alive)
-      .then(
+    const stopWatching = watcher.watch(el, () => {
+      maker.print(path, box, canvasPixelRatio(), () => alive).then(
         (image) => {
-          if (!alive) {
-            URL.revokeObjectURL(image.url);
-            return;
-          }
+          if (!alive) return URL.revokeObjectURL(image.url);
           made = image.url;
           setLoad({ state: 'ready', image });
         },
@@ -231,11 +209,13 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
           if (alive) setLoad({ state: 'missing' });
         },
       );
+    });
     return () => {
       alive = false;
+      stopWatching();
       if (made) URL.revokeObjectURL(made);
     };
-  }, [near, path, box, maker]);
+  }, [watcher, maker, path, box]);
 
   return (
     <div
@@ -247,7 +227,7 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
     >
       {load.state === 'ready' && (
         // The size this photo was decoded at, its own.
-        <img src={load.image.url} alt="" style={{ width: load.image.size.width, height: load.image.size.height }} />
+        <img src={load.image.url} alt="" decoding="async" style={{ width: load.image.size.width, height: load.image.size.height }} />
       )}
     </div>
   );
