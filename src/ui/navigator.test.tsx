@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLifecycle } from '../platform/fakes';
+import { FakeLifecycle, fakePlatform } from '../platform/fakes';
+import { Container, ProviderScope, useTicker } from './container';
 import { FADE_MS, PageStack, SLIDE_MS, useNavigator, usePageOpen, usePageTitle, type NavigatorApi } from './navigator';
 
 const handle: { nav: NavigatorApi | null } = { nav: null };
@@ -177,5 +178,41 @@ describe('PageStack', () => {
       ['page home', true],
       ['page vault', false],
     ]);
+  });
+});
+
+describe('useTicker', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('redraws a page each second only while it is on top, and once more when it is back', async () => {
+    let draws = 0;
+    function Clocked() {
+      useTicker();
+      draws++;
+      return <Page name="page home" />;
+    }
+    render(
+      <ProviderScope container={new Container(fakePlatform())}>
+        <PageStack initial={<Clocked />} useHistory={false} />
+      </ProviderScope>,
+    );
+    const tick = async (n: number) => {
+      for (let i = 0; i < n; i++) await act(async () => void vi.advanceTimersByTime(1000));
+    };
+    let before = draws;
+    await tick(3);
+    expect(draws - before).toBe(3);
+    act(() => void nav.push(<Page name="page seal" />));
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    before = draws;
+    await tick(5);
+    expect(draws).toBe(before);
+    act(() => nav.pop());
+    await act(async () => void vi.advanceTimersByTime(SLIDE_MS));
+    expect(draws).toBeGreaterThan(before);
+    before = draws;
+    await tick(2);
+    expect(draws - before).toBe(2);
   });
 });
