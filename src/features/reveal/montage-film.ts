@@ -56,10 +56,13 @@ export interface BeatLook {
   flash: number;
 }
 
+/** Until this time within a beat, its photo comes in over the previous one. */
+export const ENTERING_T = 0.24;
+
 /** Every moving value of one photo beat at time t (0 to 1) within it. */
 export function beatLook(index: number, t: number, hasPrevious: boolean): BeatLook {
   const s = index % 2 === 0 ? 1 : -1;
-  const entering = t < 0.24 && hasPrevious;
+  const entering = t < ENTERING_T && hasPrevious;
   const enter = Curves.easeOutExpo(clamp01(t / 0.24));
   const settle = clamp01((t - 0.24) / 0.76);
   const captionIn = clamp01((t - 0.24) / 0.16);
@@ -88,7 +91,7 @@ const STILL: CoverPose = { dx: 0, dy: 0, dxWidths: 0, dyWidths: 0, scale: 1.1, r
 
 /** The same beat for a user who asked for less motion: photos cross-fade, nothing zooms, slides or flashes. */
 export function stillBeatLook(index: number, t: number, hasPrevious: boolean): BeatLook {
-  const entering = t < 0.24 && hasPrevious && index > 0;
+  const entering = t < ENTERING_T && hasPrevious && index > 0;
   return {
     entering,
     previous: entering ? STILL : null,
@@ -108,7 +111,7 @@ export function grainSeed(p: number, seed: number): bigint {
 const GRAINS = 240;
 
 /** 240 grains of white at 5 %, placed by a generator seeded from the film position. */
-export function paintGrain(ctx: CanvasRenderingContext2D, w: number, h: number, p: number, seed: number) {
+export function paintGrain(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number, p: number, seed: number) {
   const rng = seededRandom(grainSeed(p, seed));
   ctx.fillStyle = cssAt(0xffffffff, 0.05);
   for (let i = 0; i < GRAINS; i++) {

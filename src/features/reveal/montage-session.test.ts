@@ -16,6 +16,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** A few of the film's frames, promises settled between them: photos are read one a frame. */
+const frames = () => vi.advanceTimersByTimeAsync(100);
 
 async function setup(n: number, over: Partial<MontageOptions> = {}) {
   const capsule = capsuleWith(n, { revealed: true });
@@ -141,7 +143,7 @@ describe('MontageSession', () => {
   it('shows each photo once decoded, a missing one as null, and gives back exactly the URLs it took', async () => {
     const { session, capsule, files } = await setup(3);
     const stop = session.start();
-    await flush();
+    await frames();
     const [p0, p1, p2] = capsule.moments.map((m) => m.photoPath);
     expect(session.state.photos).toEqual(new Map([[p0, `fake-file://${p0}`], [p1, `fake-file://${p1}`], [p2, null]]));
     expect([...files.urlUsers.values()]).toEqual([1, 1]);
@@ -154,6 +156,9 @@ describe('MontageSession', () => {
     const { session, capsule, files } = await setup(10);
     session.start();
     await flush();
+    // One at a time, each on a frame of its own.
+    expect(files.urlUsers.size).toBe(1);
+    await frames();
     expect(files.urlUsers.size).toBe(4);
     // Title card (2.4 s), then a beat every 1.5 s: each photo is there by its beat.
     for (let beat = 0; beat < 9; beat++) {
@@ -251,7 +256,7 @@ describe('MontageSession', () => {
     vi.advanceTimersByTime(2000);
     expect(session.state.position).toBe(at);
     session.start();
-    await flush();
+    await frames();
     expect(players).toHaveLength(2);
     expect(players[1].calls).toContain('play:/assets/party.mp3');
     expect([...files.urlUsers.values()]).toEqual([1, 1]);

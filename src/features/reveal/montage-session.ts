@@ -167,8 +167,9 @@ export class MontageSession extends Observable<MontageState> {
 
   /**
    * Asks for the photos a few beats ahead of the film, from before its first frame; the film does
-   * not wait for them. Reading and decoding every photo of a long film at once would take the first
-   * frames' time. Returns the release.
+   * not wait for them. One photo at a time, the next on a later frame: reading and decoding several
+   * at once would take a frame's time, and every photo of a long film at once the first frames'.
+   * Returns the release.
    */
   private loadPhotos(): () => void {
     const { files } = this.options;
@@ -176,32 +177,47 @@ export class MontageSession extends Observable<MontageState> {
     const moments = this.moments;
     let live = true;
     let asked = 0;
+    let wanted = 0;
+    let busy = false;
     const held: string[] = [];
     const shown = (path: string, url: string | null) => {
       if (live) this.publish({ ...this.state, photos: new Map(this.state.photos).set(path, url) });
     };
-    const ask = (path: string) =>
-      files.displayUrl(path).then(
-        async (url) => {
-          // Each URL taken is given back exactly once, even when it arrives after the close.
-          if (!live) return files.releaseUrl(path);
-          held.push(path);
-          try {
-            await decode(url);
-            shown(path, url);
-          } catch {
-            shown(path, null);
-          }
-        },
-        () => shown(path, null),
-      );
+    const ask = async (path: string) => {
+      let url: string;
+      try {
+        url = await files.displayUrl(path);
+      } catch {
+        return shown(path, null);
+      }
+      // Each URL taken is given back exactly once, even when it arrives after the close.
+      if (!live) return files.releaseUrl(path);
+      held.push(path);
+      try {
+        await decode(url);
+        shown(path, url);
+      } catch {
+        shown(path, null);
+      }
+    };
+    const next = () => {
+      if (busy || !live || asked >= wanted) return;
+      busy = true;
+      void ask(moments[asked++].photoPath).finally(() => {
+        busy = false;
+        // While the film is stopped no frame comes: carry on at once.
+        if (!this.film.isAnimating) next();
+      });
+    };
     const askUpTo = (beat: number) => {
-      for (; asked < Math.min(moments.length, beat + PHOTOS_AHEAD); asked++) void ask(moments[asked].photoPath);
+      wanted = Math.max(wanted, Math.min(moments.length, beat + PHOTOS_AHEAD));
+      next();
     };
     askUpTo(0);
     const offFrame = this.film.addListener(() => {
       const frame = filmFrame(moments.length, this.film.value);
-      askUpTo(frame.kind === 'beat' ? frame.index + 1 : frame.kind === 'end' ? moments.length : 0);
+      // Late in a beat: its first frame has the most to do, its middle puts the next beat in place.
+      askUpTo(frame.kind === 'beat' ? frame.index + (frame.t >= 0.75 ? 1 : 0) : frame.kind === 'end' ? moments.length : 0);
     });
     return () => {
       live = false;

@@ -147,7 +147,8 @@ describe('MontageScreen', () => {
     const bare = capsule.copyWith({ moments: [capsule.moments[0], new Moment({ ...capsule.moments[1], caption: '' })] });
     await renderWith(bare, <MontageScreen capsule={bare} />);
     await act(async () => {});
-    advance(2400 + 1500 + 750);
+    // Photos are read one a frame: let their promises settle as the film runs.
+    await act(() => vi.advanceTimersByTimeAsync(2400 + 1500 + 750));
     expect(screen.getByTestId('photo')).toHaveAttribute('data-missing');
     const block = screen.getByTestId('caption-block');
     expect(block.textContent).toBe('SHOT BYFRIEND 1');

@@ -6,12 +6,12 @@ import { hashString } from '../../core/random';
 import { Words } from '../../core/words';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
-import { clearedContext } from '../../ui/canvas';
 import { Icon } from '../../ui/icon';
 import { holdIdleWork } from '../../ui/idle';
 import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
-import { beatLook, filmFrame, leakCentre, paintGrain, stillBeatLook, type CoverPose, type FilmFrame } from './montage-film';
+import { GrainPainter } from './grain-painter';
+import { beatLook, ENTERING_T, filmFrame, leakCentre, stillBeatLook, type CoverPose, type FilmFrame } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
 import './montage.css';
@@ -63,11 +63,11 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.
   const moments = session.moments;
   // The page draws again only when what is on it changes (a card, a beat, a beat's previous photo
-  // or its flash coming or going, or one of the beat's photos arriving); in between, the film's
-  // frames move its layers directly.
-  const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position, still));
+  // going, the next beat put in place ahead, or one of those photos arriving); in between, the
+  // film's frames move its layers directly.
+  const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position));
   const [pickPhotos] = useState(photoPicker);
-  const shownPaths = scene.kind === 'beat' ? [moments[scene.index].photoPath, scene.index >= 1 ? moments[scene.index - 1].photoPath : ''] : [];
+  const shownPaths = scene.beats.map((b) => moments[b.index].photoPath);
   const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
   const seed = hashString(capsule.id);
   const [film] = useState(() => new FilmPainter(moments, seed));
@@ -78,16 +78,8 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 
   return (
     <div data-testid="montage" className="montage">
+      {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} />}
       {scene.kind === 'title' && <TitleCard capsule={capsule} film={film} />}
-      {scene.kind === 'beat' && (
-        <PhotoBeat
-          moment={moments[scene.index]}
-          previous={scene.index >= 1 ? moments[scene.index - 1] : null}
-          scene={scene}
-          photos={photos}
-          film={film}
-        />
-      )}
       {scene.kind === 'end' && <EndCard film={film} />}
       <div aria-hidden="true" data-testid="film" className="montage-film">
         <div className="montage-vignette" />
@@ -125,9 +117,6 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 /** The film's elements that move on every frame; each is set by its ref while it is on the page. */
 interface FilmElements {
   title?: HTMLElement | null;
-  photo?: HTMLElement | null;
-  previous?: HTMLElement | null;
-  caption?: HTMLElement | null;
   flash?: HTMLElement | null;
   end?: HTMLElement | null;
   grain?: HTMLElement | null;
@@ -136,26 +125,45 @@ interface FilmElements {
   fill?: HTMLElement | null;
 }
 
+/** A beat's layers on the page: the one playing, the one before it as the next comes in, or the next put in place ahead. */
+type BeatRole = 'previous' | 'current' | 'next';
+
+interface ShownBeat {
+  index: number;
+  role: BeatRole;
+}
+
 /** What is on the page: the page draws again when this changes. */
 interface Scene {
   kind: FilmFrame['kind'];
   /** The beat's photo. */
   index: number;
-  /** The previous photo is still on the page as this one comes in. */
-  previous: boolean;
-  flash: boolean;
+  beats: readonly ShownBeat[];
 }
 
-// One object per distinct scene, so that a frame with the same scene reads as no change.
-const scenes = new Map<string, Scene>();
+// One object per distinct scene, so that a frame with the same scene reads as no change. Keyed by a
+// number: this is asked on every frame, and must not make garbage there.
+const scenes = new Map<number, Scene>();
+const KINDS: Record<FilmFrame['kind'], number> = { title: 0, beat: 1, end: 2 };
 
-function sceneOf(n: number, v: number, still: boolean): Scene {
+/**
+ * The next beat (its photo and caption) is put on the page, out of sight, halfway through the one
+ * before it (or the title card), so that the frame where it starts only changes what shows.
+ */
+function sceneOf(n: number, v: number): Scene {
   const f = filmFrame(n, v);
-  const look = f.kind === 'beat' ? (still ? stillBeatLook : beatLook)(f.index, f.t, f.index >= 1) : null;
-  const scene: Scene = { kind: f.kind, index: f.kind === 'beat' ? f.index : -1, previous: look?.previous != null, flash: (look?.flash ?? 0) > 0 };
-  const key = `${scene.kind} ${scene.index} ${scene.previous} ${scene.flash}`;
+  const index = f.kind === 'beat' ? f.index : -1;
+  // The previous photo stays while this one comes in (both looks agree on when).
+  const previous = f.kind === 'beat' && f.index >= 1 && f.t < ENTERING_T;
+  const next = f.kind === 'beat' ? f.t >= 0.5 && f.index + 1 < n : f.kind === 'title' && n > 0 && f.progress >= 0.5;
+  const key = ((KINDS[f.kind] * 1e7 + index + 1) * 2 + (previous ? 1 : 0)) * 2 + (next ? 1 : 0);
   const known = scenes.get(key);
   if (known) return known;
+  const beats: ShownBeat[] = [];
+  if (previous) beats.push({ index: index - 1, role: 'previous' });
+  if (f.kind === 'beat') beats.push({ index, role: 'current' });
+  if (next) beats.push({ index: index + 1, role: 'next' });
+  const scene: Scene = { kind: f.kind, index, beats };
   scenes.set(key, scene);
   return scene;
 }
@@ -186,17 +194,20 @@ function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transfo
 }
 
 type Layer = keyof FilmElements;
+type BeatPart = 'cover' | 'caption';
 
 /**
  * Moves the film's layers to a position, frame by frame, without drawing the page again: transforms
- * and opacity (which the compositor applies) and the grain's canvas, which changes with each
- * thousandth of the film, so most frames paint nothing.
+ * and opacity (which the compositor applies) and the grain, which changes with each thousandth of
+ * the film and is painted off the page's thread where the browser allows.
  */
 class FilmPainter {
   private readonly els: FilmElements = {};
-  private readonly refs = new Map<Layer, (el: HTMLElement | null) => void>();
+  private readonly refs = new Map<string, (el: HTMLElement | null) => void>();
+  /** Each beat's cover and caption block while they are on the page, by beat. */
+  private readonly beats = new Map<number, Partial<Record<BeatPart, HTMLElement>>>();
   private size: { w: number; h: number } | null = null;
-  private painted = { step: NaN, w: 0, h: 0 };
+  private readonly grain = new GrainPainter();
   private percent = -1;
 
   constructor(
@@ -204,35 +215,56 @@ class FilmPainter {
     private readonly seed: number,
   ) {}
 
-  /** The ref callback of a layer; the same function on every render. */
-  ref(name: Layer): (el: HTMLElement | null) => void {
-    let r = this.refs.get(name);
+  private remembered(key: string, make: () => (el: HTMLElement | null) => void) {
+    let r = this.refs.get(key);
     if (!r) {
-      r = (el) => {
-        (this.els as Record<Layer, HTMLElement | null>)[name] = el;
-      };
-      this.refs.set(name, r);
+      r = make();
+      this.refs.set(key, r);
     }
     return r;
   }
 
+  /** The ref callback of a layer; the same function on every render. */
+  ref(name: Layer): (el: HTMLElement | null) => void {
+    return this.remembered(name, () => (el) => {
+      (this.els as Record<Layer, HTMLElement | null>)[name] = el;
+    });
+  }
+
+  /** The ref callback of one beat's cover or caption block, whichever part it plays now. */
+  beatRef(index: number, part: BeatPart): (el: HTMLElement | null) => void {
+    return this.remembered(`${index}:${part}`, () => (el) => {
+      const parts = this.beats.get(index) ?? {};
+      if (el) parts[part] = el;
+      else delete parts[part];
+      if (parts.cover || parts.caption) this.beats.set(index, parts);
+      else this.beats.delete(index);
+    });
+  }
+
   /** Follows the film's size for the grain's canvas; returns the stop. */
   start(): () => void {
-    const parent = this.els.grain?.parentElement;
-    if (!parent) return () => {};
+    const canvas = this.els.grain;
+    const parent = canvas?.parentElement;
+    if (!parent || !(canvas instanceof HTMLCanvasElement)) return () => {};
+    const stopGrain = this.grain.attach(canvas, this.seed);
     this.size = { w: parent.clientWidth, h: parent.clientHeight };
-    if (typeof ResizeObserver === 'undefined') return () => {};
+    if (typeof ResizeObserver === 'undefined') return stopGrain;
     const observer = new ResizeObserver(() => {
       this.size = { w: parent.clientWidth, h: parent.clientHeight };
     });
     observer.observe(parent);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      stopGrain();
+    };
   }
 
   /** Every moving layer at film position v. */
   draw(v: number, still: boolean) {
     const els = this.els;
     const frame = filmFrame(this.moments.length, v);
+    let flash = 0;
     if (frame.kind === 'title') {
       const a = Curves.easeOutCubic(frame.progress);
       setStyle(els.title, 'opacity', String(a));
@@ -240,14 +272,20 @@ class FilmPainter {
     } else if (frame.kind === 'beat') {
       const look = (still ? stillBeatLook : beatLook)(frame.index, frame.t, frame.index >= 1);
       const width = this.size && this.size.w > 0 ? this.size.w : null;
-      setStyle(els.photo, 'transform', coverTransform(look.photo, width));
-      setStyle(els.photo, 'opacity', look.photoOpacity < 1 ? String(look.photoOpacity) : '');
-      if (look.previous) setStyle(els.previous, 'transform', coverTransform(look.previous, width));
-      setStyle(els.caption, 'opacity', String(look.captionIn));
-      setStyle(els.caption, 'transform', look.captionShift === 0 ? '' : `translateY(${look.captionShift}px)`);
-      if (look.flash > 0) setStyle(els.flash, 'opacity', String(look.flash));
+      const current = this.beats.get(frame.index);
+      setStyle(current?.cover, 'transform', coverTransform(look.photo, width));
+      setStyle(current?.cover, 'opacity', look.photoOpacity < 1 ? String(look.photoOpacity) : '');
+      if (look.previous) setStyle(this.beats.get(frame.index - 1)?.cover, 'transform', coverTransform(look.previous, width));
+      setStyle(current?.caption, 'opacity', String(look.captionIn));
+      setStyle(current?.caption, 'transform', look.captionShift === 0 ? '' : `translateY(${look.captionShift}px)`);
+      flash = look.flash;
     } else {
       setStyle(els.end, 'opacity', String(Curves.easeOut(frame.progress)));
+    }
+    // Always on the page, out of the way while it does not show.
+    if (els.flash) {
+      if (flash > 0) setStyle(els.flash, 'opacity', String(flash));
+      if (els.flash.hidden !== (flash === 0)) els.flash.hidden = flash === 0;
     }
     // Scaled rather than resized: no layout on any frame of the film.
     setStyle(els.fill, 'transform', `scaleX(${Math.round(v * 10000) / 10000})`);
@@ -268,20 +306,7 @@ class FilmPainter {
         ? `translate(${px((leak.x - 0.6) * size.w)}px, ${px(leak.y * size.h - 0.6 * size.w)}px)`
         : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,
     );
-    this.drawGrain(at);
-  }
-
-  private drawGrain(at: number) {
-    const canvas = this.els.grain;
-    const size = this.size;
-    if (!(canvas instanceof HTMLCanvasElement) || !size || size.w <= 0 || size.h <= 0) return;
-    const step = Math.trunc(at * 1000);
-    const last = this.painted;
-    if (last.step === step && last.w === size.w && last.h === size.h) return;
-    const ctx = clearedContext(canvas, size.w, size.h);
-    if (!ctx) return;
-    paintGrain(ctx, size.w, size.h, at, this.seed);
-    this.painted = { step, w: size.w, h: size.h };
+    if (size) this.grain.draw(at, size.w, size.h);
   }
 }
 
@@ -310,35 +335,55 @@ function coverTransform(p: CoverPose, width: number | null): string {
   return `translate(${x}, ${y}) ${turn}`;
 }
 
-function Cover({ url, testId, coverRef }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void }) {
-  if (url === null) return <div ref={coverRef} data-testid={testId} data-missing="" className="montage-cover montage-cover-missing" />;
-  if (url === undefined) return <div ref={coverRef} data-testid={testId} className="montage-cover" />;
-  return <img ref={coverRef} data-testid={testId} src={url} alt="" draggable={false} className="montage-cover montage-photo" />;
+function Cover({ url, testId, coverRef, next }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void; next: boolean }) {
+  const ahead = next ? ' montage-next' : '';
+  if (url === null) return <div ref={coverRef} data-testid={testId} data-missing="" className={`montage-cover montage-cover-missing${ahead}`} />;
+  if (url === undefined) return <div ref={coverRef} data-testid={testId} className={`montage-cover${ahead}`} />;
+  return <img ref={coverRef} data-testid={testId} src={url} alt="" draggable={false} decoding="async" className={`montage-cover montage-photo${ahead}`} />;
 }
 
-interface BeatProps {
-  moment: Moment;
-  previous: Moment | null;
+const COVER_IDS: Record<BeatRole, string> = { previous: 'previous-photo', current: 'photo', next: 'next-photo' };
+
+interface BeatsProps {
+  moments: readonly Moment[];
   scene: Scene;
   photos: Photos;
   film: FilmPainter;
+  still: boolean;
 }
 
-function PhotoBeat({ moment, previous, scene, photos, film }: BeatProps) {
-  // While a photo is still loading, the one before it stays up.
-  const url = photos.has(moment.photoPath) ? photos.get(moment.photoPath) : previous ? photos.get(previous.photoPath) : undefined;
+/**
+ * The photo beats: each beat's cover and caption keep their elements from the moment they are put
+ * in place ahead until they go, so a beat's start only changes which of them shows.
+ */
+function PhotoBeats({ moments, scene, photos, film, still }: BeatsProps) {
+  const url = (b: ShownBeat) => {
+    const path = moments[b.index].photoPath;
+    // While a photo is still loading, the one before it stays up.
+    if (b.role !== 'current' || photos.has(path) || b.index === 0) return photos.get(path);
+    return photos.get(moments[b.index - 1].photoPath);
+  };
   return (
     <div data-testid="photo-beat" data-index={scene.index} className="montage-beat">
-      {scene.previous && previous && <Cover url={photos.get(previous.photoPath)} testId="previous-photo" coverRef={film.ref('previous')} />}
-      <Cover url={url} testId="photo" coverRef={film.ref('photo')} />
+      {scene.beats.map((b) => (
+        <Cover key={b.index} url={url(b)} testId={COVER_IDS[b.role]} coverRef={film.beatRef(b.index, 'cover')} next={b.role === 'next'} />
+      ))}
       <div aria-hidden="true" className="montage-shade" />
-      <div ref={film.ref('caption')} data-testid="caption-block" className="montage-caption-block">
-        {moment.caption !== '' && <div className="montage-caption">{moment.caption.toLowerCase()}</div>}
-        <div className="montage-rule" />
-        <div className="montage-shot-by">{SHOT_BY}</div>
-        <div className="montage-author">{moment.author.toUpperCase()}</div>
-      </div>
-      {scene.flash && <div ref={film.ref('flash')} data-testid="beat-flash" className="montage-flash" />}
+      {scene.beats.map((b) =>
+        b.role === 'previous' ? null : <Caption key={b.index} moment={moments[b.index]} next={b.role === 'next'} captionRef={film.beatRef(b.index, 'caption')} />,
+      )}
+      {!still && <div ref={film.ref('flash')} hidden data-testid="beat-flash" className="montage-flash" />}
+    </div>
+  );
+}
+
+function Caption({ moment, next, captionRef }: { moment: Moment; next: boolean; captionRef: (el: HTMLElement | null) => void }) {
+  return (
+    <div ref={captionRef} data-testid={next ? 'next-caption-block' : 'caption-block'} className={next ? 'montage-caption-block montage-next' : 'montage-caption-block'}>
+      {moment.caption !== '' && <div className="montage-caption">{moment.caption.toLowerCase()}</div>}
+      <div className="montage-rule" />
+      <div className="montage-shot-by">{SHOT_BY}</div>
+      <div className="montage-author">{moment.author.toUpperCase()}</div>
     </div>
   );
 }

@@ -1,0 +1,34 @@
+/// <reference lib="webworker" />
+import { paintGrain } from './montage-film';
+
+// Paints the film's grain on a canvas handed over by the page: a fresh scatter every thousandth of
+// the film would otherwise cost the page's thread a full-page clear and 240 fills each time.
+
+export type GrainMessage = { type: 'canvas'; canvas: OffscreenCanvas; seed: number; dpr: number } | { type: 'paint'; at: number; width: number; height: number };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let canvas: OffscreenCanvas | null = null;
+let ctx: OffscreenCanvasRenderingContext2D | null = null;
+let seed = 0;
+let dpr = 1;
+
+scope.onmessage = (e: MessageEvent<GrainMessage>) => {
+  const m = e.data;
+  if (m.type === 'canvas') {
+    canvas = m.canvas;
+    ctx = canvas.getContext('2d');
+    seed = m.seed;
+    dpr = m.dpr;
+    return;
+  }
+  if (!canvas || !ctx) return;
+  const pw = Math.round(m.width * dpr);
+  const ph = Math.round(m.height * dpr);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, m.width, m.height);
+  paintGrain(ctx, m.width, m.height, m.at, seed);
+};
