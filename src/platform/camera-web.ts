@@ -1,5 +1,8 @@
 import type { Camera, CameraController, CameraDescription, LensDirection, PermissionPlace, ResolutionPreset, TrackState } from './camera';
 import type { FileSystem } from './types';
+import { clearShots, isCameraRefusal, shotsDir } from './camera';
+
+export { isCameraRefusal, shotsDir } from './camera';
 
 // getUserMedia and a canvas capture to JPEG: the same code runs in Chromium and in the Android
 // WebView (with the CAMERA permission). Shots go to a private temporary folder, never a gallery.
@@ -10,8 +13,6 @@ const PRESETS: Record<ResolutionPreset, { width: number; height: number }> = {
 
 const JPEG_QUALITY = 0.9;
 
-/** The private folder for shots waiting to be sealed. */
-export const shotsDir = async (files: FileSystem) => `${await files.documentsPath()}/tmp`;
 
 function media(): MediaDevices {
   const m = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -21,13 +22,6 @@ function media(): MediaDevices {
 
 const stopAll = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
 
-// The names getUserMedia rejects with when access is refused (the second is older Chromium's).
-const REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError']);
-
-export function isCameraRefusal(error: unknown): boolean {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  return typeof name === 'string' && REFUSED.has(name);
-}
 
 const TRACK_EVENTS = ['ended', 'mute', 'unmute'] as const;
 
@@ -194,10 +188,7 @@ export class MediaCamera implements Camera {
     return new MediaCameraController(description, preset, enableAudio, this.files);
   }
 
-  async clearTemporaryShots(): Promise<void> {
-    const dir = await shotsDir(this.files);
-    for (const name of await this.files.list(dir)) {
-      await this.files.remove(`${dir}/${name}`).catch(() => {});
-    }
+  clearTemporaryShots(): Promise<void> {
+    return clearShots(this.files);
   }
 }

@@ -1,4 +1,5 @@
 // Camera seam: list cameras, open one, preview, take a picture to a temporary file, release.
+import type { FileSystem } from './types';
 
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -63,3 +64,59 @@ export const unavailableCamera: Camera = {
   },
   async clearTemporaryShots() {},
 };
+
+/** The private folder for shots waiting to be sealed. */
+export const shotsDir = async (files: FileSystem) => `${await files.documentsPath()}/tmp`;
+
+/** Removes the shots an earlier run left waiting. */
+export async function clearShots(files: FileSystem): Promise<void> {
+  const dir = await shotsDir(files);
+  for (const name of await files.list(dir)) {
+    await files.remove(`${dir}/${name}`).catch(() => {});
+  }
+}
+
+// The names getUserMedia rejects with when access is refused (the second is older Chromium's).
+const REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError']);
+
+export function isCameraRefusal(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && REFUSED.has(name);
+}
+
+/**
+ * The device's camera with its code loaded by the first screen that lists the cameras: start-up
+ * needs only the clearing of old shots. `create` follows a listing, so the code is there by then.
+ */
+export class LazyCamera implements Camera {
+  private impl: Camera | null = null;
+  private loading: Promise<Camera> | null = null;
+
+  constructor(
+    private readonly files: FileSystem,
+    readonly permissionPlace: PermissionPlace,
+    private readonly load: (files: FileSystem, place: PermissionPlace) => Promise<Camera>,
+  ) {}
+
+  private loaded(): Promise<Camera> {
+    this.loading ??= this.load(this.files, this.permissionPlace).then((c) => (this.impl = c));
+    return this.loading;
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    return (await this.loaded()).availableCameras();
+  }
+
+  isRefusal(error: unknown): boolean {
+    return isCameraRefusal(error);
+  }
+
+  create(description: CameraDescription, preset: ResolutionPreset, enableAudio: boolean): CameraController {
+    if (!this.impl) throw new Error('No camera listed yet');
+    return this.impl.create(description, preset, enableAudio);
+  }
+
+  clearTemporaryShots(): Promise<void> {
+    return clearShots(this.files);
+  }
+}

@@ -1,6 +1,6 @@
 import { systemRandom } from '../core/random';
 import { deviceAudio } from './audio';
-import { MediaCamera } from './camera-web';
+import { LazyCamera } from './camera';
 import {
   CapacitorFileSystem,
   capacitorChrome,
@@ -29,7 +29,7 @@ export function devicePlatform(): Platform {
     share: capacitorShare,
     lifecycle: capacitorLifecycle,
     chrome: capacitorChrome,
-    camera: new MediaCamera(files, Capacitor.isNativePlatform() ? 'app' : 'site'),
+    camera: new LazyCamera(files, Capacitor.isNativePlatform() ? 'app' : 'site', (f, place) => import('./camera-web').then((m) => new m.MediaCamera(f, place))),
     audio: deviceAudio(),
     screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
   };
