@@ -4,7 +4,8 @@ import { PROFILE_KEY } from '../../data/social-store';
 import { FakePreferences, type FakePlatform } from '../../platform/fakes';
 import { renderScreen } from '../../test/harness';
 import { recordingContext } from '../../ui/recording-context';
-import { SHADOW_SHIFT, makeShards, paintSplash, shimmerBackground, splashFrame } from './splash-screen';
+import { SHADOW_SHIFT, makeShards, paintSplash } from './splash-paint';
+import { shimmerBackground, splashFrame } from './splash-screen';
 import { SplashScreen } from './splash-screen';
 
 vi.mock('../home/home-screen', () => ({ HomeScreen: () => <p>home page</p> }));

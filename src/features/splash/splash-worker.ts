@@ -1,0 +1,40 @@
+/// <reference lib="webworker" />
+import { makeShards, paintSplash } from './splash-paint';
+
+// Paints the splash's gather and burst on a canvas handed over by the page, and says so after its
+// first picture, so that the page's own canvas can make way without a gap.
+
+export type SplashMessage =
+  | { type: 'canvas'; canvas: OffscreenCanvas; dpr: number }
+  | { type: 'paint'; gather: number; burst: number; width: number; height: number };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const shards = makeShards();
+let canvas: OffscreenCanvas | null = null;
+let ctx: OffscreenCanvasRenderingContext2D | null = null;
+let dpr = 1;
+let told = false;
+
+scope.onmessage = (e: MessageEvent<SplashMessage>) => {
+  const m = e.data;
+  if (m.type === 'canvas') {
+    canvas = m.canvas;
+    ctx = canvas.getContext('2d');
+    dpr = m.dpr;
+    return;
+  }
+  if (!canvas || !ctx) return;
+  const pw = Math.round(m.width * dpr);
+  const ph = Math.round(m.height * dpr);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, m.width, m.height);
+  paintSplash(ctx, m.width, m.height, m.gather, m.burst, shards);
+  if (!told) {
+    told = true;
+    scope.postMessage('painted');
+  }
+};
