@@ -1,5 +1,6 @@
+import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDateTime, isCanonicalDateTime, parseDateTime } from './datetime';
+import { formatDateTime, isCanonicalDateTime, parseDateTime, readCanonicalDateTime } from './datetime';
 
 // Local date-times around the clock changes of a zone with summer time, read as the Date constructor reads them.
 describe('date-time text across a change of the clocks', () => {
@@ -25,6 +26,7 @@ describe('date-time text across a change of the clocks', () => {
     const expected = new Date(y, mo - 1, d, Number(h), Number(mi), Number(s)).getTime() * 1000 + Number(frac.padEnd(6, '0'));
     expect(parseDateTime(text)).toBe(expected);
     expect(isCanonicalDateTime(text)).toBe(canonical);
+    expect(readCanonicalDateTime(text)).toBe(canonical ? expected : NaN);
     if (canonical) expect(formatDateTime(expected)).toBe(text);
   });
 
@@ -34,5 +36,31 @@ describe('date-time text across a change of the clocks', () => {
     await Promise.resolve();
     process.env.TZ = 'Asia/Tokyo';
     expect(paris! - parseDateTime('2025-06-13T21:00:00.000')!).toBe(7 * 3600 * 1_000_000);
+    await Promise.resolve();
+    process.env.TZ = 'Europe/Paris';
+    expect(readCanonicalDateTime('2025-06-13T21:00:00.000')).toBe(paris);
+  });
+});
+
+describe('reading our own date-time text in one go', () => {
+  // Texts we write, and the same with one character changed, cut or added.
+  const near = fc
+    .tuple(fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }), fc.nat(27), fc.constantFrom('', '0', '5', '9', '6', ':', '-', 'T', '.', ' ', 'Z', '/', '\u0660'), fc.constantFrom('change', 'cut', 'add', 'keep'))
+    .map(([us, at, c, how]) => {
+      const t = formatDateTime(us);
+      if (how === 'keep') return t;
+      if (how === 'cut') return t.slice(0, at);
+      return t.slice(0, at) + c + t.slice(how === 'change' ? at + 1 : at);
+    });
+
+  it('reads exactly the texts we write, as the general reader does', () => {
+    fc.assert(
+      fc.property(near, (text) => {
+        const us = parseDateTime(text);
+        const ours = isCanonicalDateTime(text) && us !== null && Number.isSafeInteger(us);
+        expect(readCanonicalDateTime(text)).toBe(ours ? us : NaN);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

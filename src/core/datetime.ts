@@ -52,11 +52,12 @@ let lastHourStart = NaN;
 const forgetHours = () => {
   evenHours.clear();
   lastHourKey = -1;
+  lastPrefix = '';
 };
 
 /** The instant local hour (y, m, d, h) starts at, or NaN when that hour is skipped, doubled or does not exist. */
 function evenHourStart(year: number, month: number, day: number, hour: number): number {
-  // A small integer key: a double-valued one makes every look-up slower.
+  // A small integer key: a double-valued one makes every look-up slower. (readCanonicalDateTime makes it too.)
   const key = ((year * 13 + month) * 32 + day) * 24 + hour;
   if (key === lastHourKey) return lastHourStart;
   let start = evenHours.get(key);
@@ -107,6 +108,63 @@ export function isCanonicalDateTime(text: string): boolean {
   if (!readOwnFormat(text)) return false;
   if (text.length === 26 && fields.frac % 1000 === 0) return false;
   return !Number.isNaN(evenHourStart(fields.year, fields.month, fields.day, fields.hour));
+}
+
+// The date and hour ("2025-06-13T21") of the last text readCanonicalDateTime read, and the instant
+// that hour starts at: the moments of one night share a few hours, so most texts need only their
+// minutes and seconds read. Forgotten with the hours.
+let lastPrefix = '';
+let lastPrefixStart = NaN;
+
+/** The instant the date and hour of a text in our own shape start at, remembered as lastPrefix; NaN when not ours. */
+function readPrefix(t: string): number {
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84) return NaN;
+  const hi = digitsAt(t, 0, 2);
+  const lo = digitsAt(t, 2, 2);
+  const month = digitsAt(t, 5, 2);
+  const day = digitsAt(t, 8, 2);
+  const hour = digitsAt(t, 11, 2);
+  // Years below 100 would be read as 19xx by the Date constructor.
+  if (hi < 1 || lo < 0 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return NaN;
+  const start = evenHourStart(hi * 100 + lo, month, day, hour);
+  if (Number.isNaN(start)) return NaN;
+  lastPrefix = t.slice(0, 13);
+  lastPrefixStart = start;
+  return start;
+}
+
+/**
+ * The instant of a text that is exactly what formatDateTime writes for it (as isCanonicalDateTime
+ * says) and that a microsecond count holds exactly, in one read; NaN for any other text. Loading a
+ * long list reads every date-time this way, mostly before the engine has compiled it: few calls.
+ */
+export function readCanonicalDateTime(t: string): Micros {
+  const n = t.length;
+  if (n !== 23 && n !== 26) return NaN;
+  const start = lastPrefix !== '' && t.startsWith(lastPrefix) ? lastPrefixStart : readPrefix(t);
+  if (t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46) return NaN;
+  const mi0 = t.charCodeAt(14) - 48;
+  const mi1 = t.charCodeAt(15) - 48;
+  const s0 = t.charCodeAt(17) - 48;
+  const s1 = t.charCodeAt(18) - 48;
+  const f0 = t.charCodeAt(20) - 48;
+  const f1 = t.charCodeAt(21) - 48;
+  const f2 = t.charCodeAt(22) - 48;
+  // Seen unsigned, anything but a digit is above 9.
+  if (mi0 >>> 0 > 5 || mi1 >>> 0 > 9 || s0 >>> 0 > 5 || s1 >>> 0 > 9 || f0 >>> 0 > 9 || f1 >>> 0 > 9 || f2 >>> 0 > 9) return NaN;
+  let us = 0;
+  if (n === 26) {
+    const u0 = t.charCodeAt(23) - 48;
+    const u1 = t.charCodeAt(24) - 48;
+    const u2 = t.charCodeAt(25) - 48;
+    if (u0 >>> 0 > 9 || u1 >>> 0 > 9 || u2 >>> 0 > 9) return NaN;
+    us = u0 * 100 + u1 * 10 + u2;
+    // Zero microseconds are written as milliseconds only.
+    if (us === 0) return NaN;
+  }
+  const v = (start + (mi0 * 10 + mi1) * 60_000 + (s0 * 10 + s1) * 1000 + f0 * 100 + f1 * 10 + f2) * US_PER_MS + us;
+  // Past the safe range every sum rounds to past it still; NaN (an hour not ours) fails here too.
+  return v >= -Number.MAX_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER ? v : NaN;
 }
 
 /** Reads an ISO 8601 date-time: local time without a zone, that instant with "Z" or an offset. Null when unreadable. */

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { formatDateTime, parseDateTime } from '../core/datetime';
+import { parseJson, type JsonValue } from '../core/json';
 import { makeCapsule, makeMoment } from '../test/factories';
 import { Capsule, Moment } from './capsule';
 
@@ -153,6 +154,37 @@ describe('a list read back and written again', () => {
     } finally {
       toJson.mockRestore();
     }
+  });
+});
+
+describe('a list read in one pass', () => {
+  // Every element through the strict reader and fromJson, one by one.
+  const careful = (text: string) => (parseJson(text) as JsonValue[]).map((e) => Capsule.fromJson(e));
+  const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 6 }), fc.constantFrom('', 'a"b', 'back\\slash', 'tab\t', '\u2028', '\ud83c', 'café 🎉'));
+  const instant = fc.oneof(fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }), fc.integer({ min: 0, max: 3_600_000_000 }).map((us) => at(2026, 6, 13, 21, 0, 0) + us));
+  const count = fc.oneof(fc.constant(0), fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }));
+  const aMoment = fc.record({ id: text, photoPath: text, caption: text, author: text, takenAt: instant }).map((f) => new Moment(f));
+  const aCapsule = fc
+    .record({ id: text, title: text, createdAt: instant, opensAt: instant, members: fc.array(text, { maxLength: 3 }), moments: fc.array(aMoment, { maxLength: 4 }), revealed: fc.boolean(), consumed: fc.boolean(), revealedCount: count, screenshots: count })
+    .map((f) => new Capsule(f));
+  const list = fc.uniqueArray(aCapsule, { minLength: 1, maxLength: 4, selector: (c) => c.id });
+
+  it('reads every list it writes as the strict reader does, and writes it back unchanged', () => {
+    fc.assert(
+      fc.property(list, (capsules) => {
+        const stored = Capsule.encodeList(capsules);
+        const read = Capsule.decodeList(stored);
+        expect(read).toEqual(careful(stored));
+        expect(Capsule.salvageList(stored)).toEqual({ list: read, damage: null });
+        expect(Capsule.encodeList(read)).toBe(stored);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses a list with a control character written as it is', () => {
+    const stored = Capsule.encodeList([capsule({ title: 'plain' })]);
+    expect(() => Capsule.decodeList(stored.replace('plain', 'pl\u0001ain'))).toThrow();
   });
 });
 

@@ -1,4 +1,4 @@
-import { US_PER_SECOND, formatDateTime, isCanonicalDateTime, type Micros } from '../core/datetime';
+import { US_PER_SECOND, formatDateTime, isCanonicalDateTime, readCanonicalDateTime, type Micros } from '../core/datetime';
 import { parseJson, type JsonValue } from '../core/json';
 import {
   DecodeError,
@@ -93,8 +93,9 @@ export class Capsule implements CapsuleFields {
     this.title = f.title;
     this.createdAt = f.createdAt;
     this.opensAt = f.opensAt;
-    this.members = Object.freeze([...f.members]);
-    this.moments = Object.freeze([...f.moments]);
+    // A frozen array cannot change under the record: it is kept as it is.
+    this.members = Object.isFrozen(f.members) ? f.members : Object.freeze([...f.members]);
+    this.moments = Object.isFrozen(f.moments) ? f.moments : Object.freeze([...f.moments]);
     this.revealed = f.revealed;
     this.consumed = f.consumed;
     this.revealedCount = f.revealedCount;
@@ -182,6 +183,8 @@ export class Capsule implements CapsuleFields {
 
   /** Reads a whole list; any bad element fails the whole text. */
   static decodeList(text: string): Capsule[] {
+    const ours = readOurs(text);
+    if (ours !== null) return ours;
     const v = parseList(text);
     if (!Array.isArray(v)) throw new DecodeError('capsule list: expected an array');
     const list = v.map((e) => Capsule.fromJson(asObject(e, 'capsule')));
@@ -195,6 +198,8 @@ export class Capsule implements CapsuleFields {
    * array at all.
    */
   static salvageList(text: string): Salvaged<Capsule> {
+    const ours = readOurs(text);
+    if (ours !== null) return { list: ours, damage: null };
     const v = parseList(text);
     const read: Array<Capsule | null> = [];
     const salvaged = salvageValue(v, 'capsule list', (e, i) => (read[i] = Capsule.fromJson(asObject(e, 'capsule'))));
@@ -308,4 +313,112 @@ function keepTexts(text: string, elements: readonly JsonValue[], list: ReadonlyA
     encoded.set(list[i]!, text.slice(start, start + lengths[i]));
     start += lengths[i] + 1;
   }
+}
+
+// ---- Reading a list exactly as encodeList writes it, in one pass ----
+//
+// JSON.parse reads "2.0" and "1e2" as integers, where the strict reader refuses them; parseList
+// looks through the whole text for such counts first. A list written by this app needs none of
+// that: each capsule is checked against the length of what encodeList would write for it, with
+// every string counted as written without escapes (or, when the text has a backslash at all, as
+// JSON.stringify writes it). Every other spelling of a string, whitespace, and "-0" only add length,
+// and the counts are the only numbers, so before a capsule's counts nothing can stand earlier than
+// reckoned. Its counts are then found as written exactly where the lengths put them, or the text is
+// not ours; and when all the lengths add up to the text's, it is ours part for part.
+
+const isWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+const wellFormed = (text: string) => (isWellFormed ? isWellFormed.call(text) : !LONE_SURROGATE.test(text));
+
+// What encodeList writes around a moment's strings, and around a capsule's two counts.
+const MOMENT_QUOTED = MOMENT_FIXED + 2 * MOMENT_KEYS.length;
+const COUNTS_FIXED = ',"revealedCount":,"screenshots":}'.length;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The capsules of a text exactly as encodeList writes them (each with its stored text kept), or null
+ * for any other text, which the careful readers then take. Every record is checked as Capsule.fromJson
+ * checks it. One function with its loops inline: it runs once per start, mostly before the engine
+ * has compiled it.
+ */
+function readOurs(text: string): Capsule[] | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v) || v.length === 0 || !wellFormed(text)) return null;
+  // Without a backslash anywhere, every string is written as it is, between quotes.
+  plain = !text.includes('\\');
+  const count = v.length;
+  const list: Capsule[] = new Array(count);
+  const lengths: number[] = new Array(count);
+  const ids = new Set<string>();
+  let start = 1;
+  for (let i = 0; i < count; i++) {
+    const e: unknown = v[i];
+    if (!isRecord(e) || !keysAre(e as JsonObject, CAPSULE_KEYS)) return null;
+    const { id, title, createdAt, opensAt, members, moments, revealed, consumed, revealedCount, screenshots } = e;
+    if (typeof id !== 'string' || typeof title !== 'string' || typeof createdAt !== 'string' || typeof opensAt !== 'string') return null;
+    if (!Array.isArray(members) || !Array.isArray(moments) || typeof revealed !== 'boolean' || typeof consumed !== 'boolean') return null;
+    if (typeof revealedCount !== 'number' || typeof screenshots !== 'number' || !Number.isSafeInteger(revealedCount) || !Number.isSafeInteger(screenshots)) return null;
+    if (ids.has(id)) return null;
+    const created = readCanonicalDateTime(createdAt);
+    const opens = readCanonicalDateTime(opensAt);
+    if (Number.isNaN(created) || Number.isNaN(opens)) return null;
+    let n = CAPSULE_FIXED + stringLength(id) + stringLength(title) + createdAt.length + 2 + opensAt.length + 2 + (revealed ? 4 : 5) + (consumed ? 4 : 5);
+    n += 2 + Math.max(0, members.length - 1) + 2 + Math.max(0, moments.length - 1);
+    for (let j = 0; j < members.length; j++) {
+      const m: unknown = members[j];
+      if (typeof m !== 'string') return null;
+      n += stringLength(m);
+    }
+    // The parsed arrays are this reader's own: they become the record's, moments in place of their objects.
+    for (let j = 0; j < moments.length; j++) {
+      const m: unknown = moments[j];
+      // An array has other keys, or none.
+      if (typeof m !== 'object' || m === null) return null;
+      let k = 0;
+      for (const key in m) {
+        if (key !== MOMENT_KEYS[k]) return null;
+        k++;
+      }
+      if (k !== MOMENT_KEYS.length) return null;
+      const { id: momentId, photoPath, caption, author, takenAt } = m as Record<string, unknown>;
+      if (typeof momentId !== 'string' || typeof photoPath !== 'string' || typeof caption !== 'string' || typeof author !== 'string' || typeof takenAt !== 'string') return null;
+      const at = readCanonicalDateTime(takenAt);
+      // NaN: not as we write it.
+      if (at !== at) return null;
+      n += plain
+        ? MOMENT_QUOTED + momentId.length + photoPath.length + caption.length + author.length + takenAt.length
+        : MOMENT_FIXED + stringLength(momentId) + stringLength(photoPath) + stringLength(caption) + stringLength(author) + takenAt.length + 2;
+      moments[j] = new Moment({ id: momentId, photoPath, caption, author, takenAt: at });
+    }
+    const counts = `,"revealedCount":${revealedCount},"screenshots":${screenshots}}`;
+    n += counts.length - COUNTS_FIXED;
+    if (Number.isNaN(n) || !text.startsWith(counts, start + n - counts.length)) return null;
+    ids.add(id);
+    list[i] = new Capsule({
+      id,
+      title,
+      createdAt: created,
+      opensAt: opens,
+      members: Object.freeze(members as string[]),
+      moments: Object.freeze(moments as Moment[]),
+      revealed,
+      consumed,
+      revealedCount,
+      screenshots,
+    });
+    lengths[i] = n;
+    start += n + 1;
+  }
+  if (start !== text.length) return null;
+  start = 1;
+  for (let i = 0; i < count; i++) {
+    encoded.set(list[i], text.slice(start, start + lengths[i]));
+    start += lengths[i] + 1;
+  }
+  return list;
 }
