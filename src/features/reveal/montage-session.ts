@@ -1,5 +1,5 @@
 import { Observable } from '../../data/observable';
-import type { Capsule } from '../../models/capsule';
+import type { Capsule, Moment } from '../../models/capsule';
 import type { AudioFactory, AudioPlayer } from '../../platform/audio';
 import type { ScreenshotDetector } from '../../platform/screenshots';
 import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
@@ -67,10 +67,15 @@ export class MontageSession extends Observable<MontageState> {
     this.film = new AnimationController(filmMs(options.capsule.moments.length));
   }
 
-  /** The photos the film shows, in order: those of the capsule it started with. */
-  /** In the order the shots were taken: a pooled capsule holds the crew's moments as they came in. */
-  get moments() {
-    return inShotOrder(this.options.capsule.moments);
+  private ordered: readonly Moment[] | null = null;
+
+  /**
+   * The photos the film shows, those of the capsule it started with, in the order the shots were
+   * taken (a pooled capsule holds the crew's moments as they came in). Sorted once: every render asks.
+   */
+  get moments(): readonly Moment[] {
+    this.ordered ??= inShotOrder(this.options.capsule.moments);
+    return this.ordered;
   }
 
   start(): () => void {

@@ -1,5 +1,5 @@
 import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import partyMusic from '../../../assets/audio/party.mp3?url';
 import { Curves } from '../../core/curves';
 import { hashString } from '../../core/random';
@@ -62,13 +62,6 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   const still = useReducedMotion();
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.
   const moments = session.moments;
-  // The page draws again only when what is on it changes (a card, a beat, a beat's previous photo
-  // going, the next beat put in place ahead, or one of those photos arriving); in between, the
-  // film's frames move its layers directly.
-  const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position));
-  const [pickPhotos] = useState(photoPicker);
-  const shownPaths = scene.beats.map((b) => moments[b.index].photoPath);
-  const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
   const seed = hashString(capsule.id);
   const [film] = useState(() => new FilmPainter(moments, seed));
   useLayoutEffect(() => film.start(), [film]);
@@ -78,9 +71,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 
   return (
     <div data-testid="montage" className="montage">
-      {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} />}
-      {scene.kind === 'title' && <TitleCard capsule={capsule} film={film} />}
-      {scene.kind === 'end' && <EndCard film={film} />}
+      <FilmScenes session={session} capsule={capsule} moments={moments} film={film} still={still} />
       <div aria-hidden="true" data-testid="film" className="montage-film">
         <div className="montage-vignette" />
         <canvas ref={film.ref('grain')} aria-hidden="true" className="montage-grain" />
@@ -111,6 +102,36 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
         </div>
       )}
     </div>
+  );
+}
+
+interface ScenesProps {
+  session: MontageSession;
+  capsule: Capsule;
+  moments: readonly Moment[];
+  film: FilmPainter;
+  still: boolean;
+}
+
+/**
+ * The cards and beats: the one part of the film drawn again as it plays, only when what is on it
+ * changes (a card, a beat, a beat's previous photo going, the next beat put in place ahead, or one
+ * of those photos arriving); in between, the film's frames move its layers directly.
+ */
+function FilmScenes({ session, capsule, moments, film, still }: ScenesProps) {
+  const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position));
+  const [pickPhotos] = useState(photoPicker);
+  const shownPaths = scene.beats.map((b) => moments[b.index].photoPath);
+  const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
+  // After each render, for the layers it has just put on the page.
+  useLayoutEffect(() => film.draw(session.state.position, still));
+  return (
+    <>
+      {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} />}
+      {scene.kind === 'title' && <TitleCard capsule={capsule} film={film} />}
+      {/* On the page from the start, out of sight until the end: its coming costs no render. */}
+      <EndCard film={film} shown={scene.kind === 'end'} />
+    </>
   );
 }
 
@@ -148,14 +169,15 @@ const KINDS: Record<FilmFrame['kind'], number> = { title: 0, beat: 1, end: 2 };
 
 /**
  * The next beat (its photo and caption) is put on the page, out of sight, halfway through the one
- * before it (or the title card), so that the frame where it starts only changes what shows.
+ * before it (the first with the title card, in the film's first frame), so that the frame where it
+ * starts only changes what shows.
  */
 function sceneOf(n: number, v: number): Scene {
   const f = filmFrame(n, v);
   const index = f.kind === 'beat' ? f.index : -1;
   // The previous photo stays while this one comes in (both looks agree on when).
   const previous = f.kind === 'beat' && f.index >= 1 && f.t < ENTERING_T;
-  const next = f.kind === 'beat' ? f.t >= 0.5 && f.index + 1 < n : f.kind === 'title' && n > 0 && f.progress >= 0.5;
+  const next = f.kind === 'beat' ? f.t >= 0.5 && f.index + 1 < n : f.kind === 'title' && n > 0;
   const key = ((KINDS[f.kind] * 1e7 + index + 1) * 2 + (previous ? 1 : 0)) * 2 + (next ? 1 : 0);
   const known = scenes.get(key);
   if (known) return known;
@@ -335,12 +357,12 @@ function coverTransform(p: CoverPose, width: number | null): string {
   return `translate(${x}, ${y}) ${turn}`;
 }
 
-function Cover({ url, testId, coverRef, next }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void; next: boolean }) {
+const Cover = memo(function Cover({ url, testId, coverRef, next }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void; next: boolean }) {
   const ahead = next ? ' montage-next' : '';
   if (url === null) return <div ref={coverRef} data-testid={testId} data-missing="" className={`montage-cover montage-cover-missing${ahead}`} />;
   if (url === undefined) return <div ref={coverRef} data-testid={testId} className={`montage-cover${ahead}`} />;
   return <img ref={coverRef} data-testid={testId} src={url} alt="" draggable={false} decoding="async" className={`montage-cover montage-photo${ahead}`} />;
-}
+});
 
 const COVER_IDS: Record<BeatRole, string> = { previous: 'previous-photo', current: 'photo', next: 'next-photo' };
 
@@ -377,7 +399,7 @@ function PhotoBeats({ moments, scene, photos, film, still }: BeatsProps) {
   );
 }
 
-function Caption({ moment, next, captionRef }: { moment: Moment; next: boolean; captionRef: (el: HTMLElement | null) => void }) {
+const Caption = memo(function Caption({ moment, next, captionRef }: { moment: Moment; next: boolean; captionRef: (el: HTMLElement | null) => void }) {
   return (
     <div ref={captionRef} data-testid={next ? 'next-caption-block' : 'caption-block'} className={next ? 'montage-caption-block montage-next' : 'montage-caption-block'}>
       {moment.caption !== '' && <div className="montage-caption">{moment.caption.toLowerCase()}</div>}
@@ -386,11 +408,11 @@ function Caption({ moment, next, captionRef }: { moment: Moment; next: boolean; 
       <div className="montage-author">{moment.author.toUpperCase()}</div>
     </div>
   );
-}
+});
 
-function EndCard({ film }: { film: FilmPainter }) {
+function EndCard({ film, shown }: { film: FilmPainter; shown: boolean }) {
   return (
-    <div data-testid="end-card" className="montage-card">
+    <div data-testid="end-card" hidden={!shown} className="montage-card">
       <div ref={film.ref('end')} className="montage-end-column">
         <div className="montage-wrap">{Words.thatsAWrap}</div>
         <div className="montage-brand">{BRAND}</div>
