@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDateTime, isCanonicalDateTime, parseDateTime, readCanonicalDateTime } from './datetime';
+import { formatDateTime, parseDateTime, readCanonicalDateTime } from './datetime';
 
 // Local date-times around the clock changes of a zone with summer time, read as the Date constructor reads them.
 describe('date-time text across a change of the clocks', () => {
@@ -25,7 +25,6 @@ describe('date-time text across a change of the clocks', () => {
     const [s, frac] = rest.split('.');
     const expected = new Date(y, mo - 1, d, Number(h), Number(mi), Number(s)).getTime() * 1000 + Number(frac.padEnd(6, '0'));
     expect(parseDateTime(text)).toBe(expected);
-    expect(isCanonicalDateTime(text)).toBe(canonical);
     expect(readCanonicalDateTime(text)).toBe(canonical ? expected : NaN);
     if (canonical) expect(formatDateTime(expected)).toBe(text);
   });
@@ -53,11 +52,18 @@ describe('reading our own date-time text in one go', () => {
       return t.slice(0, at) + c + t.slice(how === 'change' ? at + 1 : at);
     });
 
+  // A zone without changes of the clocks: there, a text is ours exactly when it is written back as read.
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
   it('reads exactly the texts we write, as the general reader does', () => {
+    process.env.TZ = 'UTC';
     fc.assert(
       fc.property(near, (text) => {
         const us = parseDateTime(text);
-        const ours = isCanonicalDateTime(text) && us !== null && Number.isSafeInteger(us);
+        const ours = us !== null && Number.isSafeInteger(us) && formatDateTime(us) === text;
         expect(readCanonicalDateTime(text)).toBe(ours ? us : NaN);
       }),
       { numRuns: 5000 },

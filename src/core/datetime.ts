@@ -57,7 +57,7 @@ const forgetHours = () => {
 
 /** The instant local hour (y, m, d, h) starts at, or NaN when that hour is skipped, doubled or does not exist. */
 function evenHourStart(year: number, month: number, day: number, hour: number): number {
-  // A small integer key: a double-valued one makes every look-up slower. (readCanonicalDateTime makes it too.)
+  // A small integer key: a double-valued one makes every look-up slower.
   const key = ((year * 13 + month) * 32 + day) * 24 + hour;
   if (key === lastHourKey) return lastHourStart;
   let start = evenHours.get(key);
@@ -72,42 +72,6 @@ function evenHourStart(year: number, month: number, day: number, hour: number): 
   lastHourKey = key;
   lastHourStart = start;
   return start;
-}
-
-/** The fields of a text in the exact shape we write, in `fields`; false for any other text. */
-const fields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, frac: 0 };
-function readOwnFormat(t: string): boolean {
-  if ((t.length !== 23 && t.length !== 26) || t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':' || t[19] !== '.') return false;
-  fields.year = digitsAt(t, 0, 4);
-  fields.month = digitsAt(t, 5, 2);
-  fields.day = digitsAt(t, 8, 2);
-  fields.hour = digitsAt(t, 11, 2);
-  fields.minute = digitsAt(t, 14, 2);
-  fields.second = digitsAt(t, 17, 2);
-  fields.frac = digitsAt(t, 20, t.length - 20);
-  const { year, month, day, hour, minute, second, frac } = fields;
-  // Years below 100 would be read as 19xx by the Date constructor; the general path handles them.
-  return !(year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || frac < 0);
-}
-
-/** The exact shape we write ("2025-06-13T21:04:05.123" and "...123456"), read without a regex. */
-function parseOwnFormat(t: string): Micros | null {
-  if (!readOwnFormat(t)) return null;
-  const { year, month, day, hour, minute, second, frac } = fields;
-  const even = evenHourStart(year, month, day, hour);
-  // Inside an even hour the clock is a straight line from its start; elsewhere the zone rules decide.
-  const ms = Number.isNaN(even) ? new Date(year, month - 1, day, hour, minute, second).getTime() : even + minute * 60_000 + second * 1000;
-  return ms * US_PER_MS + (t.length === 23 ? frac * 1000 : frac);
-}
-
-/**
- * Whether `text` is exactly what formatDateTime writes for the instant it reads as: our own shape,
- * in an hour that exists once, microseconds only when not zero.
- */
-export function isCanonicalDateTime(text: string): boolean {
-  if (!readOwnFormat(text)) return false;
-  if (text.length === 26 && fields.frac % 1000 === 0) return false;
-  return !Number.isNaN(evenHourStart(fields.year, fields.month, fields.day, fields.hour));
 }
 
 // The date and hour ("2025-06-13T21") of the last text readCanonicalDateTime read, and the instant
@@ -134,43 +98,31 @@ function readPrefix(t: string): number {
 }
 
 /**
- * The instant of a text that is exactly what formatDateTime writes for it (as isCanonicalDateTime
- * says) and that a microsecond count holds exactly, in one read; NaN for any other text. Loading a
- * long list reads every date-time this way, mostly before the engine has compiled it: few calls.
+ * The instant of a text that is exactly what formatDateTime writes for it (our own shape, in an hour
+ * that exists once, microseconds only when not zero) and that a microsecond count holds exactly;
+ * NaN for any other text. Loading a long list reads every date-time this way, mostly before the
+ * engine has compiled it: few calls.
  */
 export function readCanonicalDateTime(t: string): Micros {
   const n = t.length;
   if (n !== 23 && n !== 26) return NaN;
   const start = lastPrefix !== '' && t.startsWith(lastPrefix) ? lastPrefixStart : readPrefix(t);
   if (t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46) return NaN;
-  const mi0 = t.charCodeAt(14) - 48;
-  const mi1 = t.charCodeAt(15) - 48;
-  const s0 = t.charCodeAt(17) - 48;
-  const s1 = t.charCodeAt(18) - 48;
-  const f0 = t.charCodeAt(20) - 48;
-  const f1 = t.charCodeAt(21) - 48;
-  const f2 = t.charCodeAt(22) - 48;
-  // Seen unsigned, anything but a digit is above 9.
-  if (mi0 >>> 0 > 5 || mi1 >>> 0 > 9 || s0 >>> 0 > 5 || s1 >>> 0 > 9 || f0 >>> 0 > 9 || f1 >>> 0 > 9 || f2 >>> 0 > 9) return NaN;
-  let us = 0;
-  if (n === 26) {
-    const u0 = t.charCodeAt(23) - 48;
-    const u1 = t.charCodeAt(24) - 48;
-    const u2 = t.charCodeAt(25) - 48;
-    if (u0 >>> 0 > 9 || u1 >>> 0 > 9 || u2 >>> 0 > 9) return NaN;
-    us = u0 * 100 + u1 * 10 + u2;
-    // Zero microseconds are written as milliseconds only.
-    if (us === 0) return NaN;
-  }
-  const v = (start + (mi0 * 10 + mi1) * 60_000 + (s0 * 10 + s1) * 1000 + f0 * 100 + f1 * 10 + f2) * US_PER_MS + us;
+  const minute = digitsAt(t, 14, 2);
+  const second = digitsAt(t, 17, 2);
+  const ms = digitsAt(t, 20, 3);
+  const us = n === 26 ? digitsAt(t, 23, 3) : 0;
+  // Zero microseconds are written as milliseconds only.
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0 || us < 0 || (n === 26 && us === 0)) return NaN;
+  const v = (start + minute * 60_000 + second * 1000 + ms) * US_PER_MS + us;
   // Past the safe range every sum rounds to past it still; NaN (an hour not ours) fails here too.
   return v >= -Number.MAX_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER ? v : NaN;
 }
 
 /** Reads an ISO 8601 date-time: local time without a zone, that instant with "Z" or an offset. Null when unreadable. */
 export function parseDateTime(text: string): Micros | null {
-  const own = parseOwnFormat(text);
-  if (own !== null) return own;
+  const own = readCanonicalDateTime(text);
+  if (!Number.isNaN(own)) return own;
   const m = ISO.exec(text);
   if (!m) return null;
   const year = Number(m[1]);

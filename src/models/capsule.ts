@@ -1,9 +1,9 @@
-import { US_PER_SECOND, formatDateTime, isCanonicalDateTime, readCanonicalDateTime, type Micros } from '../core/datetime';
+import { US_PER_SECOND, formatDateTime, readCanonicalDateTime, type Micros } from '../core/datetime';
 import { parseJson, type JsonValue } from '../core/json';
 import {
   DecodeError,
   asObject,
-  salvageValue,
+  salvage,
   type JsonObject,
   type Salvaged,
   optBool,
@@ -185,11 +185,9 @@ export class Capsule implements CapsuleFields {
   static decodeList(text: string): Capsule[] {
     const ours = readOurs(text);
     if (ours !== null) return ours;
-    const v = parseList(text);
+    const v = parseJson(text);
     if (!Array.isArray(v)) throw new DecodeError('capsule list: expected an array');
-    const list = v.map((e) => Capsule.fromJson(asObject(e, 'capsule')));
-    keepTexts(text, v, list);
-    return list;
+    return v.map((e) => Capsule.fromJson(asObject(e, 'capsule')));
   }
 
   /**
@@ -200,34 +198,9 @@ export class Capsule implements CapsuleFields {
   static salvageList(text: string): Salvaged<Capsule> {
     const ours = readOurs(text);
     if (ours !== null) return { list: ours, damage: null };
-    const v = parseList(text);
-    const read: Array<Capsule | null> = [];
-    const salvaged = salvageValue(v, 'capsule list', (e, i) => (read[i] = Capsule.fromJson(asObject(e, 'capsule'))));
-    if (Array.isArray(v)) keepTexts(text, v, read);
-    return salvaged;
+    return salvage(text, 'capsule list', (e) => Capsule.fromJson(asObject(e, 'capsule')));
   }
 }
-
-// The counts are the only numbers a capsule has. When none of them is written with a fraction or an
-// exponent (and no name is spelt with an escape, which could hide one), JSON.parse reads the list
-// exactly as the strict reader would: every other number is refused or ignored either way.
-const COUNT = /"(?:revealedCount|screenshots)"\s*:\s*([^,}\]\s]*)/g;
-
-function parseList(text: string): JsonValue {
-  if (text.includes('\\u')) return parseJson(text);
-  COUNT.lastIndex = 0;
-  for (let m = COUNT.exec(text); m !== null; m = COUNT.exec(text)) {
-    const n = m[1];
-    for (let i = 0; i < n.length; i++) {
-      const c = n.charCodeAt(i);
-      if (c === 46 || c === 101 || c === 69) return parseJson(text);
-    }
-  }
-  return JSON.parse(text) as JsonValue;
-}
-
-// Reading a list keeps the stored text of each capsule that is exactly what encodeList would write
-// for it, so the first write after loading re-encodes only what changed, as every later one does.
 
 const CAPSULE_KEYS = ['id', 'title', 'createdAt', 'opensAt', 'members', 'moments', 'revealed', 'consumed', 'revealedCount', 'screenshots'];
 const MOMENT_KEYS = ['id', 'photoPath', 'caption', 'author', 'takenAt'];
@@ -243,8 +216,8 @@ function keysAre(o: JsonObject, keys: readonly string[]): boolean {
 }
 
 /**
- * Length of JSON.stringify(s); NaN for a lone surrogate, which stored text may hold raw. In a text
- * with no escape and no lone surrogate at all (`plain`), no string needs one: the length is plain too.
+ * Length of JSON.stringify(s); NaN for a lone surrogate, whose escape a text may spell otherwise. In
+ * a well-formed text with no backslash at all (`plain`), no string has an escape: the length is plain too.
  */
 let plain = false;
 function stringLength(s: string): number {
@@ -261,85 +234,32 @@ const fixed = (keys: readonly string[]) => 2 + keys.reduce((n, k) => n + k.lengt
 const CAPSULE_FIXED = fixed(CAPSULE_KEYS);
 const MOMENT_FIXED = fixed(MOMENT_KEYS);
 
-/**
- * The length of what encodeList writes for the capsule this element was read into, when the element
- * has no field left to a default (exactly our keys, in order, date-times as we write them); NaN otherwise.
- */
-function writtenLength(o: JsonObject): number {
-  if (!keysAre(o, CAPSULE_KEYS)) return NaN;
-  const { revealed, consumed, revealedCount, screenshots } = o;
-  if (typeof revealed !== 'boolean' || typeof consumed !== 'boolean' || typeof revealedCount !== 'number' || typeof screenshots !== 'number') return NaN;
-  const createdAt = o.createdAt as string;
-  const opensAt = o.opensAt as string;
-  if (!isCanonicalDateTime(createdAt) || !isCanonicalDateTime(opensAt)) return NaN;
-  let n = CAPSULE_FIXED + stringLength(o.id as string) + stringLength(o.title as string) + createdAt.length + 2 + opensAt.length + 2;
-  n += (revealed ? 4 : 5) + (consumed ? 4 : 5) + String(revealedCount).length + String(screenshots).length;
-  const members = o.members as string[];
-  n += 2 + Math.max(0, members.length - 1);
-  for (const m of members) n += stringLength(m);
-  const moments = o.moments as JsonObject[];
-  n += 2 + Math.max(0, moments.length - 1);
-  for (const m of moments) {
-    if (!keysAre(m, MOMENT_KEYS) || typeof m.caption !== 'string' || typeof m.author !== 'string') return NaN;
-    const takenAt = m.takenAt as string;
-    if (!isCanonicalDateTime(takenAt)) return NaN;
-    n += MOMENT_FIXED + stringLength(m.id as string) + stringLength(m.photoPath as string) + stringLength(m.caption) + stringLength(m.author) + takenAt.length + 2;
-  }
-  return n;
-}
-
-/**
- * Keeps the stored text of each capsule of `list` (by element) when the whole text is what
- * encodeList writes for it. Every value has one shortest spelling, the one JSON.stringify writes;
- * any other (whitespace, another escape, -0) is longer. So when each element has our keys in our
- * order and the lengths add up to the text's, the text is ours part for part, and each capsule's
- * part lies where the lengths say.
- */
-function keepTexts(text: string, elements: readonly JsonValue[], list: ReadonlyArray<Capsule | null | undefined>) {
-  if (elements.length === 0 || elements.length !== list.length) return;
-  plain = !text.includes('\\') && !LONE_SURROGATE.test(text);
-  const lengths: number[] = [];
-  let total = 2 + elements.length - 1;
-  for (let i = 0; i < elements.length; i++) {
-    if (!list[i]) return;
-    const n = writtenLength(elements[i] as JsonObject);
-    if (Number.isNaN(n)) return;
-    lengths.push(n);
-    total += n;
-  }
-  if (total !== text.length) return;
-  let start = 1;
-  for (let i = 0; i < lengths.length; i++) {
-    encoded.set(list[i]!, text.slice(start, start + lengths[i]));
-    start += lengths[i] + 1;
-  }
-}
-
-// ---- Reading a list exactly as encodeList writes it, in one pass ----
+// ---- Reading a list exactly as encodeList writes it ----
 //
-// JSON.parse reads "2.0" and "1e2" as integers, where the strict reader refuses them; parseList
-// looks through the whole text for such counts first. A list written by this app needs none of
-// that: each capsule is checked against the length of what encodeList would write for it, with
-// every string counted as written without escapes (or, when the text has a backslash at all, as
-// JSON.stringify writes it). Every other spelling of a string, whitespace, and "-0" only add length,
-// and the counts are the only numbers, so before a capsule's counts nothing can stand earlier than
-// reckoned. Its counts are then found as written exactly where the lengths put them, or the text is
-// not ours; and when all the lengths add up to the text's, it is ours part for part.
+// Loading keeps the stored text of each capsule when the whole text is exactly what encodeList
+// writes, so the first write after loading re-encodes only what changed, as every later one does.
+// That text is read in one pass over what JSON.parse makes of it. JSON.parse reads "2.0" and "1e2"
+// as integers, where the strict reader refuses them; here each capsule is checked instead against
+// the length of what encodeList would write for it. Every value has one shortest spelling, the one
+// JSON.stringify writes; any other (whitespace, another escape, -0) only adds length, and the counts
+// are the only numbers, so nothing before a capsule's counts can stand earlier than reckoned. Its
+// counts are then found as written exactly where the lengths put them, or the text is not ours; and
+// when all the lengths add up to the text's, it is ours part for part. Any other text goes to the
+// strict reader, element by element.
 
 const isWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
 const wellFormed = (text: string) => (isWellFormed ? isWellFormed.call(text) : !LONE_SURROGATE.test(text));
 
-// What encodeList writes around a moment's strings, and around a capsule's two counts.
-const MOMENT_QUOTED = MOMENT_FIXED + 2 * MOMENT_KEYS.length;
+// What encodeList writes around a capsule's two counts.
 const COUNTS_FIXED = ',"revealedCount":,"screenshots":}'.length;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** An object with exactly these keys, in this order. */
+const shaped = (v: unknown, keys: readonly string[]): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && keysAre(v as JsonObject, keys);
 
 /**
  * The capsules of a text exactly as encodeList writes them (each with its stored text kept), or null
- * for any other text, which the careful readers then take. Every record is checked as Capsule.fromJson
- * checks it. One function with its loops inline: it runs once per start, mostly before the engine
- * has compiled it.
+ * for any other text, which the strict reader then takes. Every record is checked as Capsule.fromJson
+ * checks it.
  */
 function readOurs(text: string): Capsule[] | null {
   let v: unknown;
@@ -353,12 +273,12 @@ function readOurs(text: string): Capsule[] | null {
   plain = !text.includes('\\');
   const count = v.length;
   const list: Capsule[] = new Array(count);
-  const lengths: number[] = new Array(count);
+  const texts: string[] = new Array(count);
   const ids = new Set<string>();
   let start = 1;
   for (let i = 0; i < count; i++) {
     const e: unknown = v[i];
-    if (!isRecord(e) || !keysAre(e as JsonObject, CAPSULE_KEYS)) return null;
+    if (!shaped(e, CAPSULE_KEYS)) return null;
     const { id, title, createdAt, opensAt, members, moments, revealed, consumed, revealedCount, screenshots } = e;
     if (typeof id !== 'string' || typeof title !== 'string' || typeof createdAt !== 'string' || typeof opensAt !== 'string') return null;
     if (!Array.isArray(members) || !Array.isArray(moments) || typeof revealed !== 'boolean' || typeof consumed !== 'boolean') return null;
@@ -375,26 +295,13 @@ function readOurs(text: string): Capsule[] | null {
       n += stringLength(m);
     }
     // The parsed arrays are this reader's own: they become the record's, moments in place of their objects.
+    momentsLength = 0;
     for (let j = 0; j < moments.length; j++) {
-      const m: unknown = moments[j];
-      // An array has other keys, or none.
-      if (typeof m !== 'object' || m === null) return null;
-      let k = 0;
-      for (const key in m) {
-        if (key !== MOMENT_KEYS[k]) return null;
-        k++;
-      }
-      if (k !== MOMENT_KEYS.length) return null;
-      const { id: momentId, photoPath, caption, author, takenAt } = m as Record<string, unknown>;
-      if (typeof momentId !== 'string' || typeof photoPath !== 'string' || typeof caption !== 'string' || typeof author !== 'string' || typeof takenAt !== 'string') return null;
-      const at = readCanonicalDateTime(takenAt);
-      // NaN: not as we write it.
-      if (at !== at) return null;
-      n += plain
-        ? MOMENT_QUOTED + momentId.length + photoPath.length + caption.length + author.length + takenAt.length
-        : MOMENT_FIXED + stringLength(momentId) + stringLength(photoPath) + stringLength(caption) + stringLength(author) + takenAt.length + 2;
-      moments[j] = new Moment({ id: momentId, photoPath, caption, author, takenAt: at });
+      const m = readOurMoment(moments[j]);
+      if (m === null) return null;
+      moments[j] = m;
     }
+    n += momentsLength;
     const counts = `,"revealedCount":${revealedCount},"screenshots":${screenshots}}`;
     n += counts.length - COUNTS_FIXED;
     if (Number.isNaN(n) || !text.startsWith(counts, start + n - counts.length)) return null;
@@ -411,14 +318,24 @@ function readOurs(text: string): Capsule[] | null {
       revealedCount,
       screenshots,
     });
-    lengths[i] = n;
+    texts[i] = text.slice(start, start + n);
     start += n + 1;
   }
   if (start !== text.length) return null;
-  start = 1;
-  for (let i = 0; i < count; i++) {
-    encoded.set(list[i], text.slice(start, start + lengths[i]));
-    start += lengths[i] + 1;
-  }
+  for (let i = 0; i < count; i++) encoded.set(list[i], texts[i]);
   return list;
+}
+
+/** The length of the moments readOurMoment read since it was last reset. */
+let momentsLength = 0;
+
+/** A moment exactly as encodeList writes it, its length added to momentsLength; null for any other. */
+function readOurMoment(m: unknown): Moment | null {
+  if (!shaped(m, MOMENT_KEYS)) return null;
+  const { id, photoPath, caption, author, takenAt } = m;
+  if (typeof id !== 'string' || typeof photoPath !== 'string' || typeof caption !== 'string' || typeof author !== 'string' || typeof takenAt !== 'string') return null;
+  const at = readCanonicalDateTime(takenAt);
+  if (at !== at) return null;
+  momentsLength += MOMENT_FIXED + stringLength(id) + stringLength(photoPath) + stringLength(caption) + stringLength(author) + takenAt.length + 2;
+  return new Moment({ id, photoPath, caption, author, takenAt: at });
 }
