@@ -253,8 +253,8 @@ const wellFormed = (text: string) => (isWellFormed ? isWellFormed.call(text) : !
 // What encodeList writes around a capsule's two counts.
 const COUNTS_FIXED = ',"revealedCount":,"screenshots":}'.length;
 
-/** An object with exactly these keys, in this order. */
-const shaped = (v: unknown, keys: readonly string[]): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && keysAre(v as JsonObject, keys);
+/** An object with exactly these keys, in this order (an array has other keys, or none). */
+const shaped = (v: unknown, keys: readonly string[]): v is Record<string, unknown> => typeof v === 'object' && v !== null && keysAre(v as JsonObject, keys);
 
 /**
  * The capsules of a text exactly as encodeList writes them (each with its stored text kept), or null
@@ -336,6 +336,8 @@ function readOurMoment(m: unknown): Moment | null {
   if (typeof id !== 'string' || typeof photoPath !== 'string' || typeof caption !== 'string' || typeof author !== 'string' || typeof takenAt !== 'string') return null;
   const at = readCanonicalDateTime(takenAt);
   if (at !== at) return null;
-  momentsLength += MOMENT_FIXED + stringLength(id) + stringLength(photoPath) + stringLength(caption) + stringLength(author) + takenAt.length + 2;
+  momentsLength += plain
+    ? MOMENT_FIXED + id.length + photoPath.length + caption.length + author.length + takenAt.length + 10
+    : MOMENT_FIXED + stringLength(id) + stringLength(photoPath) + stringLength(caption) + stringLength(author) + takenAt.length + 2;
   return new Moment({ id, photoPath, caption, author, takenAt: at });
 }
