@@ -11,7 +11,7 @@ import { holdIdleWork } from '../../ui/idle';
 import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { GrainPainter } from './grain-painter';
-import { beatLook, ENTERING_T, filmFrame, leakCentre, stillBeatLook, type CoverPose, type FilmFrame } from './montage-film';
+import { beatLook, ENTERING_T, filmFrame, leakCentre, stillBeatLook, type CoverPose } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
 import './montage.css';
@@ -121,23 +121,28 @@ interface ScenesProps {
 function FilmScenes({ session, capsule, moments, film, still }: ScenesProps) {
   const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position));
   const [pickPhotos] = useState(photoPicker);
-  const shownPaths = scene.beats.map((b) => moments[b.index].photoPath);
+  // Each beat's photo, and the one before it, which shows while it is still loading.
+  const shownPaths = scene.beats.flatMap((i) => (i > 0 ? [moments[i - 1].photoPath, moments[i].photoPath] : [moments[i].photoPath]));
   const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
   // After each render, for the layers it has just put on the page.
   useLayoutEffect(() => film.draw(session.state.position, still));
   return (
     <>
       {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} />}
-      {scene.kind === 'title' && <TitleCard capsule={capsule} film={film} />}
-      {/* On the page from the start, out of sight until the end: its coming costs no render. */}
-      <EndCard film={film} shown={scene.kind === 'end'} />
+      {/* Both cards stay on the page, shown and hidden by the film's painter: their coming and
+          going costs no render. */}
+      <TitleCard capsule={capsule} film={film} />
+      <EndCard film={film} />
     </>
   );
 }
 
 /** The film's elements that move on every frame; each is set by its ref while it is on the page. */
 interface FilmElements {
+  titleCard?: HTMLElement | null;
   title?: HTMLElement | null;
+  beats?: HTMLElement | null;
+  endCard?: HTMLElement | null;
   flash?: HTMLElement | null;
   end?: HTMLElement | null;
   grain?: HTMLElement | null;
@@ -146,46 +151,42 @@ interface FilmElements {
   fill?: HTMLElement | null;
 }
 
-/** A beat's layers on the page: the one playing, the one before it as the next comes in, or the next put in place ahead. */
-type BeatRole = 'previous' | 'current' | 'next';
-
-interface ShownBeat {
-  index: number;
-  role: BeatRole;
-}
-
 /** What is on the page: the page draws again when this changes. */
 interface Scene {
-  kind: FilmFrame['kind'];
-  /** The beat's photo. */
-  index: number;
-  beats: readonly ShownBeat[];
+  /** The beats whose photos are on the page, by index: the one playing, the one before it while the next comes in, and the next put in place ahead. */
+  beats: readonly number[];
+  /** Those whose captions are: the next one's comes a little later, so that each draw stays small. */
+  captions: readonly number[];
 }
 
 // One object per distinct scene, so that a frame with the same scene reads as no change. Keyed by a
 // number: this is asked on every frame, and must not make garbage there.
 const scenes = new Map<number, Scene>();
-const KINDS: Record<FilmFrame['kind'], number> = { title: 0, beat: 1, end: 2 };
+
+const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, k) => from + k);
 
 /**
- * The next beat (its photo and caption) is put on the page, out of sight, halfway through the one
- * before it (the first with the title card, in the film's first frame), so that the frame where it
- * starts only changes what shows.
+ * The next beat is put on the page, out of sight, halfway through the one before it (the first
+ * with the title card, in the film's first frame), and the one before stays until the next has
+ * come in: a beat's start draws nothing, the film's painter only changes which of them shows.
  */
 function sceneOf(n: number, v: number): Scene {
   const f = filmFrame(n, v);
-  const index = f.kind === 'beat' ? f.index : -1;
-  // The previous photo stays while this one comes in (both looks agree on when).
-  const previous = f.kind === 'beat' && f.index >= 1 && f.t < ENTERING_T;
-  const next = f.kind === 'beat' ? f.t >= 0.5 && f.index + 1 < n : f.kind === 'title' && n > 0;
-  const key = ((KINDS[f.kind] * 1e7 + index + 1) * 2 + (previous ? 1 : 0)) * 2 + (next ? 1 : 0);
+  let from = 0;
+  let to = -1;
+  let captionsTo = -1;
+  if (f.kind === 'title' && n > 0) to = captionsTo = 0;
+  if (f.kind === 'beat') {
+    // The previous photo stays while this one comes in (both looks agree on when).
+    from = f.index >= 1 && f.t < ENTERING_T ? f.index - 1 : f.index;
+    const last = f.index + 1 < n;
+    to = last && f.t >= 0.5 ? f.index + 1 : f.index;
+    captionsTo = last && f.t >= 0.6 ? f.index + 1 : f.index;
+  }
+  const key = (from * 1e5 + to + 1) * 1e5 + captionsTo + 1;
   const known = scenes.get(key);
   if (known) return known;
-  const beats: ShownBeat[] = [];
-  if (previous) beats.push({ index: index - 1, role: 'previous' });
-  if (f.kind === 'beat') beats.push({ index, role: 'current' });
-  if (next) beats.push({ index: index + 1, role: 'next' });
-  const scene: Scene = { kind: f.kind, index, beats };
+  const scene: Scene = { beats: range(from, to), captions: range(from, captionsTo) };
   scenes.set(key, scene);
   return scene;
 }
@@ -215,8 +216,20 @@ function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transfo
   el.style[name] = value;
 }
 
+function shown(el: HTMLElement | null | undefined, show: boolean) {
+  if (el && el.hidden === show) el.hidden = !show;
+}
+
 type Layer = keyof FilmElements;
 type BeatPart = 'cover' | 'caption';
+/** A beat's part in what shows: the one playing, the one before it as the next comes in, or the next, in place ahead. */
+type BeatRole = 'previous' | 'current' | 'next';
+
+// The names the journeys and tests know each part by; only the current beat's are plain.
+const PART_IDS: Record<BeatPart, Record<BeatRole, string>> = {
+  cover: { previous: 'previous-photo', current: 'photo', next: 'next-photo' },
+  caption: { previous: 'previous-caption-block', current: 'caption-block', next: 'next-caption-block' },
+};
 
 /**
  * Moves the film's layers to a position, frame by frame, without drawing the page again: transforms
@@ -230,6 +243,7 @@ class FilmPainter {
   private readonly beats = new Map<number, Partial<Record<BeatPart, HTMLElement>>>();
   private size: { w: number; h: number } | null = null;
   private readonly grain = new GrainPainter();
+  private readonly roles = new WeakMap<HTMLElement, BeatRole>();
   private percent = -1;
 
   constructor(
@@ -282,10 +296,29 @@ class FilmPainter {
     };
   }
 
+  /** Which beat's cover and caption show: CSS hides the others by their role. */
+  private cast(current: number) {
+    for (const [index, parts] of this.beats) {
+      const role: BeatRole = index === current ? 'current' : index < current ? 'previous' : 'next';
+      for (const part of ['cover', 'caption'] as const) {
+        const el = parts[part];
+        if (!el || this.roles.get(el) === role) continue;
+        this.roles.set(el, role);
+        el.dataset.role = role;
+        el.dataset.testid = PART_IDS[part][role];
+      }
+    }
+  }
+
   /** Every moving layer at film position v. */
   draw(v: number, still: boolean) {
     const els = this.els;
     const frame = filmFrame(this.moments.length, v);
+    const current = frame.kind === 'beat' ? frame.index : -1;
+    this.cast(current);
+    if (els.beats && els.beats.dataset.index !== String(current)) els.beats.dataset.index = String(current);
+    shown(els.titleCard, frame.kind === 'title');
+    shown(els.endCard, frame.kind === 'end');
     let flash = 0;
     if (frame.kind === 'title') {
       const a = Curves.easeOutCubic(frame.progress);
@@ -307,7 +340,7 @@ class FilmPainter {
     // Always on the page, out of the way while it does not show.
     if (els.flash) {
       if (flash > 0) setStyle(els.flash, 'opacity', String(flash));
-      if (els.flash.hidden !== (flash === 0)) els.flash.hidden = flash === 0;
+      shown(els.flash, flash > 0);
     }
     // Scaled rather than resized: no layout on any frame of the film.
     setStyle(els.fill, 'transform', `scaleX(${Math.round(v * 10000) / 10000})`);
@@ -334,7 +367,7 @@ class FilmPainter {
 
 function TitleCard({ capsule, film }: { capsule: Capsule; film: FilmPainter }) {
   return (
-    <div data-testid="title-card" className="montage-card">
+    <div ref={film.ref('titleCard')} data-testid="title-card" className="montage-card">
       <div ref={film.ref('title')} className="montage-title-column">
         <div className="montage-kicker">{MORNING_AFTER}</div>
         <h1 className="montage-title">{capsule.title}</h1>
@@ -357,14 +390,11 @@ function coverTransform(p: CoverPose, width: number | null): string {
   return `translate(${x}, ${y}) ${turn}`;
 }
 
-const Cover = memo(function Cover({ url, testId, coverRef, next }: { url: string | null | undefined; testId: string; coverRef: (el: HTMLElement | null) => void; next: boolean }) {
-  const ahead = next ? ' montage-next' : '';
-  if (url === null) return <div ref={coverRef} data-testid={testId} data-missing="" className={`montage-cover montage-cover-missing${ahead}`} />;
-  if (url === undefined) return <div ref={coverRef} data-testid={testId} className={`montage-cover${ahead}`} />;
-  return <img ref={coverRef} data-testid={testId} src={url} alt="" draggable={false} decoding="async" className={`montage-cover montage-photo${ahead}`} />;
+const Cover = memo(function Cover({ url, coverRef }: { url: string | null | undefined; coverRef: (el: HTMLElement | null) => void }) {
+  if (url === null) return <div ref={coverRef} data-missing="" className="montage-cover montage-cover-missing" />;
+  if (url === undefined) return <div ref={coverRef} className="montage-cover" />;
+  return <img ref={coverRef} src={url} alt="" draggable={false} decoding="async" className="montage-cover montage-photo" />;
 });
-
-const COVER_IDS: Record<BeatRole, string> = { previous: 'previous-photo', current: 'photo', next: 'next-photo' };
 
 interface BeatsProps {
   moments: readonly Moment[];
@@ -376,32 +406,31 @@ interface BeatsProps {
 
 /**
  * The photo beats: each beat's cover and caption keep their elements from the moment they are put
- * in place ahead until they go, so a beat's start only changes which of them shows.
+ * in place ahead until they go, and which of them shows is the film painter's to say.
  */
 function PhotoBeats({ moments, scene, photos, film, still }: BeatsProps) {
-  const url = (b: ShownBeat) => {
-    const path = moments[b.index].photoPath;
+  const url = (i: number) => {
+    const path = moments[i].photoPath;
     // While a photo is still loading, the one before it stays up.
-    if (b.role !== 'current' || photos.has(path) || b.index === 0) return photos.get(path);
-    return photos.get(moments[b.index - 1].photoPath);
+    return photos.has(path) || i === 0 ? photos.get(path) : photos.get(moments[i - 1].photoPath);
   };
   return (
-    <div data-testid="photo-beat" data-index={scene.index} className="montage-beat">
-      {scene.beats.map((b) => (
-        <Cover key={b.index} url={url(b)} testId={COVER_IDS[b.role]} coverRef={film.beatRef(b.index, 'cover')} next={b.role === 'next'} />
+    <div ref={film.ref('beats')} data-testid="photo-beat" className="montage-beat">
+      {scene.beats.map((i) => (
+        <Cover key={i} url={url(i)} coverRef={film.beatRef(i, 'cover')} />
       ))}
       <div aria-hidden="true" className="montage-shade" />
-      {scene.beats.map((b) =>
-        b.role === 'previous' ? null : <Caption key={b.index} moment={moments[b.index]} next={b.role === 'next'} captionRef={film.beatRef(b.index, 'caption')} />,
-      )}
+      {scene.captions.map((i) => (
+        <Caption key={i} moment={moments[i]} captionRef={film.beatRef(i, 'caption')} />
+      ))}
       {!still && <div ref={film.ref('flash')} hidden data-testid="beat-flash" className="montage-flash" />}
     </div>
   );
 }
 
-const Caption = memo(function Caption({ moment, next, captionRef }: { moment: Moment; next: boolean; captionRef: (el: HTMLElement | null) => void }) {
+const Caption = memo(function Caption({ moment, captionRef }: { moment: Moment; captionRef: (el: HTMLElement | null) => void }) {
   return (
-    <div ref={captionRef} data-testid={next ? 'next-caption-block' : 'caption-block'} className={next ? 'montage-caption-block montage-next' : 'montage-caption-block'}>
+    <div ref={captionRef} className="montage-caption-block">
       {moment.caption !== '' && <div className="montage-caption">{moment.caption.toLowerCase()}</div>}
       <div className="montage-rule" />
       <div className="montage-shot-by">{SHOT_BY}</div>
@@ -410,9 +439,9 @@ const Caption = memo(function Caption({ moment, next, captionRef }: { moment: Mo
   );
 });
 
-function EndCard({ film, shown }: { film: FilmPainter; shown: boolean }) {
+function EndCard({ film }: { film: FilmPainter }) {
   return (
-    <div data-testid="end-card" hidden={!shown} className="montage-card">
+    <div ref={film.ref('endCard')} data-testid="end-card" hidden className="montage-card">
       <div ref={film.ref('end')} className="montage-end-column">
         <div className="montage-wrap">{Words.thatsAWrap}</div>
         <div className="montage-brand">{BRAND}</div>
