@@ -1,4 +1,5 @@
 import { systemRandom } from '../../core/random';
+import { canvasWorker, type CanvasWorker } from '../../ui/canvas-worker';
 import { prefersReducedMotion } from '../../ui/motion';
 import { ConfettiThrower } from './confetti-physics';
 import type { ConfettiMessage } from './confetti-worker';
@@ -15,23 +16,10 @@ const pageFrames = {
   now: () => performance.now(),
 };
 
-function confettiWorker(canvas: HTMLCanvasElement): Worker | null {
-  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
-  try {
-    const worker = new Worker(new URL('./confetti-worker.ts', import.meta.url), { type: 'module', name: 'confetti' });
-    const offscreen = canvas.transferControlToOffscreen();
-    const message: ConfettiMessage = { type: 'canvas', canvas: offscreen };
-    worker.postMessage(message, [offscreen]);
-    return worker;
-  } catch {
-    return null;
-  }
-}
-
 /** Throws the confetti on the canvas it is attached to for the play length, then lets it settle. */
 export class SealConfetti {
   private canvas: HTMLCanvasElement | null = null;
-  private worker: Worker | null = null;
+  private worker: CanvasWorker | null = null;
   private local: ConfettiThrower | null = null;
   private size = { width: 0, height: 0 };
   /** Drawn ahead: the burst's frame has enough to do. */
@@ -43,7 +31,11 @@ export class SealConfetti {
    */
   readonly attach = (canvas: HTMLCanvasElement | null): (() => void) | undefined => {
     if (!canvas) return undefined;
-    const worker = confettiWorker(canvas);
+    const worker = canvasWorker(
+      canvas,
+      () => new Worker(new URL('./confetti-worker.ts', import.meta.url), { type: 'module', name: 'confetti' }),
+      (offscreen): ConfettiMessage => ({ type: 'canvas', canvas: offscreen }),
+    );
     if (worker) this.worker = worker;
     else {
       // No 2D canvas here: the break goes on without confetti.
@@ -63,7 +55,7 @@ export class SealConfetti {
     observer?.observe(canvas);
     return () => {
       observer?.disconnect();
-      this.worker?.terminate();
+      this.worker?.release();
       this.local?.stop();
       this.worker = null;
       this.local = null;
@@ -81,7 +73,7 @@ export class SealConfetti {
     this.seed = systemRandom().nextInt(0x7fffffff);
     if (this.worker) {
       const message: ConfettiMessage = { type: 'play', width, height, seed };
-      this.worker.postMessage(message);
+      this.worker.worker.postMessage(message);
     } else this.local?.play(width, height, seed);
   }
 }
