@@ -142,11 +142,14 @@ describe('a list read back and written again', () => {
     }
   });
 
-  it('reuses the stored text of each capsule as written, and encodes only a changed one', () => {
-    const read = Capsule.salvageList(stored).list;
+  it.each([
+    ['with escapes', stored],
+    ['without any escape', Capsule.encodeList([capsule({ title: 'plain' }), capsule({ id: '2-3', title: 'plain too', revealedCount: 3, screenshots: 2 })])],
+  ])('reuses the stored text of each capsule as written %s, and encodes only a changed one', (_what, text) => {
+    const read = Capsule.salvageList(text).list;
     const toJson = vi.spyOn(Capsule.prototype, 'toJson');
     try {
-      expect(Capsule.encodeList(read)).toBe(stored);
+      expect(Capsule.encodeList(read)).toBe(text);
       expect(toJson).not.toHaveBeenCalled();
       const changed = [read[0], read[1].copyWith({ screenshots: 3 })];
       expect(Capsule.encodeList(changed)).toBe(fresh(changed));
