@@ -226,7 +226,6 @@ function stringLength(s: string): number {
   return /\\ud[89a-f]/.test(text) ? NaN : text.length;
 }
 // The characters JSON.stringify escapes, and surrogates (escaped when alone).
-const LONE_SURROGATE = /\p{Cs}/u;
 // oxlint-disable-next-line no-control-regex
 const SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
 
@@ -247,6 +246,8 @@ const MOMENT_FIXED = fixed(MOMENT_KEYS);
 // when all the lengths add up to the text's, it is ours part for part. Any other text goes to the
 // strict reader, element by element.
 
+// No lone surrogate, which JSON.parse reads as it is but encodeList writes escaped.
+const LONE_SURROGATE = /\p{Cs}/u;
 const isWellFormed = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
 const wellFormed = (text: string) => (isWellFormed ? isWellFormed.call(text) : !LONE_SURROGATE.test(text));
 
