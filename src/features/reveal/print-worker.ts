@@ -7,12 +7,18 @@ import { shrinkDecoded, type PrintReply, type PrintRequest } from './print-shrin
 
 const post = (reply: PrintReply) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
 
-self.onmessage = async (ev: MessageEvent<PrintRequest>) => {
-  const { id, photo, box, dpr } = ev.data;
+async function make({ id, photo, box, dpr }: PrintRequest) {
   try {
     post({ id, done: await shrinkDecoded(photo, box, dpr) });
   } catch {
     // Whatever fails here is the photo's own fault: the page shows the slate square for it.
     post({ id, refused: 'unreadable' });
   }
+}
+
+// One print at a time, in the order asked: a single full-size photo decoded at once, and finished
+// prints reach the page one by one rather than in bunches that would share a frame there.
+let queue = Promise.resolve();
+self.onmessage = (ev: MessageEvent<PrintRequest>) => {
+  queue = queue.then(() => make(ev.data));
 };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { jobWorker } from '../../core/worker-jobs';
 import type { FileSystem } from '../../platform/types';
 import './wall-photo.css';
@@ -12,7 +12,7 @@ import { devicePixels, fitInside, printFrom, type PrintImage, type PrintRequest,
 
 export { fitInside, type PrintImage, type Size } from './print-shrink';
 
-/** Runs at most `limit` tasks at a time, so that only a couple of full-size decodes are alive at once. */
+/** Runs at most `limit` tasks at a time. */
 export class TaskQueue {
   private running = 0;
   private waiting: Array<() => void> = [];
@@ -106,31 +106,41 @@ function workerPrints(makeWorker: () => Worker, fallback: Make): Make {
   };
 }
 
+/** On the page, one print at a time, as the worker makes them: a single full-size photo in memory. */
+const pageQueue = new TaskQueue(1);
+const onPage: Make = (photo, box, dpr) => pageQueue.run(() => shrink(photo, box, dpr));
+
 const defaultMake: Make =
   typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
-    ? workerPrints(() => new Worker(new URL('./print-worker.ts', import.meta.url), { type: 'module', name: 'prints' }), shrink)
-    : shrink;
+    ? workerPrints(() => new Worker(new URL('./print-worker.ts', import.meta.url), { type: 'module', name: 'prints' }), onPage)
+    : onPage;
 
 /**
- * Makes the prints of one wall, at most `limit` at once, so that only a couple of full-size photos
- * are in memory at a time. The wall reads the files and never takes their full-size URLs.
+ * Makes the prints of one wall. Files are read `limit` at a time and each is handed on as soon as it
+ * is read, so that the reading of the next photo overlaps the making of this one; the maker makes one
+ * print at a time. The wall reads the files and never takes their full-size URLs.
  */
 export class PrintMaker {
-  private readonly queue: TaskQueue;
+  private readonly reads: TaskQueue;
 
   constructor(
     private readonly files: FileSystem,
-    limit = 2,
+    limit = 1,
     private readonly make: Make = defaultMake,
   ) {
-    this.queue = new TaskQueue(limit);
+    this.reads = new TaskQueue(limit);
   }
 
   /** The print of `path`; rejects when the file is missing or `wanted` says it is no longer needed. */
   print(path: string, box: number, dpr: number, wanted: () => boolean = () => true): Promise<PrintImage> {
-    return this.queue.run(async () => {
-      if (!wanted()) throw new Error('No longer needed');
-      return this.make(await this.files.readBlob(path), box, dpr);
+    return new Promise<PrintImage>((resolve, reject) => {
+      this.reads
+        .run(async () => {
+          if (!wanted()) throw new Error('No longer needed');
+          const photo = await this.files.readBlob(path);
+          this.make(photo, box, dpr).then(resolve, reject);
+        })
+        .catch(reject);
     });
   }
 }
@@ -175,8 +185,6 @@ export class NearWatcher {
   }
 }
 
-type Load = { state: 'waiting' } | { state: 'missing' } | { state: 'ready'; image: PrintImage };
-
 interface Props {
   path: string;
   /** Side of the square in logical pixels. */
@@ -187,48 +195,58 @@ interface Props {
   alt: string;
 }
 
-/** The photo of one print, fitted whole in its square; the slate square when the file is gone. */
+/**
+ * The print as an image ready to show: loaded and decoded before it joins the page, so its load
+ * event reaches no listener of the page and its first frame on screen has nothing left to decode.
+ */
+async function decoded(image: PrintImage): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.alt = '';
+  img.style.width = `${image.size.width}px`;
+  img.style.height = `${image.size.height}px`;
+  img.src = image.url;
+  await img.decode();
+  return img;
+}
+
+/**
+ * The photo of one print, fitted whole in its square; the slate square when the file is gone.
+ * React draws the empty square once; the photo (or the slate) goes in by hand when it lands, since
+ * on a wall of hundreds a render per arriving photo would cost a scroll frame each.
+ */
 export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
   const square = useRef<HTMLDivElement>(null);
-  const [load, setLoad] = useState<Load>({ state: 'waiting' });
 
-  // Coming near starts the print straight away: the wall renders a print once, when its photo lands.
   useEffect(() => {
     const el = square.current;
     if (!el) return;
     let alive = true;
     let made: string | null = null;
-    const stopWatching = watcher.watch(el, () => {
-      maker.print(path, box, canvasPixelRatio(), () => alive).then(
-        (image) => {
-          if (!alive) return URL.revokeObjectURL(image.url);
-          made = image.url;
-          setLoad({ state: 'ready', image });
-        },
-        () => {
-          if (alive) setLoad({ state: 'missing' });
-        },
-      );
-    });
+    const land = async () => {
+      let img: HTMLImageElement;
+      try {
+        const image = await maker.print(path, box, canvasPixelRatio(), () => alive);
+        if (!alive) return URL.revokeObjectURL(image.url);
+        made = image.url;
+        img = await decoded(image);
+      } catch {
+        // The file is gone, or it holds nothing the browser can show.
+        if (alive) el.dataset.photo = 'missing';
+        return;
+      }
+      if (!alive) return;
+      el.replaceChildren(img);
+      el.dataset.photo = 'ready';
+    };
+    const stopWatching = watcher.watch(el, () => void land());
     return () => {
       alive = false;
       stopWatching();
+      el.replaceChildren();
+      el.dataset.photo = 'waiting';
       if (made) URL.revokeObjectURL(made);
     };
   }, [watcher, maker, path, box]);
 
-  return (
-    <div
-      ref={square}
-      role="img"
-      aria-label={alt}
-      className="wall-photo"
-      data-photo={load.state}
-    >
-      {load.state === 'ready' && (
-        // The size this photo was decoded at, its own.
-        <img src={load.image.url} alt="" decoding="async" style={{ width: load.image.size.width, height: load.image.size.height }} />
-      )}
-    </div>
-  );
+  return <div ref={square} role="img" aria-label={alt} className="wall-photo" data-photo="waiting" />;
 }
