@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { createElement } from 'react';
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../platform/fakes';
-import { NearWatcher, PrintMaker, TaskQueue, fitInside, type PrintImage } from './wall-photo';
+import { NearWatcher, PrintMaker, PrintPhoto, TaskQueue, fitInside, workerPrints, type PrintImage } from './wall-photo';
 
 describe('fitInside', () => {
   it.each([
@@ -61,6 +63,26 @@ describe('PrintMaker', () => {
     expect(files.released).toEqual([]);
   });
 
+  it('reads the next file while the print of the last one is still being made', async () => {
+    const files = new FakeFileSystem();
+    await files.write('/p/a.jpg', new Blob(['a']));
+    await files.write('/p/b.jpg', new Blob(['b']));
+    const handed: string[] = [];
+    const finish: Record<string, () => void> = {};
+    const maker = new PrintMaker(files, 1, async (photo) => {
+      const t = await photo.text();
+      handed.push(t);
+      await new Promise<void>((resolve) => (finish[t] = resolve));
+      return made(photo);
+    });
+    const a = maker.print('/p/a.jpg', 140, 2);
+    const b = maker.print('/p/b.jpg', 140, 2);
+    await vi.waitFor(() => expect(handed).toEqual(['a', 'b']));
+    finish.b();
+    finish.a();
+    expect([(await a).url, (await b).url]).toEqual(['small:a', 'small:b']);
+  });
+
   it('skips a print no longer wanted and rejects for a missing file', async () => {
     const files = new FakeFileSystem();
     await files.write('/p/a.jpg', new Blob(['a']));
@@ -69,6 +91,52 @@ describe('PrintMaker', () => {
     await expect(maker.print('/p/a.jpg', 140, 2, () => false)).rejects.toThrow();
     await expect(maker.print('/p/gone.jpg', 140, 2)).rejects.toThrow();
     expect(make).not.toHaveBeenCalled();
+  });
+});
+
+describe('workerPrints', () => {
+  /** A stand-in for the print worker: records what it is asked and answers as the test says. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    asked: Array<{ id: number }> = [];
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onerror: ((ev: { message: string }) => void) | null = null;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage(req: { id: number }) {
+      this.asked.push(req);
+    }
+    terminate() {}
+    answer(data: object) {
+      this.onmessage?.({ data: { id: this.asked[this.asked.length - 1].id, ...data } });
+    }
+  }
+  const print: PrintImage = { url: 'blob:print', size: { width: 140, height: 105 } };
+  const photo = new Blob(['p']);
+
+  it('takes the print from the worker, passes on its refusal, and makes the prints here once the worker fails', async () => {
+    FakeWorker.made = [];
+    const onPage = vi.fn(async () => ({ url: 'blob:here', size: { width: 1, height: 1 } }));
+    const make = workerPrints(() => new FakeWorker() as unknown as Worker, onPage);
+
+    const first = make(photo, 140, 2);
+    const [worker] = FakeWorker.made;
+    worker.answer({ done: print });
+    expect(await first).toEqual(print);
+
+    const refused = make(photo, 140, 2);
+    worker.answer({ refused: 'unreadable' });
+    await expect(refused).rejects.toThrow();
+    expect(onPage).not.toHaveBeenCalled();
+
+    // A WebView that cannot run it: the print and every later one are made on the page.
+    const crashed = make(photo, 140, 2);
+    worker.onerror?.({ message: 'SyntaxError' });
+    expect((await crashed).url).toBe('blob:here');
+    expect((await make(photo, 140, 2)).url).toBe('blob:here');
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(onPage).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -110,5 +178,48 @@ describe('NearWatcher', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('PrintPhoto', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+  });
+
+  async function setup() {
+    const files = new FakeFileSystem();
+    await files.write('/p/a.jpg', new Blob(['a']));
+    let land = () => {};
+    const make = vi.fn(() => new Promise<PrintImage>((resolve) => (land = () => resolve({ url: 'blob:print-a', size: { width: 140, height: 105 } }))));
+    const revoked: string[] = [];
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { revokeObjectURL: (url: string) => revoked.push(url) }));
+    // The browser decodes the print before it joins the page; jsdom has nothing to decode.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: () => Promise.resolve(), configurable: true });
+    const maker = new PrintMaker(files, 1, make);
+    const view = render(createElement(PrintPhoto, { path: '/p/a.jpg', box: 140, maker, watcher: new NearWatcher({ current: null }), alt: 'Photo by Ana' }));
+    const square = screen.getByRole('img', { name: 'Photo by Ana' });
+    await waitFor(() => expect(make).toHaveBeenCalled());
+    return { view, square, land: () => land(), revoked };
+  }
+
+  it('puts the print in its square at its own size once it lands, and lets its URL go with the square', async () => {
+    const { view, square, land, revoked } = await setup();
+    expect(square).toHaveAttribute('data-photo', 'waiting');
+    land();
+    await waitFor(() => expect(square).toHaveAttribute('data-photo', 'ready'));
+    const img = square.querySelector('img')!;
+    expect([img.getAttribute('src'), img.alt, img.style.width, img.style.height]).toEqual(['blob:print-a', '', '140px', '105px']);
+    expect(revoked).toEqual([]);
+    view.unmount();
+    expect(revoked).toEqual(['blob:print-a']);
+  });
+
+  it('drops a print that lands after its square is gone', async () => {
+    const { view, square, land, revoked } = await setup();
+    view.unmount();
+    land();
+    await waitFor(() => expect(revoked).toEqual(['blob:print-a']));
+    expect(square.querySelector('img')).toBeNull();
   });
 });

@@ -84,14 +84,14 @@ async function shrinkOnMainThread(sourceUrl: string, size: Size): Promise<string
 
 class Unreadable extends Error {}
 
-type Make = (photo: Blob, box: number, dpr: number) => Promise<PrintImage>;
+export type Make = (photo: Blob, box: number, dpr: number) => Promise<PrintImage>;
 
 /**
  * Prints from the print worker (one for the app's life). A photo it cannot read is refused as it
  * would be here; if the worker itself fails (a WebView without module workers), the page makes this
  * print and every one after it.
  */
-function workerPrints(makeWorker: () => Worker, fallback: Make): Make {
+export function workerPrints(makeWorker: () => Worker, fallback: Make): Make {
   const call = jobWorker<Omit<PrintRequest, 'id'>, PrintImage, 'unreadable'>(makeWorker, () => new Unreadable('Not an image'), 'print worker failed');
   let broken = false;
   return async (photo, box, dpr) => {
