@@ -13,6 +13,8 @@ export async function settle(page: Page) {
     .waitForFunction(
       () =>
         document.getAnimations().every((a) => {
+          // Page transitions and fades are CSS; the film's own motions (made by script) are what it shows.
+          if (!(a instanceof CSSAnimation || a instanceof CSSTransition)) return true;
           const timing = a.effect?.getComputedTiming();
           return a.playState !== 'running' || timing?.iterations === Infinity || timing?.endTime === Infinity;
         }),
@@ -314,6 +316,7 @@ export function movingThings(page: Page, ms = 400): Promise<string[]> {
       const frames = effect?.getKeyframes?.() ?? [];
       if (!frames.some((f) => ['transform', 'translate', 'scale', 'rotate'].some((p) => p in f && f[p] !== 'none'))) continue;
       const target = effect?.target;
+      if (target instanceof Element && informs(target)) continue;
       const what = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? `transition of ${a.transitionProperty}` : 'animation';
       found.add(`${what} on ${target instanceof Element ? label(target) : '?'}`);
     }

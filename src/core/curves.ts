@@ -1,10 +1,11 @@
 // Standard easing curves as cubic Béziers through (0,0) and (1,1).
 
-export type Curve = (t: number) => number;
+/** An easing curve; a Bézier one also says how CSS and the Web Animations API spell it. */
+export type Curve = ((t: number) => number) & { readonly css?: string };
 
-export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
+export function cubic(x1: number, y1: number, x2: number, y2: number): Curve & { readonly css: string } {
   const bez = (a: number, b: number, t: number) => 3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
-  return (t: number) => {
+  const curve = (t: number) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
     // Solve x(s) = t by bisection: robust for every monotone curve we use.
@@ -18,6 +19,7 @@ export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
     }
     return bez(y1, y2, s);
   };
+  return Object.assign(curve, { css: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})` });
 }
 
 export const Curves = {

@@ -25,7 +25,10 @@ export function ReadyNoticesHost({ openCapsule }: { openCapsule: (capsuleId: str
   const open = useEffectEvent((capsuleId: string) => {
     if (store.byId(capsuleId)) openCapsule(capsuleId);
   });
-  const announce = useEffectEvent((capsules: readonly Capsule[]) => {
+  const announce = useEffectEvent((ready: readonly Capsule[]) => {
+    // One broken open meanwhile (the notice waited for a quiet moment) needs no telling.
+    const capsules = ready.filter((c) => !store.byId(c.id)?.revealed);
+    if (capsules.length === 0) return;
     if (capsules.length === 1) showSnack(readyLine(capsules[0].title), READY_SNACK_MS, { label: KeepWords.open, onClick: () => open(capsules[0].id) });
     else showSnack(`${capsules.length}${KeepWords.areReady}`, READY_SNACK_MS);
   });

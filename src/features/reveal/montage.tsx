@@ -10,8 +10,9 @@ import { Icon } from '../../ui/icon';
 import { holdIdleWork } from '../../ui/idle';
 import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
+import { canAnimate, captionMotion, coverMotion, coverTransform, endMotion, fillMotion, flashMotion, leakMotion, leakTransform, Motions, titleMotion } from './film-motions';
 import { GrainPainter } from './grain-painter';
-import { beatLook, ENTERING_T, filmFrame, leakCentre, stillBeatLook, type CoverPose } from './montage-film';
+import { beatLook, ENTERING_T, filmFrame, filmMs, leakCentre, stillBeatLook, type FilmFrame } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
 import './montage.css';
@@ -64,10 +65,16 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   const moments = session.moments;
   const seed = hashString(capsule.id);
   const [film] = useState(() => new FilmPainter(moments, seed));
-  useLayoutEffect(() => film.start(), [film]);
-  useLayoutEffect(() => session.subscribe(() => film.draw(session.state.position, still)), [film, session, still]);
+  useLayoutEffect(() => {
+    const stop = film.start();
+    return () => {
+      stop();
+      film.stop();
+    };
+  }, [film]);
+  useLayoutEffect(() => session.subscribe(() => film.draw(session.state.position, still, filmPlays(session))), [film, session, still]);
   // After each render, for the layers it has just put on the page.
-  useLayoutEffect(() => film.draw(session.state.position, still));
+  useLayoutEffect(() => film.draw(session.state.position, still, filmPlays(session)));
 
   return (
     <div data-testid="montage" className="montage">
@@ -105,6 +112,9 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   );
 }
 
+/** The film's clock runs: not paused and not over. */
+const filmPlays = (session: MontageSession) => !session.state.paused && !session.state.finished;
+
 interface ScenesProps {
   session: MontageSession;
   capsule: Capsule;
@@ -125,7 +135,7 @@ function FilmScenes({ session, capsule, moments, film, still }: ScenesProps) {
   const shownPaths = scene.beats.flatMap((i) => (i > 0 ? [moments[i - 1].photoPath, moments[i].photoPath] : [moments[i].photoPath]));
   const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
   // After each render, for the layers it has just put on the page.
-  useLayoutEffect(() => film.draw(session.state.position, still));
+  useLayoutEffect(() => film.draw(session.state.position, still, filmPlays(session)));
   return (
     <>
       {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} />}
@@ -245,6 +255,10 @@ class FilmPainter {
   private readonly grain = new GrainPainter();
   private readonly roles = new WeakMap<HTMLElement, BeatRole>();
   private percent = -1;
+  /** Where the browser has them, the layers move by animations the compositor plays. */
+  private readonly motions = canAnimate() ? new Motions() : null;
+  /** What the motions were made for: made again when it changes. */
+  private madeFor = '';
 
   constructor(
     private readonly moments: readonly Moment[],
@@ -310,8 +324,8 @@ class FilmPainter {
     }
   }
 
-  /** Every moving layer at film position v. */
-  draw(v: number, still: boolean) {
+  /** Every moving layer at film position v; `playing` while the film's clock runs. */
+  draw(v: number, still: boolean, playing: boolean) {
     const els = this.els;
     const frame = filmFrame(this.moments.length, v);
     const current = frame.kind === 'beat' ? frame.index : -1;
@@ -319,6 +333,54 @@ class FilmPainter {
     if (els.beats && els.beats.dataset.index !== String(current)) els.beats.dataset.index = String(current);
     shown(els.titleCard, frame.kind === 'title');
     shown(els.endCard, frame.kind === 'end');
+    const percent = Math.round(v * 100);
+    if (els.bar && percent !== this.percent) {
+      this.percent = percent;
+      els.bar.setAttribute('aria-valuenow', String(percent));
+    }
+    // With less motion asked for, the grain and the light leak hold still.
+    const at = still ? 0 : v;
+    const size = this.size;
+    if (size) this.grain.draw(at, size.w, size.h);
+    if (this.motions && !this.motions.failed && size && size.w > 0) this.move(this.motions, frame, v, still, playing, size);
+    else this.set(frame, v, still);
+  }
+
+  /** The layers handed to the compositor: each motion made once, then kept in step with the film. */
+  private move(motions: Motions, frame: FilmFrame, v: number, still: boolean, playing: boolean, size: { w: number; h: number }) {
+    const els = this.els;
+    const n = this.moments.length;
+    const total = filmMs(n);
+    const madeFor = `${size.w}x${size.h}|${still}`;
+    if (madeFor !== this.madeFor) {
+      motions.clear();
+      this.madeFor = madeFor;
+    }
+    motions.keep('fill', els.fill, () => fillMotion(total));
+    if (still) setStyle(els.leak, 'transform', leakTransform(0, size.w, size.h));
+    else motions.keep('leak', els.leak, () => leakMotion(total, size.w, size.h));
+    if (frame.kind === 'title') motions.keep('title', els.title, () => titleMotion(still));
+    if (frame.kind === 'end') motions.keep('end', els.end, () => endMotion(n));
+    if (frame.kind === 'beat') {
+      const i = frame.index;
+      // A cover's motion is made as its beat starts (the frame with least to do) and runs on
+      // through its slide aside under the next.
+      for (const [index, parts] of this.beats) {
+        if (index > i) continue;
+        if (still) setStyle(parts.cover, 'transform', coverTransform(stillBeatLook(index, 0, false).photo, size.w));
+        motions.keep(`cover ${index}`, parts.cover, () => coverMotion(index, n, size.w, still));
+      }
+      motions.keep(`caption ${i}`, this.beats.get(i)?.caption, () => captionMotion(i, still));
+      if (!still && frame.t < 0.08) motions.keep(`flash ${i}`, els.flash, () => flashMotion(i));
+    }
+    if (motions.failed) return this.set(frame, v, still);
+    shown(els.flash, true);
+    motions.sync(v * total, playing);
+  }
+
+  /** The layers set frame by frame, where the browser cannot animate them (a test's page). */
+  private set(frame: FilmFrame, v: number, still: boolean) {
+    const els = this.els;
     let flash = 0;
     if (frame.kind === 'title') {
       const a = Curves.easeOutCubic(frame.progress);
@@ -344,12 +406,6 @@ class FilmPainter {
     }
     // Scaled rather than resized: no layout on any frame of the film.
     setStyle(els.fill, 'transform', `scaleX(${Math.round(v * 10000) / 10000})`);
-    const percent = Math.round(v * 100);
-    if (els.bar && percent !== this.percent) {
-      this.percent = percent;
-      els.bar.setAttribute('aria-valuenow', String(percent));
-    }
-    // With less motion asked for, the grain and the light leak hold still.
     const at = still ? 0 : v;
     const leak = leakCentre(at);
     const size = this.size;
@@ -357,11 +413,14 @@ class FilmPainter {
     setStyle(
       els.leak,
       'transform',
-      size && size.w > 0
-        ? `translate(${px((leak.x - 0.6) * size.w)}px, ${px(leak.y * size.h - 0.6 * size.w)}px)`
-        : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,
+      size && size.w > 0 ? leakTransform(at, size.w, size.h) : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,
     );
-    if (size) this.grain.draw(at, size.w, size.h);
+  }
+
+  /** Lets the compositor's animations go with the page. */
+  stop() {
+    this.motions?.clear();
+    this.madeFor = '';
   }
 }
 
@@ -375,19 +434,6 @@ function TitleCard({ capsule, film }: { capsule: Capsule; film: FilmPainter }) {
       </div>
     </div>
   );
-}
-
-/** A length in pixels to a hundredth: finer than any screen shows, and a short text to parse. */
-const px = (v: number) => Math.round(v * 100) / 100;
-
-/** The cover's pose; with the film's width known, in plain pixels rather than calc(). */
-function coverTransform(p: CoverPose, width: number | null): string {
-  // Scaled, then turned, about the page centre, then moved: CSS applies the list right to left.
-  const turn = `rotate(${p.rot}rad) scale(${p.scale})`;
-  if (width !== null) return `translate(${px(p.dxWidths * width + p.dx)}px, ${px(p.dyWidths * width + p.dy)}px) ${turn}`;
-  const x = `calc(${p.dxWidths * 100}% + ${p.dx}px)`;
-  const y = `calc(${p.dyWidths * 100}cqw + ${p.dy}px)`;
-  return `translate(${x}, ${y}) ${turn}`;
 }
 
 const Cover = memo(function Cover({ url, coverRef }: { url: string | null | undefined; coverRef: (el: HTMLElement | null) => void }) {

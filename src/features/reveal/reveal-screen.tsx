@@ -7,6 +7,7 @@ import { Words } from '../../core/words';
 import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
+import { holdIdleWork } from '../../ui/idle';
 import { useReducedMotion } from '../../ui/motion';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { PainterCanvas } from '../../ui/painter-canvas';
@@ -125,6 +126,13 @@ const isHoldKey = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Enter';
 
 function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBreakerSession }) {
   useEffect(() => session.start(), [session]);
+  useEffect(() => {
+    // Deferred work (a screen's code, the snack-bar's first showing) waits while the seal is up:
+    // it would cost the hold frames, and a "ready" notice of this very capsule says nothing new.
+    let done = () => {};
+    holdIdleWork(new Promise<void>((resolve) => (done = resolve)));
+    return () => done();
+  }, []);
   const still = useReducedMotion();
   // The seal's letter is painted on a canvas: paint it again once the web font has arrived.
   const [fontsReady, setFontsReady] = useState(false);
