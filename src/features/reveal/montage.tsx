@@ -206,10 +206,10 @@ function sceneOf(n: number, v: number): Scene {
  * beats draw nothing now.
  */
 function photoPicker(): (photos: Photos, paths: readonly string[]) => Photos {
-  let shown: Photos | null = null;
+  let last: Photos | null = null;
   return (photos, paths) => {
-    if (shown === null || paths.some((p) => shown!.get(p) !== photos.get(p) || shown!.has(p) !== photos.has(p))) shown = photos;
-    return shown;
+    if (last === null || paths.some((p) => last!.get(p) !== photos.get(p) || last!.has(p) !== photos.has(p))) last = photos;
+    return last;
   };
 }
 
