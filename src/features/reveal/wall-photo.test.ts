@@ -63,24 +63,24 @@ describe('PrintMaker', () => {
     expect(files.released).toEqual([]);
   });
 
-  it('reads the next file while the print of the last one is still being made', async () => {
+  it('reads the next file while a print is being made, up to the limit in the making', async () => {
     const files = new FakeFileSystem();
-    await files.write('/p/a.jpg', new Blob(['a']));
-    await files.write('/p/b.jpg', new Blob(['b']));
+    for (const name of ['a', 'b', 'c']) await files.write(`/p/${name}.jpg`, new Blob([name]));
     const handed: string[] = [];
     const finish: Record<string, () => void> = {};
-    const maker = new PrintMaker(files, 1, async (photo) => {
+    const maker = new PrintMaker(files, 2, async (photo) => {
       const t = await photo.text();
       handed.push(t);
       await new Promise<void>((resolve) => (finish[t] = resolve));
       return made(photo);
     });
-    const a = maker.print('/p/a.jpg', 140, 2);
-    const b = maker.print('/p/b.jpg', 140, 2);
+    const prints = ['a', 'b', 'c'].map((name) => maker.print(`/p/${name}.jpg`, 140, 2));
     await vi.waitFor(() => expect(handed).toEqual(['a', 'b']));
     finish.b();
+    await vi.waitFor(() => expect(handed).toEqual(['a', 'b', 'c']));
+    finish.c();
     finish.a();
-    expect([(await a).url, (await b).url]).toEqual(['small:a', 'small:b']);
+    expect((await Promise.all(prints)).map((p) => p.url)).toEqual(['small:a', 'small:b', 'small:c']);
   });
 
   it('skips a print no longer wanted and rejects for a missing file', async () => {

@@ -116,31 +116,29 @@ const defaultMake: Make =
     : onPage;
 
 /**
- * Makes the prints of one wall. Files are read `limit` at a time and each is handed on as soon as it
- * is read, so that the reading of the next photo overlaps the making of this one; the maker makes one
- * print at a time. The wall reads the files and never takes their full-size URLs.
+ * Makes the prints of one wall, at most `limit` in the making at once. Files are read one at a time
+ * and each is handed on as soon as it is read, so that reading the next photo overlaps the making of
+ * this one, and a wall that closes leaves only a few behind. The wall reads the files and never takes
+ * their full-size URLs.
  */
 export class PrintMaker {
-  private readonly reads: TaskQueue;
+  private readonly making: TaskQueue;
+  private readonly reads = new TaskQueue(1);
 
   constructor(
     private readonly files: FileSystem,
-    limit = 1,
+    limit = 4,
     private readonly make: Make = defaultMake,
   ) {
-    this.reads = new TaskQueue(limit);
+    this.making = new TaskQueue(limit);
   }
 
   /** The print of `path`; rejects when the file is missing or `wanted` says it is no longer needed. */
   print(path: string, box: number, dpr: number, wanted: () => boolean = () => true): Promise<PrintImage> {
-    return new Promise<PrintImage>((resolve, reject) => {
-      this.reads
-        .run(async () => {
-          if (!wanted()) throw new Error('No longer needed');
-          const photo = await this.files.readBlob(path);
-          this.make(photo, box, dpr).then(resolve, reject);
-        })
-        .catch(reject);
+    return this.making.run(async () => {
+      if (!wanted()) throw new Error('No longer needed');
+      const photo = await this.reads.run(() => this.files.readBlob(path));
+      return this.make(photo, box, dpr);
     });
   }
 }
