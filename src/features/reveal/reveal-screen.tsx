@@ -1,7 +1,6 @@
 import imageNotSupported from '@material-design-icons/svg/round/image_not_supported.svg?raw';
 import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import { Curves } from '../../core/curves';
-import { seededRandom } from '../../core/random';
 import { AppTheme, css, cssAt } from '../../core/theme';
 import { Words } from '../../core/words';
 import type { Capsule } from '../../models/capsule';
@@ -16,6 +15,7 @@ import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
 import { ConfettiCanvas } from './seal-confetti';
 import { SealPainter, SWEEP_START_COLOUR, sealFrame } from './seal-painter';
+import { flashOpacity, HoldMotions, shakeOffset, type HoldLayer } from './seal-motions';
 import { SealBreakerSession } from './seal-session';
 import './reveal-screen.css';
 import { canvasPixelRatio } from '../../ui/canvas';
@@ -91,23 +91,7 @@ export function sealInitial(title: string): string {
   return t === '' ? 'S' : t[0].toUpperCase();
 }
 
-/** The column's tremble at raw hold value `raw` (eased `t`): still up to t = 0.55, then along one diagonal. */
-export function shakeOffset(raw: number, t: number): { dx: number; dy: number } {
-  const s = Math.trunc(raw * 120);
-  const r = seededRandom(s).nextDouble();
-  const k = t > 0.55 ? (t - 0.55) / 0.45 : 0;
-  // + 0 turns -0 into 0: at rest the column sits exactly still.
-  const dx = (r - 0.5) * k * 26 + 0;
-  return { dx, dy: 0.4 * dx + 0 };
-}
-
-/** The white that covers the page at the end of the hold: from t = 0.8, fully white at t = 1. */
-export function flashOpacity(t: number): number {
-  // Fully white at t = 1 despite rounding in (1 − 0.8) / 0.2.
-  return t >= 1 ? 1 : t > 0.8 ? clamp01((t - 0.8) / 0.2) : 0;
-}
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+export { flashOpacity, shakeOffset } from './seal-motions';
 
 // The title and count stay as they are while the hint and the flash come and go.
 const SealHeading = memo(function SealHeading({ title, count }: { title: string; count: number }) {
@@ -148,11 +132,17 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   const initial = sealInitial(capsule.title);
 
   useLayoutEffect(() => layers.paint(painter, initial, fontsReady), [layers, painter, initial, fontsReady]);
-  // Each frame of the hold moves the layers directly; the page does not draw again until the break.
+  // The hold's layers move by animations kept in step with it (or, where the browser has none,
+  // directly on each frame); the page does not draw again until the break.
   useLayoutEffect(() => {
+    const stopMotions = layers.start(still, session.state.hold);
     const draw = () => layers.draw(session.state.hold, still);
     draw();
-    return session.subscribe(draw);
+    const off = session.subscribe(draw);
+    return () => {
+      off();
+      stopMotions();
+    };
   }, [layers, session, still]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -226,7 +216,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   );
 }
 
-type SealLayer = 'pageGlow' | 'column' | 'glow' | 'rings' | 'sweepGroup' | 'sweep' | 'capTurn' | 'cap' | 'face' | 'edge' | 'hint' | 'flash';
+type SealLayer = HoldLayer | 'rings' | 'sweepGroup';
 
 /**
  * The seal page's moving layers, set frame by frame from the hold's value: transforms, opacity, the
@@ -237,6 +227,9 @@ class SealLayers {
   private readonly refs = new Map<SealLayer, (el: HTMLElement | null) => void>();
   private readonly written = new Map<string, string>();
   private word = '';
+  private readonly motions = new HoldMotions();
+  private animated = false;
+  private last = 0;
 
   readonly ref = (name: SealLayer): ((el: HTMLElement | null) => void) => {
     let r = this.refs.get(name);
@@ -269,28 +262,45 @@ class SealLayers {
     if (el && el.hidden === shown) el.hidden = !shown;
   }
 
+  /** Starts the hold's animations at `raw`; returns their stop. */
+  start(still: boolean, raw: number): () => void {
+    this.animated = this.motions.start(this.els, still, raw);
+    this.last = raw;
+    return () => {
+      this.motions.stop();
+      this.animated = false;
+    };
+  }
+
   draw(raw: number, still: boolean) {
-    const t = Curves.easeOut(raw);
-    // With less motion asked for, the column holds still and the page does not flash white.
-    const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
-    this.set('column', 'transform', `translate(${dx}px, ${dy}px)`);
+    const direction = raw > this.last ? 1 : raw < this.last ? -1 : 0;
+    this.last = raw;
     const hint = this.els.hint;
     const word = raw > 0.02 ? HOLDING : HOLD_TO_OPEN;
     if (hint && word !== this.word) {
       this.word = word;
       hint.textContent = word;
     }
-    this.set('hint', 'opacity', String(clamp01(1 - 1.6 * t)));
-    const white = flashOpacity(t);
-    this.set('flash', 'opacity', String(white));
-    // Out of the way while it does not show: nothing to paint and nothing for a screen reader.
-    this.show('flash', white > 0);
+    const t = Curves.easeOut(raw);
+    // Out of the way while they do not show: nothing to paint and nothing for a screen reader.
+    this.show('flash', flashOpacity(t) > 0);
+    this.show('sweepGroup', t > 0);
+    if (this.animated) this.motions.sync(raw, direction);
+    else this.setEach(raw, t, still);
+  }
+
+  /** Every layer set from the hold's value, where the browser cannot animate them (a test's page). */
+  private setEach(raw: number, t: number, still: boolean) {
+    // With less motion asked for, the column holds still and the page does not flash white.
+    const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
+    this.set('column', 'transform', `translate(${dx}px, ${dy}px)`);
+    this.set('hint', 'opacity', String(Math.min(1, Math.max(0, 1 - 1.6 * t))));
+    this.set('flash', 'opacity', String(flashOpacity(t)));
     this.set('pageGlow', 'opacity', String(t));
 
     const f = sealFrame(t);
     this.set('glow', 'transform', `scale(${f.glowScale})`);
     this.set('glow', 'opacity', String(f.glowOpacity));
-    this.show('sweepGroup', f.sweepDegrees > 0);
     if (f.sweepDegrees > 0) {
       this.set('sweep', 'maskImage', `conic-gradient(#000 ${f.sweepDegrees}deg, #0000 0)`);
       this.set('capTurn', 'transform', `rotate(${f.sweepDegrees}deg)`);
