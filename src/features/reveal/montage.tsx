@@ -1,5 +1,5 @@
 import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import partyMusic from '../../../assets/audio/party.mp3?url';
 import { Curves } from '../../core/curves';
 import { hashString } from '../../core/random';
@@ -33,9 +33,11 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   const store = useRead(storeProvider);
   const nav = useNavigator();
   const open = usePageOpen();
+  const [pool] = useState(() => new PhotoPool());
   const [session] = useState(
     () =>
       new MontageSession({
+        decode: pool.prepare,
         capsule,
         files: platform.files,
         audio: platform.audio,
@@ -57,8 +59,9 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
     return () => {
       stop();
       done();
+      pool.clear();
     };
-  }, [session]);
+  }, [session, pool]);
   const paused = useSyncExternalStore(session.subscribe, () => session.state.paused);
   const still = useReducedMotion();
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.
@@ -78,7 +81,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 
   return (
     <div data-testid="montage" className="montage">
-      <FilmScenes session={session} capsule={capsule} moments={moments} film={film} still={still} />
+      <FilmScenes session={session} capsule={capsule} moments={moments} film={film} still={still} pool={pool} />
       <div aria-hidden="true" data-testid="film" className="montage-film">
         <div className="montage-vignette" />
         <canvas ref={film.ref('grain')} aria-hidden="true" className="montage-grain" />
@@ -116,6 +119,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 const filmPlays = (session: MontageSession) => !session.state.paused && !session.state.finished;
 
 interface ScenesProps {
+  pool: PhotoPool;
   session: MontageSession;
   capsule: Capsule;
   moments: readonly Moment[];
@@ -128,7 +132,7 @@ interface ScenesProps {
  * changes (a card, a beat, a beat's previous photo going, the next beat put in place ahead, or one
  * of those photos arriving); in between, the film's frames move its layers directly.
  */
-function FilmScenes({ session, capsule, moments, film, still }: ScenesProps) {
+function FilmScenes({ session, capsule, moments, film, still, pool }: ScenesProps) {
   const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position));
   const [pickPhotos] = useState(photoPicker);
   // Each beat's photo, and the one before it, which shows while it is still loading.
@@ -138,7 +142,7 @@ function FilmScenes({ session, capsule, moments, film, still }: ScenesProps) {
   useLayoutEffect(() => film.draw(session.state.position, still, filmPlays(session)));
   return (
     <>
-      {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} />}
+      {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} pool={pool} />}
       {/* Both cards stay on the page, shown and hidden by the film's painter: their coming and
           going costs no render. */}
       <TitleCard capsule={capsule} film={film} />
@@ -436,13 +440,75 @@ function TitleCard({ capsule, film }: { capsule: Capsule; film: FilmPainter }) {
   );
 }
 
-const Cover = memo(function Cover({ url, coverRef }: { url: string | null | undefined; coverRef: (el: HTMLElement | null) => void }) {
+/** A frame later: reading a photo and starting its decoding in one frame would take too much of it. */
+const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : resolve()));
+
+/**
+ * The film's photos as <img> elements decoded ahead of their beat and put on the page by hand:
+ * an <img> made by a render starts its fetch, its decoding and its load event in that render's
+ * frame, the beat's busiest. Hand-rolled rather than a gallery library: it is a dozen lines.
+ */
+class PhotoPool {
+  private readonly ready = new Map<string, HTMLImageElement>();
+
+  /** The film session's decoding step: the element it decodes is the one the beat will show. */
+  readonly prepare = async (url: string) => {
+    if (typeof Image === 'undefined') return;
+    await nextFrame();
+    const img = this.make(url);
+    this.ready.set(url, img);
+    if (typeof img.decode === 'function') await img.decode();
+  };
+
+  /** The decoded element for `url`, or a copy while it is shown elsewhere (a photo standing in for one still loading). */
+  take(url: string): HTMLImageElement {
+    const img = this.ready.get(url);
+    if (img && !img.isConnected) return img;
+    return img ? (img.cloneNode() as HTMLImageElement) : this.make(url);
+  }
+
+  clear() {
+    this.ready.clear();
+  }
+
+  private make(url: string): HTMLImageElement {
+    const img = new Image();
+    img.alt = '';
+    img.draggable = false;
+    img.decoding = 'async';
+    img.className = 'montage-cover montage-photo';
+    img.src = url;
+    return img;
+  }
+}
+
+interface CoverProps {
+  url: string | null | undefined;
+  coverRef: (el: HTMLElement | null) => void;
+  pool: PhotoPool;
+}
+
+const Cover = memo(function Cover({ url, coverRef, pool }: CoverProps) {
+  const slot = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || typeof url !== 'string') return;
+      const img = pool.take(url);
+      el.append(img);
+      coverRef(img);
+      return () => {
+        coverRef(null);
+        img.remove();
+      };
+    },
+    [url, coverRef, pool],
+  );
   if (url === null) return <div ref={coverRef} data-missing="" className="montage-cover montage-cover-missing" />;
   if (url === undefined) return <div ref={coverRef} className="montage-cover" />;
-  return <img ref={coverRef} src={url} alt="" draggable={false} decoding="async" className="montage-cover montage-photo" />;
+  return <div ref={slot} className="montage-slot" />;
 });
 
 interface BeatsProps {
+  pool: PhotoPool;
   moments: readonly Moment[];
   scene: Scene;
   photos: Photos;
@@ -454,7 +520,7 @@ interface BeatsProps {
  * The photo beats: each beat's cover and caption keep their elements from the moment they are put
  * in place ahead until they go, and which of them shows is the film painter's to say.
  */
-function PhotoBeats({ moments, scene, photos, film, still }: BeatsProps) {
+function PhotoBeats({ moments, scene, photos, film, still, pool }: BeatsProps) {
   const url = (i: number) => {
     const path = moments[i].photoPath;
     // While a photo is still loading, the one before it stays up.
@@ -463,7 +529,7 @@ function PhotoBeats({ moments, scene, photos, film, still }: BeatsProps) {
   return (
     <div ref={film.ref('beats')} data-testid="photo-beat" className="montage-beat">
       {scene.beats.map((i) => (
-        <Cover key={i} url={url(i)} coverRef={film.beatRef(i, 'cover')} />
+        <Cover key={i} url={url(i)} coverRef={film.beatRef(i, 'cover')} pool={pool} />
       ))}
       <div aria-hidden="true" className="montage-shade" />
       {scene.captions.map((i) => (
