@@ -18,3 +18,24 @@ export function clearedContext(canvas: HTMLCanvasElement, w: number, h: number):
   ctx.clearRect(0, 0, w, h);
   return ctx;
 }
+
+/** Calls `onSize` with the element's size now and each time it changes; returns the stop. */
+export function followSize(el: HTMLElement, onSize: (size: { w: number; h: number }) => void): () => void {
+  onSize({ w: el.clientWidth, h: el.clientHeight });
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => onSize({ w: el.clientWidth, h: el.clientHeight }));
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+/** A canvas handed to a worker, sized to w × h CSS pixels at `dpr` and cleared, its context drawing in CSS pixels. */
+export function clearedOffscreen(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, dpr: number) {
+  const pw = Math.round(w * dpr);
+  const ph = Math.round(h * dpr);
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
+  }
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+}

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { clearedOffscreen } from '../../ui/canvas';
 import { paintGrain } from './montage-film';
 
 // Paints the film's grain on a canvas handed over by the page: a fresh scatter every thousandth of
@@ -22,13 +23,6 @@ scope.onmessage = (e: MessageEvent<GrainMessage>) => {
     return;
   }
   if (!canvas || !ctx) return;
-  const pw = Math.round(m.width * dpr);
-  const ph = Math.round(m.height * dpr);
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
-  }
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, m.width, m.height);
+  clearedOffscreen(canvas, ctx, m.width, m.height, dpr);
   paintGrain(ctx, m.width, m.height, m.at, seed);
 };

@@ -12,6 +12,7 @@ import { useReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { canAnimate, captionMotion, coverMotion, coverTransform, endMotion, fillMotion, flashMotion, leakMotion, leakTransform, Motions, titleMotion } from './film-motions';
 import { GrainPainter } from './grain-painter';
+import { followSize } from '../../ui/canvas';
 import { beatLook, ENTERING_T, filmFrame, filmMs, leakCentre, stillBeatLook, type FilmFrame } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
@@ -302,14 +303,9 @@ class FilmPainter {
     const parent = canvas?.parentElement;
     if (!parent || !(canvas instanceof HTMLCanvasElement)) return () => {};
     const stopGrain = this.grain.attach(canvas, this.seed);
-    this.size = { w: parent.clientWidth, h: parent.clientHeight };
-    if (typeof ResizeObserver === 'undefined') return stopGrain;
-    const observer = new ResizeObserver(() => {
-      this.size = { w: parent.clientWidth, h: parent.clientHeight };
-    });
-    observer.observe(parent);
+    const stopFollowing = followSize(parent, (size) => (this.size = size));
     return () => {
-      observer.disconnect();
+      stopFollowing();
       stopGrain();
     };
   }

@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Curves, interval, type Curve } from '../../core/curves';
 import { AppTheme, css } from '../../core/theme';
 import { socialProvider, useContainer } from '../../ui/container';
-import { canvasPixelRatio, clearedContext } from '../../ui/canvas';
+import { canvasPixelRatio, clearedContext, followSize } from '../../ui/canvas';
 import { canvasWorker, type CanvasWorker } from '../../ui/canvas-worker';
 import { holdIdleWork } from '../../ui/idle';
 import { prefersReducedMotion } from '../../ui/motion';
@@ -98,22 +98,14 @@ class ScenePainter {
   start(): () => void {
     const parent = this.els.canvas?.parentElement;
     if (!parent) return () => {};
-    this.size = { w: parent.clientWidth, h: parent.clientHeight };
+    const stopFollowing = followSize(parent, (size) => (this.size = size));
     // After the first frame: starting a worker is work the first picture need not wait for.
     let stopWorker = () => {};
     const first = requestAnimationFrame(() => (stopWorker = this.startWorker()));
-    const stop = () => {
+    return () => {
+      stopFollowing();
       cancelAnimationFrame(first);
       stopWorker();
-    };
-    if (typeof ResizeObserver === 'undefined') return stop;
-    const observer = new ResizeObserver(() => {
-      this.size = { w: parent.clientWidth, h: parent.clientHeight };
-    });
-    observer.observe(parent);
-    return () => {
-      observer.disconnect();
-      stop();
     };
   }
 

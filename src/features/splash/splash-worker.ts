@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { clearedOffscreen } from '../../ui/canvas';
 import { makeShards, paintSplash } from './splash-paint';
 
 // Paints the splash's gather and burst on a canvas handed over by the page, and says so after its
@@ -24,14 +25,7 @@ scope.onmessage = (e: MessageEvent<SplashMessage>) => {
     return;
   }
   if (!canvas || !ctx) return;
-  const pw = Math.round(m.width * dpr);
-  const ph = Math.round(m.height * dpr);
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
-  }
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, m.width, m.height);
+  clearedOffscreen(canvas, ctx, m.width, m.height, dpr);
   paintSplash(ctx, m.width, m.height, m.gather, m.burst, shards);
   if (!told) {
     told = true;
