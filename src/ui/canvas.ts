@@ -7,7 +7,18 @@ export function canvasPixelRatio(): number {
 export function clearedContext(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
-  const dpr = canvasPixelRatio();
+  fitAndClear(canvas, ctx, w, h, canvasPixelRatio());
+  return ctx;
+}
+
+/** Sizes a canvas (on the page or handed to a worker) to w × h CSS pixels at `dpr` and clears it; its context draws in CSS pixels. */
+export function fitAndClear(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  w: number,
+  h: number,
+  dpr: number,
+) {
   const pw = Math.round(w * dpr);
   const ph = Math.round(h * dpr);
   if (canvas.width !== pw || canvas.height !== ph) {
@@ -16,7 +27,6 @@ export function clearedContext(canvas: HTMLCanvasElement, w: number, h: number):
   }
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.clearRect(0, 0, w, h);
-  return ctx;
 }
 
 /** Calls `onSize` with the element's size now and each time it changes; returns the stop. */
@@ -26,16 +36,4 @@ export function followSize(el: HTMLElement, onSize: (size: { w: number; h: numbe
   const observer = new ResizeObserver(() => onSize({ w: el.clientWidth, h: el.clientHeight }));
   observer.observe(el);
   return () => observer.disconnect();
-}
-
-/** A canvas handed to a worker, sized to w × h CSS pixels at `dpr` and cleared, its context drawing in CSS pixels. */
-export function clearedOffscreen(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext2D, w: number, h: number, dpr: number) {
-  const pw = Math.round(w * dpr);
-  const ph = Math.round(h * dpr);
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
-  }
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
 }

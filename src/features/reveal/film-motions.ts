@@ -180,5 +180,5 @@ export class Motions {
   }
 }
 
-/** How far an animation may be from the film before it is put right: about a frame at 60 Hz. */
-const FRAME_SLACK_MS = 20;
+/** How far an animation may be from the clock it follows before it is put right: about a frame at 60 Hz. */
+export const FRAME_SLACK_MS = 20;

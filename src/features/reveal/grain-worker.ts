@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { clearedOffscreen } from '../../ui/canvas';
+import { fitAndClear } from '../../ui/canvas';
 import { paintGrain } from './montage-film';
 
 // Paints the film's grain on a canvas handed over by the page: a fresh scatter every thousandth of
@@ -23,6 +23,6 @@ scope.onmessage = (e: MessageEvent<GrainMessage>) => {
     return;
   }
   if (!canvas || !ctx) return;
-  clearedOffscreen(canvas, ctx, m.width, m.height, dpr);
+  fitAndClear(canvas, ctx, m.width, m.height, dpr);
   paintGrain(ctx, m.width, m.height, m.at, seed);
 };

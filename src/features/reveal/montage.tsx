@@ -13,6 +13,7 @@ import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { canAnimate, captionMotion, coverMotion, coverTransform, endMotion, fillMotion, flashMotion, leakMotion, leakTransform, Motions, titleMotion } from './film-motions';
 import { GrainPainter } from './grain-painter';
 import { followSize } from '../../ui/canvas';
+import { setShown, writeStyle } from '../../ui/style-writes';
 import { beatLook, ENTERING_T, filmFrame, filmMs, leakCentre, stillBeatLook, type FilmFrame } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
@@ -218,23 +219,6 @@ function photoPicker(): (photos: Photos, paths: readonly string[]) => Photos {
   };
 }
 
-// What was last written to each element, so that an unchanged value is not written again. Reading
-// the inline style back instead would make the browser spell it out (calc() and all) on every frame.
-const written = new WeakMap<HTMLElement, Record<string, string>>();
-
-function setStyle(el: HTMLElement | null | undefined, name: 'opacity' | 'transform', value: string) {
-  if (!el) return;
-  let last = written.get(el);
-  if (!last) written.set(el, (last = {}));
-  if (last[name] === value) return;
-  last[name] = value;
-  el.style[name] = value;
-}
-
-function shown(el: HTMLElement | null | undefined, show: boolean) {
-  if (el && el.hidden === show) el.hidden = !show;
-}
-
 type Layer = keyof FilmElements;
 type BeatPart = 'cover' | 'caption';
 /** A beat's part in what shows: the one playing, the one before it as the next comes in, or the next, in place ahead. */
@@ -331,8 +315,8 @@ class FilmPainter {
     const current = frame.kind === 'beat' ? frame.index : -1;
     this.cast(current);
     if (els.beats && els.beats.dataset.index !== String(current)) els.beats.dataset.index = String(current);
-    shown(els.titleCard, frame.kind === 'title');
-    shown(els.endCard, frame.kind === 'end');
+    setShown(els.titleCard, frame.kind === 'title');
+    setShown(els.endCard, frame.kind === 'end');
     const percent = Math.round(v * 100);
     if (els.bar && percent !== this.percent) {
       this.percent = percent;
@@ -357,7 +341,7 @@ class FilmPainter {
       this.madeFor = madeFor;
     }
     motions.keep('fill', els.fill, () => fillMotion(total));
-    if (still) setStyle(els.leak, 'transform', leakTransform(0, size.w, size.h));
+    if (still) writeStyle(els.leak, 'transform', leakTransform(0, size.w, size.h));
     else motions.keep('leak', els.leak, () => leakMotion(total, size.w, size.h));
     if (frame.kind === 'title') motions.keep('title', els.title, () => titleMotion(still));
     if (frame.kind === 'end') motions.keep('end', els.end, () => endMotion(n));
@@ -367,14 +351,14 @@ class FilmPainter {
       // through its slide aside under the next.
       for (const [index, parts] of this.beats) {
         if (index > i) continue;
-        if (still) setStyle(parts.cover, 'transform', coverTransform(stillBeatLook(index, 0, false).photo, size.w));
+        if (still) writeStyle(parts.cover, 'transform', coverTransform(stillBeatLook(index, 0, false).photo, size.w));
         motions.keep(`cover ${index}`, parts.cover, () => coverMotion(index, n, size.w, still));
       }
       motions.keep(`caption ${i}`, this.beats.get(i)?.caption, () => captionMotion(i, still));
       if (!still && frame.t < 0.08) motions.keep(`flash ${i}`, els.flash, () => flashMotion(i));
     }
     if (motions.failed) return this.set(frame, v, still);
-    shown(els.flash, true);
+    setShown(els.flash, true);
     motions.sync(v * total, playing);
   }
 
@@ -384,33 +368,33 @@ class FilmPainter {
     let flash = 0;
     if (frame.kind === 'title') {
       const a = Curves.easeOutCubic(frame.progress);
-      setStyle(els.title, 'opacity', String(a));
-      setStyle(els.title, 'transform', still ? '' : `translateY(${(1 - a) * 24}px)`);
+      writeStyle(els.title, 'opacity', String(a));
+      writeStyle(els.title, 'transform', still ? '' : `translateY(${(1 - a) * 24}px)`);
     } else if (frame.kind === 'beat') {
       const look = (still ? stillBeatLook : beatLook)(frame.index, frame.t, frame.index >= 1);
       const width = this.size && this.size.w > 0 ? this.size.w : null;
       const current = this.beats.get(frame.index);
-      setStyle(current?.cover, 'transform', coverTransform(look.photo, width));
-      setStyle(current?.cover, 'opacity', look.photoOpacity < 1 ? String(look.photoOpacity) : '');
-      if (look.previous) setStyle(this.beats.get(frame.index - 1)?.cover, 'transform', coverTransform(look.previous, width));
-      setStyle(current?.caption, 'opacity', String(look.captionIn));
-      setStyle(current?.caption, 'transform', look.captionShift === 0 ? '' : `translateY(${look.captionShift}px)`);
+      writeStyle(current?.cover, 'transform', coverTransform(look.photo, width));
+      writeStyle(current?.cover, 'opacity', look.photoOpacity < 1 ? String(look.photoOpacity) : '');
+      if (look.previous) writeStyle(this.beats.get(frame.index - 1)?.cover, 'transform', coverTransform(look.previous, width));
+      writeStyle(current?.caption, 'opacity', String(look.captionIn));
+      writeStyle(current?.caption, 'transform', look.captionShift === 0 ? '' : `translateY(${look.captionShift}px)`);
       flash = look.flash;
     } else {
-      setStyle(els.end, 'opacity', String(Curves.easeOut(frame.progress)));
+      writeStyle(els.end, 'opacity', String(Curves.easeOut(frame.progress)));
     }
     // Always on the page, out of the way while it does not show.
     if (els.flash) {
-      if (flash > 0) setStyle(els.flash, 'opacity', String(flash));
-      shown(els.flash, flash > 0);
+      if (flash > 0) writeStyle(els.flash, 'opacity', String(flash));
+      setShown(els.flash, flash > 0);
     }
     // Scaled rather than resized: no layout on any frame of the film.
-    setStyle(els.fill, 'transform', `scaleX(${Math.round(v * 10000) / 10000})`);
+    writeStyle(els.fill, 'transform', `scaleX(${Math.round(v * 10000) / 10000})`);
     const at = still ? 0 : v;
     const leak = leakCentre(at);
     const size = this.size;
     // In pixels once the film's size is known: a plain length costs the style engine less than calc() on every frame.
-    setStyle(
+    writeStyle(
       els.leak,
       'transform',
       size && size.w > 0 ? leakTransform(at, size.w, size.h) : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,

@@ -7,6 +7,7 @@ import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { holdIdleWork } from '../../ui/idle';
+import { setShown, writeStyle } from '../../ui/style-writes';
 import { useReducedMotion } from '../../ui/motion';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { PainterCanvas } from '../../ui/painter-canvas';
@@ -225,7 +226,6 @@ type SealLayer = HoldLayer | 'rings' | 'sweepGroup';
 class SealLayers {
   private readonly els: Partial<Record<SealLayer, HTMLElement | null>> = {};
   private readonly refs = new Map<SealLayer, (el: HTMLElement | null) => void>();
-  private readonly written = new Map<string, string>();
   private word = '';
   private readonly motions = new HoldMotions();
   private animated = false;
@@ -249,17 +249,11 @@ class SealLayers {
   }
 
   private set(name: SealLayer, prop: 'transform' | 'opacity' | 'maskImage' | 'background', value: string) {
-    const el = this.els[name];
-    if (!el) return;
-    const key = `${name}.${prop}`;
-    if (this.written.get(key) === value) return;
-    this.written.set(key, value);
-    el.style[prop] = value;
+    writeStyle(this.els[name], prop, value);
   }
 
   private show(name: SealLayer, shown: boolean) {
-    const el = this.els[name];
-    if (el && el.hidden === shown) el.hidden = !shown;
+    setShown(this.els[name], shown);
   }
 
   /** Starts the hold's animations at `raw`; returns their stop. */

@@ -1,5 +1,6 @@
 import { Curves } from '../../core/curves';
 import { seededRandom } from '../../core/random';
+import { canAnimate, FRAME_SLACK_MS } from './film-motions';
 import { sealFrame, sweepColour } from './seal-painter';
 import { HOLD_MS } from './seal-session';
 
@@ -90,7 +91,7 @@ export class HoldMotions {
   /** Starts the layers' animations, held at `raw`; false where the browser cannot (the page then sets them itself). */
   start(els: Partial<Record<HoldLayer, HTMLElement | null>>, still: boolean, raw: number): boolean {
     this.stop();
-    if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return false;
+    if (!canAnimate()) return false;
     try {
       for (const [layer, keyframes] of holdKeyframes(still)) {
         const el = els[layer];
@@ -129,4 +130,3 @@ export class HoldMotions {
   }
 }
 
-const FRAME_SLACK_MS = 20;

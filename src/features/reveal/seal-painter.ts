@@ -1,4 +1,5 @@
 import { AppTheme, css, cssAt } from '../../core/theme';
+import { fitAndClear } from '../../ui/canvas';
 
 // The seal. Nothing of it is painted while the hold runs: the glow, the rings, the sweep's full ring
 // and the disc with its letter are painted once into their own canvases, and each frame only moves,
@@ -85,13 +86,8 @@ export function sweepColour(turn: number): string {
 export const SWEEP_START_COLOUR = sweepColour(0.75);
 
 function context(canvas: HTMLCanvasElement, size: number, dpr: number): CanvasRenderingContext2D | null {
-  const px = Math.ceil(size * dpr);
-  if (canvas.width !== px) canvas.width = px;
-  if (canvas.height !== px) canvas.height = px;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, size, size);
+  if (ctx) fitAndClear(canvas, ctx, size, size, dpr);
   return ctx;
 }
 

@@ -4,6 +4,7 @@ import { AppTheme, css } from '../../core/theme';
 import { socialProvider, useContainer } from '../../ui/container';
 import { canvasPixelRatio, clearedContext, followSize } from '../../ui/canvas';
 import { canvasWorker, type CanvasWorker } from '../../ui/canvas-worker';
+import { writeStyle } from '../../ui/style-writes';
 import { holdIdleWork } from '../../ui/idle';
 import { prefersReducedMotion } from '../../ui/motion';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
@@ -138,12 +139,12 @@ class ScenePainter {
   draw(v: number) {
     const f = splashFrame(v);
     const { els } = this;
-    set(els.scene, 'transform', `scale(${1.03 - 0.03 * f.settle})`);
-    set(els.word, 'opacity', String(f.word));
-    set(els.word, 'transform', `translateY(${(1 - f.word) * 14}px)`);
-    set(els.shimmer, 'backgroundImage', shimmerBackground(f.burst));
-    set(els.tagline, 'opacity', String(f.tag));
-    set(els.tagline, 'transform', `translateY(${(1 - f.tag) * 6}px)`);
+    writeStyle(els.scene, 'transform', `scale(${1.03 - 0.03 * f.settle})`);
+    writeStyle(els.word, 'opacity', String(f.word));
+    writeStyle(els.word, 'transform', `translateY(${(1 - f.word) * 14}px)`);
+    writeStyle(els.shimmer, 'backgroundImage', shimmerBackground(f.burst));
+    writeStyle(els.tagline, 'opacity', String(f.tag));
+    writeStyle(els.tagline, 'transform', `translateY(${(1 - f.tag) * 6}px)`);
     this.paint(f.gather, f.burst);
   }
 
@@ -162,19 +163,6 @@ class ScenePainter {
     const ctx = clearedContext(canvas, size.w, size.h);
     if (ctx) paintSplash(ctx, size.w, size.h, g, b, this.shards);
   }
-}
-
-// What was last written to each element: reading the inline style back would make the browser
-// spell it out on every frame.
-const written = new WeakMap<HTMLElement, Record<string, string>>();
-
-function set(el: HTMLElement | null | undefined, name: 'opacity' | 'transform' | 'backgroundImage', value: string) {
-  if (!el) return;
-  let last = written.get(el);
-  if (!last) written.set(el, (last = {}));
-  if (last[name] === value) return;
-  last[name] = value;
-  el.style[name] = value;
 }
 
 /** Everything that moves; drawn once, then moved frame by frame by its painter. */

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { clearedOffscreen } from '../../ui/canvas';
+import { fitAndClear } from '../../ui/canvas';
 import { makeShards, paintSplash } from './splash-paint';
 
 // Paints the splash's gather and burst on a canvas handed over by the page, and says so after its
@@ -25,7 +25,7 @@ scope.onmessage = (e: MessageEvent<SplashMessage>) => {
     return;
   }
   if (!canvas || !ctx) return;
-  clearedOffscreen(canvas, ctx, m.width, m.height, dpr);
+  fitAndClear(canvas, ctx, m.width, m.height, dpr);
   paintSplash(ctx, m.width, m.height, m.gather, m.burst, shards);
   if (!told) {
     told = true;
