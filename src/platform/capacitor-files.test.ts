@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorFileSystem } from './capacitor';
 import { slowCommits } from './slow-commits';
+import { readSource, type FileSource } from './file-source';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
@@ -43,5 +45,37 @@ describe('CapacitorFileSystem writes (web)', () => {
     again[0].commit();
     await done;
     expect(await fs.exists(`${root}/moments/a.jpg`)).toBe(true);
+  });
+});
+
+describe('CapacitorFileSystem workerSource (web)', () => {
+  const record = (source: FileSource) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (!('key' in source)) return reject(new Error('not a record'));
+      const open = indexedDB.open(source.database);
+      open.onsuccess = () => {
+        const get = open.result.transaction(source.store).objectStore(source.store).get(source.key);
+        get.onsuccess = () => resolve(get.result);
+      };
+    });
+
+  // jsdom's Blob does not survive the fake database's cloning, so the bytes of a Blob record are
+  // left to the browser journeys; here the place is pinned and the rest of the reading checked.
+  it('names the record the file layer wrote, and reads old base64 records and missing files', async () => {
+    const fs = new CapacitorFileSystem();
+    const root = await fs.documentsPath();
+    await fs.write(`${root}/moments/w.jpg`, JPEG());
+    const source = await fs.workerSource(`${root}/moments/w.jpg`);
+    expect(await record(source)).toMatchObject({ type: 'file', content: expect.anything() });
+    expect(await readSource(await fs.workerSource(`${root}/moments/none.jpg`))).toBeNull();
+
+    await Filesystem.writeFile({ directory: Directory.Data, path: 'moments/old.jpg', data: btoa('\xff\xd8\x07') });
+    const old = await readSource(await fs.workerSource(`${root}/moments/old.jpg`));
+    expect([...new Uint8Array(await old!.arrayBuffer())]).toEqual([0xff, 0xd8, 7]);
+  });
+
+  it('refuses a database that is not there, without making it', async () => {
+    await expect(readSource({ database: 'Nowhere', store: 'FileStorage', key: '/DATA/a.jpg' })).rejects.toThrow();
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('Nowhere');
   });
 });

@@ -5,6 +5,7 @@ import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
 import { App } from '@capacitor/app';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { base64ToBlob, type FileSource } from './file-source';
 import type { AppState, Clock, FileSystem, Haptics, Lifecycle, Preferences, ShareSheet, SystemChrome } from './types';
 
 // The only module that talks to Capacitor plugins; everything above it sees the small interfaces.
@@ -27,13 +28,6 @@ async function blobToBase64(blob: Blob): Promise<string> {
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
-}
-
-function base64ToBlob(data: string, type = 'image/jpeg'): Blob {
-  const bin = atob(data);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 /** One photo's object URL, with how many of the app's users are showing it. */
@@ -163,6 +157,14 @@ export class CapacitorFileSystem implements FileSystem {
       entry.users--;
       throw e;
     }
+  }
+
+  async workerSource(path: string): Promise<FileSource> {
+    if (native()) return { url: Capacitor.convertFileSrc('file://' + path) };
+    // The web plugin keeps each file as a record keyed by its directory and path, as made here.
+    const { path: rel, directory } = await this.loc(path);
+    const trimmed = rel.replace(/^\/+|\/+$/g, '');
+    return { database: 'Disc', store: 'FileStorage', key: (directory ? `/${directory}` : '') + (rel !== '' ? `/${trimmed}` : '') };
   }
 
   async readBlob(path: string): Promise<Blob> {

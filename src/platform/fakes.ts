@@ -100,6 +100,10 @@ export class FakeFileSystem implements FileSystem {
     if (!blob) throw new Error(`No such file: ${path}`);
     return blob;
   }
+  /** Fakes have no place a worker could read. */
+  async workerSource() {
+    return null;
+  }
   /** The paths let go, in order, so tests can see them. */
   readonly released: string[] = [];
   releaseUrl(path: string) {

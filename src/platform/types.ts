@@ -1,5 +1,6 @@
 import type { Micros } from '../core/datetime';
 import type { Random } from '../core/random';
+import type { FileSource } from './file-source';
 
 /** Key-value text store (Capacitor Preferences: localStorage on the web, SharedPreferences on Android). */
 export interface Preferences {
@@ -25,6 +26,8 @@ export interface FileSystem {
   displayUrl(path: string): Promise<string>;
   /** The file's bytes, to decode off the main thread; rejects when the file is missing. */
   readBlob(path: string): Promise<Blob>;
+  /** Where a worker can read the file itself (see `readSource`); null where only `readBlob` can. */
+  workerSource(path: string): Promise<FileSource | null>;
   /**
    * Ends one use taken by `displayUrl`: call it once per resolved call, never for a failed one. The
    * URL is let go when its last use ends; a later `displayUrl` makes a fresh one.

@@ -1,4 +1,5 @@
 import type { JobReply } from '../../core/worker-jobs';
+import type { FileSource } from '../../platform/file-source';
 
 // Making a print-sized copy of a photo: the parts the page and the print worker share. Nothing
 // here touches the page, so the worker can load it.
@@ -14,15 +15,21 @@ export interface PrintImage {
   readonly size: Size;
 }
 
-/** What the page asks the print worker, and its answers: a photo it cannot read is refused. */
+/** What the page asks the print worker: the photo's bytes, or the place the worker reads them from. */
 export interface PrintRequest {
   id: number;
-  photo: Blob;
+  photo: Blob | FileSource;
   box: number;
   dpr: number;
 }
 
-export type PrintReply = JobReply<PrintImage, 'unreadable'>;
+/**
+ * Why the worker made no print: the photo holds nothing it can show, its file is gone, or the
+ * worker cannot read the files' place at all (the page then reads the file and sends it).
+ */
+export type PrintRefusal = 'unreadable' | 'missing' | 'unreached';
+
+export type PrintReply = JobReply<PrintImage, PrintRefusal>;
 
 /** The size an image shows at inside a square box: shrunk to fit whole, never enlarged. */
 export function fitInside(natural: Size, box: number): Size {

@@ -19,6 +19,7 @@ import { wallShare, wrappedShare } from './recap-share';
 import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
 import { WrappedPager } from './wrapped-pager';
+import { keepMovesFromReact } from '../../ui/quiet-region';
 import { prefersReducedMotion } from '../../ui/motion';
 import './recap.css';
 import { Words } from '../../core/words';
@@ -106,6 +107,9 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   }, [store, given.id]);
 
   useCaughtScreenshots(given.id);
+
+  // Nothing on the wall handles a move or a scroll; React need not look for handlers of them.
+  useEffect(() => (scroller.current ? keepMovesFromReact(scroller.current) : undefined), []);
 
   const [openPhoto] = useState(() => (momentId: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentId={momentId} />));
   const shown = inShotOrder(capsule.moments);

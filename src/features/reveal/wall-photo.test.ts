@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../platform/fakes';
-import { NearWatcher, PrintMaker, PrintPhoto, TaskQueue, fitInside, workerPrints, type PrintImage } from './wall-photo';
+import { NearWatcher, PrintMaker, PrintPhoto, TaskQueue, fitInside, workerPrints, type PhotoFile, type PrintImage } from './wall-photo';
 
 describe('fitInside', () => {
   it.each([
@@ -45,14 +45,18 @@ describe('TaskQueue', () => {
 });
 
 describe('PrintMaker', () => {
-  const made = (photo: Blob): Promise<PrintImage> => photo.text().then((t) => ({ url: `small:${t}`, size: { width: 1, height: 1 } }));
+  const made = (photo: PhotoFile): Promise<PrintImage> =>
+    photo
+      .read()
+      .then((b) => b.text())
+      .then((t) => ({ url: `small:${t}`, size: { width: 1, height: 1 } }));
 
   it('makes each print from the file, leaving the full-size URLs to whoever took them', async () => {
     const files = new FakeFileSystem();
     await files.write('/p/a.jpg', new Blob(['a']));
     await files.write('/p/b.jpg', new Blob(['b']));
     const maker = new PrintMaker(files, 2, async (photo) => {
-      if ((await photo.text()) === 'b') throw new Error('not a photo');
+      if ((await (await photo.read()).text()) === 'b') throw new Error('not a photo');
       return made(photo);
     });
     const a = maker.print('/p/a.jpg', 140, 2);
@@ -69,7 +73,7 @@ describe('PrintMaker', () => {
     const handed: string[] = [];
     const finish: Record<string, () => void> = {};
     const maker = new PrintMaker(files, 2, async (photo) => {
-      const t = await photo.text();
+      const t = await (await photo.read()).text();
       handed.push(t);
       await new Promise<void>((resolve) => (finish[t] = resolve));
       return made(photo);
@@ -89,8 +93,8 @@ describe('PrintMaker', () => {
     const make = vi.fn(made);
     const maker = new PrintMaker(files, 1, make);
     await expect(maker.print('/p/a.jpg', 140, 2, () => false)).rejects.toThrow();
-    await expect(maker.print('/p/gone.jpg', 140, 2)).rejects.toThrow();
     expect(make).not.toHaveBeenCalled();
+    await expect(maker.print('/p/gone.jpg', 140, 2)).rejects.toThrow();
   });
 });
 
@@ -98,22 +102,28 @@ describe('workerPrints', () => {
   /** A stand-in for the print worker: records what it is asked and answers as the test says. */
   class FakeWorker {
     static made: FakeWorker[] = [];
-    asked: Array<{ id: number }> = [];
+    asked: Array<{ id: number; photo?: unknown }> = [];
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: { message: string }) => void) | null = null;
+    answered = 0;
     constructor() {
       FakeWorker.made.push(this);
     }
-    postMessage(req: { id: number }) {
+    postMessage(req: { id: number; photo?: unknown }) {
       this.asked.push(req);
     }
     terminate() {}
-    answer(data: object) {
+    /** Answers the latest question, once it has been asked. */
+    async answer(data: object) {
+      await vi.waitFor(() => expect(this.asked.length).toBeGreaterThan(this.answered));
+      this.answered++;
       this.onmessage?.({ data: { id: this.asked[this.asked.length - 1].id, ...data } });
     }
   }
   const print: PrintImage = { url: 'blob:print', size: { width: 140, height: 105 } };
-  const photo = new Blob(['p']);
+  const bytes = new Blob(['p']);
+  const photo: PhotoFile = { source: null, read: async () => bytes };
+  const inStore: PhotoFile = { source: { database: 'Disc', store: 'FileStorage', key: '/DATA/p.jpg' }, read: async () => bytes };
 
   it('takes the print from the worker, passes on its refusal, and makes the prints here once the worker fails', async () => {
     FakeWorker.made = [];
@@ -121,22 +131,43 @@ describe('workerPrints', () => {
     const make = workerPrints(() => new FakeWorker() as unknown as Worker, onPage);
 
     const first = make(photo, 140, 2);
+    await vi.waitFor(() => expect(FakeWorker.made).toHaveLength(1));
     const [worker] = FakeWorker.made;
-    worker.answer({ done: print });
+    await worker.answer({ done: print });
     expect(await first).toEqual(print);
 
     const refused = make(photo, 140, 2);
-    worker.answer({ refused: 'unreadable' });
+    await worker.answer({ refused: 'unreadable' });
     await expect(refused).rejects.toThrow();
     expect(onPage).not.toHaveBeenCalled();
 
     // A WebView that cannot run it: the print and every later one are made on the page.
     const crashed = make(photo, 140, 2);
+    await vi.waitFor(() => expect(worker.asked).toHaveLength(3));
     worker.onerror?.({ message: 'SyntaxError' });
     expect((await crashed).url).toBe('blob:here');
     expect((await make(photo, 140, 2)).url).toBe('blob:here');
     expect(FakeWorker.made).toHaveLength(1);
     expect(onPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the worker read the file where it can, and sends the bytes from then on once it cannot', async () => {
+    FakeWorker.made = [];
+    const make = workerPrints(() => new FakeWorker() as unknown as Worker, vi.fn());
+    const asked = () => FakeWorker.made[0].asked.map((r) => (r.photo === bytes ? 'bytes' : 'source'));
+    const gone = make(inStore, 140, 2);
+    await FakeWorker.made[0].answer({ refused: 'missing' });
+    await expect(gone).rejects.toThrow('No such file');
+
+    const unreached = make(inStore, 140, 2);
+    await FakeWorker.made[0].answer({ refused: 'unreached' });
+    await FakeWorker.made[0].answer({ done: print });
+    expect(await unreached).toEqual(print);
+
+    const later = make(inStore, 140, 2);
+    await FakeWorker.made[0].answer({ done: print });
+    expect(await later).toEqual(print);
+    expect(asked()).toEqual(['source', 'source', 'bytes', 'bytes']);
   });
 });
 

@@ -1,9 +1,11 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { jobWorker } from '../../core/worker-jobs';
+import type { FileSource } from '../../platform/file-source';
 import type { FileSystem } from '../../platform/types';
 import './wall-photo.css';
 import { canvasPixelRatio } from '../../ui/canvas';
-import { devicePixels, fitInside, printFrom, type PrintImage, type PrintRequest, type Size } from './print-shrink';
+import { FrameSteps } from '../../ui/frame-steps';
+import { devicePixels, fitInside, printFrom, type PrintImage, type PrintRefusal, type PrintRequest, type Size } from './print-shrink';
 
 // Prints keep only a print-sized copy of each photo: the camera file is decoded and scaled off the
 // page's thread (in the print worker), re-encoded small, and the full-size decode is dropped. A wall of
@@ -82,33 +84,56 @@ async function shrinkOnMainThread(sourceUrl: string, size: Size): Promise<string
   }
 }
 
-class Unreadable extends Error {}
+/** The worker's reason for making no print (see `PrintRefusal`). */
+class Refused extends Error {
+  constructor(readonly kind: PrintRefusal) {
+    super(kind === 'missing' ? 'No such file' : 'Not an image');
+  }
+}
 
-export type Make = (photo: Blob, box: number, dpr: number) => Promise<PrintImage>;
+/** One photo to print: where a worker may read its file itself (null where it cannot), and how the page reads it. */
+export interface PhotoFile {
+  source: FileSource | null;
+  read(): Promise<Blob>;
+}
+
+export type Make = (photo: PhotoFile, box: number, dpr: number) => Promise<PrintImage>;
 
 /**
- * Prints from the print worker (one for the app's life). A photo it cannot read is refused as it
- * would be here; if the worker itself fails (a WebView without module workers), the page makes this
- * print and every one after it.
+ * Prints from the print worker (one for the app's life), which reads the file itself where it can.
+ * A photo it cannot read is refused as it would be here. Where the worker cannot reach the files,
+ * the page reads them and sends the bytes; if the worker itself fails (a WebView without module
+ * workers), the page makes this print and every one after it.
  */
 export function workerPrints(makeWorker: () => Worker, fallback: Make): Make {
-  const call = jobWorker<Omit<PrintRequest, 'id'>, PrintImage, 'unreadable'>(makeWorker, () => new Unreadable('Not an image'), 'print worker failed');
+  const call = jobWorker<Omit<PrintRequest, 'id'>, PrintImage, PrintRefusal>(makeWorker, (kind) => new Refused(kind), 'print worker failed');
   let broken = false;
+  let unreached = false;
   return async (photo, box, dpr) => {
+    if (!broken && !unreached && photo.source) {
+      try {
+        return await call({ photo: photo.source, box, dpr }, []);
+      } catch (e) {
+        if (!(e instanceof Refused)) broken = true;
+        else if (e.kind === 'unreached') unreached = true;
+        else throw e;
+      }
+    }
     if (broken) return fallback(photo, box, dpr);
+    const bytes = await photo.read();
     try {
-      return await call({ photo, box, dpr }, []);
+      return await call({ photo: bytes, box, dpr }, []);
     } catch (e) {
-      if (e instanceof Unreadable) throw e;
+      if (e instanceof Refused) throw e;
       broken = true;
-      return fallback(photo, box, dpr);
+      return fallback({ source: null, read: async () => bytes }, box, dpr);
     }
   };
 }
 
 /** On the page, one print at a time, as the worker makes them: a single full-size photo in memory. */
 const pageQueue = new TaskQueue(1);
-const onPage: Make = (photo, box, dpr) => pageQueue.run(() => shrink(photo, box, dpr));
+const onPage: Make = (photo, box, dpr) => pageQueue.run(async () => shrink(await photo.read(), box, dpr));
 
 const defaultMake: Make =
   typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
@@ -116,10 +141,9 @@ const defaultMake: Make =
     : onPage;
 
 /**
- * Makes the prints of one wall, at most `limit` in the making at once. Files are read one at a time
- * and each is handed on as soon as it is read, so that reading the next photo overlaps the making of
- * this one, and a wall that closes leaves only a few behind. The wall reads the files and never takes
- * their full-size URLs.
+ * Makes the prints of one wall, at most `limit` in the making at once, so that reading the next
+ * photo overlaps the making of this one and a wall that closes leaves only a few behind. Where the
+ * page reads the files itself, it reads one at a time. The wall never takes their full-size URLs.
  */
 export class PrintMaker {
   private readonly making: TaskQueue;
@@ -137,8 +161,8 @@ export class PrintMaker {
   print(path: string, box: number, dpr: number, wanted: () => boolean = () => true): Promise<PrintImage> {
     return this.making.run(async () => {
       if (!wanted()) throw new Error('No longer needed');
-      const photo = await this.reads.run(() => this.files.readBlob(path));
-      return this.make(photo, box, dpr);
+      const source = await this.files.workerSource(path);
+      return this.make({ source, read: () => this.reads.run(() => this.files.readBlob(path)) }, box, dpr);
     });
   }
 }
@@ -193,19 +217,27 @@ interface Props {
   alt: string;
 }
 
-/**
- * The print as an image ready to show: loaded and decoded before it joins the page, so its load
- * event reaches no listener of the page and its first frame on screen has nothing left to decode.
- */
-async function decoded(image: PrintImage): Promise<HTMLImageElement> {
+/** The print's image at its size in the square, not yet loading. */
+function sized(image: PrintImage): HTMLImageElement {
   const img = new Image();
   img.alt = '';
   img.style.width = `${image.size.width}px`;
   img.style.height = `${image.size.height}px`;
-  img.src = image.url;
-  await img.decode();
   return img;
 }
+
+/** Starts loading the image; resolves once it is decoded, before it joins the page. */
+function load(img: HTMLImageElement, url: string): { decoded: Promise<void> } {
+  img.src = url;
+  return { decoded: img.decode() };
+}
+
+/**
+ * Prints land in pieces, one piece a frame across every wall: a print's image is made on one frame,
+ * starts loading on the next and joins its square on a later one, so a scroll bringing in several
+ * never pays for them all in one frame.
+ */
+const landing = new FrameSteps(0);
 
 /**
  * The photo of one print, fitted whole in its square; the slate square when the file is gone.
@@ -221,20 +253,27 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
     let alive = true;
     let made: string | null = null;
     const land = async () => {
-      let img: HTMLImageElement;
+      let img: HTMLImageElement | null;
       try {
         const image = await maker.print(path, box, canvasPixelRatio(), () => alive);
         if (!alive) return URL.revokeObjectURL(image.url);
         made = image.url;
-        img = await decoded(image);
+        img = await landing.run(() => (alive ? sized(image) : null));
+        const loading = img && (await landing.run(() => (alive ? load(img!, image.url) : null)));
+        if (!loading) return;
+        // Decoded while detached, so its load event reaches no listener of the page and its
+        // first frame on screen has nothing left to decode.
+        await loading.decoded;
       } catch {
         // The file is gone, or it holds nothing the browser can show.
         if (alive) el.dataset.photo = 'missing';
         return;
       }
-      if (!alive) return;
-      el.replaceChildren(img);
-      el.dataset.photo = 'ready';
+      await landing.run(() => {
+        if (!alive || !img) return;
+        el.replaceChildren(img);
+        el.dataset.photo = 'ready';
+      });
     };
     const stopWatching = watcher.watch(el, () => void land());
     return () => {
