@@ -217,25 +217,11 @@ interface Props {
   alt: string;
 }
 
-/** The print's image at its size in the square, not yet loading. */
-function sized(image: PrintImage): HTMLImageElement {
-  const img = new Image();
-  img.alt = '';
-  img.style.width = `${image.size.width}px`;
-  img.style.height = `${image.size.height}px`;
-  return img;
-}
-
-/** Starts loading the image; resolves once it is decoded, before it joins the page. */
-function load(img: HTMLImageElement, url: string): { decoded: Promise<void> } {
-  img.src = url;
-  return { decoded: img.decode() };
-}
-
 /**
  * Prints land in pieces, one piece a frame across every wall: a print's image is made on one frame,
- * starts loading on the next and joins its square on a later one, so a scroll bringing in several
- * never pays for them all in one frame.
+ * starts loading on the next (the browser's own work there is the largest piece), is asked to decode
+ * on the next, and joins its square once decoded; so a scroll bringing in several never pays for
+ * them all in one frame.
  */
 const landing = new FrameSteps(0);
 
@@ -252,26 +238,34 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
     if (!el) return;
     let alive = true;
     let made: string | null = null;
+    // One piece of the landing on a coming frame; null once the square is gone.
+    const piece = <T,>(step: () => T) => landing.run(() => (alive ? step() : null));
     const land = async () => {
       let img: HTMLImageElement | null;
       try {
         const image = await maker.print(path, box, canvasPixelRatio(), () => alive);
         if (!alive) return URL.revokeObjectURL(image.url);
         made = image.url;
-        img = await landing.run(() => (alive ? sized(image) : null));
-        const loading = img && (await landing.run(() => (alive ? load(img!, image.url) : null)));
-        if (!loading) return;
+        img = await piece(() => {
+          const img = new Image();
+          img.alt = '';
+          img.style.width = `${image.size.width}px`;
+          img.style.height = `${image.size.height}px`;
+          return img;
+        });
+        if (!img || !(await piece(() => (img!.src = image.url)))) return;
         // Decoded while detached, so its load event reaches no listener of the page and its
         // first frame on screen has nothing left to decode.
-        await loading.decoded;
+        const decoding = await piece(() => ({ done: img!.decode() }));
+        if (!decoding) return;
+        await decoding.done;
       } catch {
         // The file is gone, or it holds nothing the browser can show.
         if (alive) el.dataset.photo = 'missing';
         return;
       }
-      await landing.run(() => {
-        if (!alive || !img) return;
-        el.replaceChildren(img);
+      await piece(() => {
+        el.replaceChildren(img!);
         el.dataset.photo = 'ready';
       });
     };
