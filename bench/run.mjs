@@ -78,10 +78,13 @@ function stats(xs) {
   return { frames: s.length, median: quantile(s, 0.5), p95: quantile(s, 0.95), p99: quantile(s, 0.99), max: s[s.length - 1] ?? NaN };
 }
 
-// JavaScript work per frame, from a DevTools trace. A frame is the stretch of the renderer's main
-// thread from one BeginMainThreadFrame to the next (one rendering opportunity). Its JS work is the
-// time covered by script events (callbacks, timers, animation-frame callbacks, event handlers,
-// microtasks, module evaluation) in that stretch; nested events are merged so nothing counts twice.
+// JavaScript work per frame, from a DevTools trace. A frame is one display frame: the stretch from
+// one BeginFrame of the renderer's compositor to the next (a vsync). Where the page's motion runs
+// on the compositor, the main thread has nothing to render on most frames and sends none of its own,
+// so its BeginMainThreadFrames are only a fallback for traces without the compositor's. A frame's JS
+// work is every script event (callbacks, timers, animation-frame callbacks, event handlers,
+// microtasks, module evaluation) that starts in it, whole, even when it runs past the frame's end;
+// nested events are merged so nothing counts twice.
 // The trace sees every task, including React's scheduled renders, which a rAF-only timer would miss,
 // and it needs no change to the app.
 const SCRIPT_EVENTS = new Set([
@@ -127,6 +130,25 @@ function merge(intervals) {
   return out;
 }
 
+/** The length of the intervals that start in [from, to), whole. */
+function startingIn(intervals, from, to) {
+  let sum = 0;
+  for (const [s, e] of intervals) {
+    if (s < from) continue;
+    if (s >= to) break;
+    sum += e - s;
+  }
+  return sum;
+}
+
+/** Display frames: the compositor's BeginFrames in the main thread's process, or its own frames where there are none. */
+function frameStarts(events, thread, on) {
+  const pid = thread.split(':')[0];
+  const vsyncs = events.filter((e) => e.name === 'BeginFrame' && String(e.pid) === pid && e.ph === 'I').map((e) => e.ts);
+  const own = on.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts);
+  return (vsyncs.length >= own.length / 2 ? vsyncs : own).sort((a, b) => a - b);
+}
+
 function covered(intervals, from, to) {
   let sum = 0;
   for (const [s, e] of intervals) {
@@ -145,7 +167,7 @@ function frameWork(events, startMark, endMark) {
   const mark = (names, after = -Infinity) =>
     on.filter((e) => e.name === 'TimeStamp' && [names].flat().includes(e.args?.data?.message) && e.ts > after).map((e) => e.ts).sort((a, b) => a - b)[0];
   const from = startMark ? mark(startMark) ?? -Infinity : -Infinity;
-  const to = endMark ? mark(endMark, from) ?? Infinity : Infinity;
+  const marked = endMark ? mark(endMark, from) ?? Infinity : Infinity;
   const script = [];
   const tasks = [];
   const open = [];
@@ -165,18 +187,22 @@ function frameWork(events, startMark, endMark) {
   }
   const js = merge(script);
   const busy = merge(tasks);
-  const allStarts = on.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  // The window ends where the task that puts the next page (or part) on the page begins: the
+  // display frames go on while it runs, and it belongs to that page's first frame.
+  const to = Math.min(marked, ...tasks.filter(([s, e]) => s <= marked && marked <= e).map(([s]) => s));
+  const allStarts = frameStarts(events, thread, on);
+  const mainFrames = on.filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= from && e.ts <= to).length;
   const starts = allStarts.filter((t) => t >= from && t <= to);
   // The frame in which the window ends: where the next page (or the next part of this one) is put
   // on the page. It is that page's first frame, reported apart and not held to the frame budget.
   const endFrame = Number.isFinite(to) ? allStarts.findLast((t) => t <= to) : undefined;
   const endNext = endFrame === undefined ? undefined : allStarts.find((t) => t > endFrame);
-  const handover = endFrame !== undefined && endNext !== undefined ? covered(js, endFrame, endNext) / 1000 : null;
+  const handover = endFrame !== undefined && endNext !== undefined ? startingIn(js, endFrame, endNext) / 1000 : null;
   const jsPerFrame = [];
   const busyPerFrame = [];
   for (let i = 0; i + 1 < starts.length; i++) {
-    jsPerFrame.push(covered(js, starts[i], starts[i + 1]) / 1000);
-    busyPerFrame.push(covered(busy, starts[i], starts[i + 1]) / 1000);
+    jsPerFrame.push(startingIn(js, starts[i], starts[i + 1]) / 1000);
+    busyPerFrame.push(startingIn(busy, starts[i], starts[i + 1]) / 1000);
   }
   const spanS = starts.length > 1 ? (starts[starts.length - 1] - starts[0]) / 1e6 : 0;
   const where = starts.length > 1 ? breakdown(events, starts[0], starts[starts.length - 1]) : null;
@@ -184,7 +210,7 @@ function frameWork(events, startMark, endMark) {
   const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
   const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
   const worstTop = worst >= 0 ? topEvents(on, starts[worst], starts[worst + 1]) : null;
-  return { js: stats(jsPerFrame), handover, mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]), worstTop };
+  return { js: stats(jsPerFrame), handover, mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, mainFps: spanS ? mainFrames / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]), worstTop };
 }
 
 /** The heaviest kinds of main-thread event in a window, by inclusive time (ms): for finding where time goes. */
@@ -564,7 +590,7 @@ async function main() {
     if (!r) continue;
     const where = r.where ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}` : '';
     if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}\n  in its heaviest frame: ${JSON.stringify(r.worstTop)}`);
-    console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps, heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
+    console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps (the page's own frames ${r.mainFps.toFixed(1)} a second), heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
   }
   const where = results.coldStart?.where;
   if (where && process.env.BENCH_DETAIL) console.log(`  heaviest cold start events (inclusive ms): ${JSON.stringify(results.coldStart.top)}`);

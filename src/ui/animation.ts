@@ -1,5 +1,12 @@
 // The one animation driver: a value from 0 to 1 over a duration, run forward from where it is or
-// in reverse at the same speed, on requestAnimationFrame.
+// in reverse at the same speed, on requestAnimationFrame; or, going forward with a pace, only at
+// the values the pace names, by timer.
+
+/**
+ * The next value (above `v`) at which listeners must hear, for a run whose moving parts need no
+ * script between those values (the compositor plays them); `v` or less means the next frame.
+ */
+export type Pace = (v: number) => number;
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -7,13 +14,17 @@ export class AnimationController {
   private v = 0;
   private direction: 1 | -1 = 1;
   private frame: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private last = 0;
   private listeners = new Set<() => void>();
   private statusListeners = new Set<(s: AnimationStatus) => void>();
   private statusNow: AnimationStatus = 'dismissed';
   private disposed = false;
 
-  constructor(readonly durationMs: number) {}
+  constructor(
+    readonly durationMs: number,
+    private readonly pace?: Pace,
+  ) {}
 
   get value() {
     return this.v;
@@ -22,7 +33,7 @@ export class AnimationController {
     return this.statusNow;
   }
   get isAnimating() {
-    return this.frame !== null;
+    return this.frame !== null || this.timer !== null;
   }
 
   addListener(l: () => void) {
@@ -50,7 +61,9 @@ export class AnimationController {
   }
   stop() {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.frame = null;
+    this.timer = null;
   }
   /** Stops for good: later forward/reverse calls do nothing. Listeners stay, and hear nothing more. */
   dispose() {
@@ -71,15 +84,24 @@ export class AnimationController {
     }
     this.setStatus(direction === 1 ? 'forward' : 'reverse');
     this.last = performance.now();
-    this.frame = requestAnimationFrame(this.tick);
+    this.schedule();
+  }
+
+  /** The next tick: on the next frame, or by timer at the pace's next value. */
+  private schedule() {
+    const next = this.direction === 1 && this.pace ? Math.min(1, this.pace(this.v)) : this.v;
+    if (next > this.v) this.timer = setTimeout(() => this.tick(performance.now()), (next - this.v) * this.durationMs);
+    else this.frame = requestAnimationFrame(this.tick);
   }
 
   private tick = (now: number) => {
+    this.frame = null;
+    this.timer = null;
     const dt = Math.max(0, now - this.last);
     this.last = now;
     this.v = Math.min(1, Math.max(0, this.v + (this.direction * dt) / this.durationMs));
     const done = this.direction === 1 ? this.v >= 1 : this.v <= 0;
-    this.frame = done ? null : requestAnimationFrame(this.tick);
+    if (!done) this.schedule();
     this.notify();
     if (done) this.setStatus(this.direction === 1 ? 'completed' : 'dismissed');
   };

@@ -37,3 +37,6 @@ export function followSize(el: HTMLElement, onSize: (size: { w: number; h: numbe
   observer.observe(el);
   return () => observer.disconnect();
 }
+
+/** Milliseconds on the clock a page and its painting workers share (each thread's own `performance.now` starts at its own origin). */
+export const sharedNow = () => performance.timeOrigin + performance.now();

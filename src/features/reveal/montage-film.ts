@@ -129,3 +129,30 @@ export function leakCentre(p: number): { x: number; y: number } {
   const f = 3 * p - Math.floor(3 * p);
   return { x: 1.2 - 1.4 * f, y: 0.2 };
 }
+
+/**
+ * Where within a beat the page changes something of its own: the flash's motion is made (before
+ * 0.08) and dropped, the previous photo goes (ENTERING_T), the next beat's photo and caption come
+ * in (0.5, 0.6) and its file is read (0.75).
+ */
+const BEAT_CUES = [0.08, ENTERING_T, 0.5, 0.6, 0.75];
+
+/**
+ * The next film value after `v` at which the page has anything to change while every layer moves
+ * on the compositor: the next of `steps` equal steps of the film (its thousandths where the page
+ * paints the grain, its hundredths for the progress bar's value otherwise), or a cut or a cue
+ * within a beat, whichever comes first; a hair past it, so that the film is surely there.
+ */
+export function nextCue(n: number, v: number, steps: number): number {
+  const total = TITLE_S + BEAT_S * n + END_S;
+  const e = v * total;
+  const cuts = [TITLE_S, TITLE_S + BEAT_S * n];
+  const f = filmFrame(n, v);
+  if (f.kind === 'beat') {
+    const start = TITLE_S + BEAT_S * f.index;
+    cuts.push(start + BEAT_S, ...BEAT_CUES.map((t) => start + BEAT_S * t));
+  }
+  let next = (Math.floor(v * steps) + 1) / steps;
+  for (const c of cuts) if (c > e + 1e-9) next = Math.min(next, c / total);
+  return Math.min(1, next + 1e-6);
+}

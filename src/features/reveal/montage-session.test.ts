@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../platform/audio';
 import { FakeAudioPlayer, FakeFileSystem, FakeHaptics, FakeLifecycle, FakeScreenshots } from '../../platform/fakes';
+import { filmMs, nextCue } from './montage-film';
 import { MontageSession, type MontageOptions } from './montage-session';
 import { capsuleWith } from './reveal-fixture';
 
@@ -166,6 +167,21 @@ describe('MontageSession', () => {
       expect(session.state.photos.has(capsule.moments[beat].photoPath)).toBe(true);
       expect(files.urlUsers.size).toBeLessThanOrEqual(beat + 5);
     }
+  });
+
+  it('with a pace, ticks only at the film\'s cues, still has each photo before its beat and ends on time', async () => {
+    const { session, capsule, leave } = await setup(6, { pace: (v) => nextCue(6, v, 100) });
+    const heard: number[] = [];
+    session.subscribe(() => heard.push(session.state.position));
+    session.start();
+    for (let beat = 0; beat < 6; beat++) {
+      await vi.advanceTimersByTimeAsync(beat === 0 ? 2450 : 1500);
+      expect(session.state.photos.has(capsule.moments[beat].photoPath)).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(filmMs(6));
+    expect(leave).toHaveBeenCalledTimes(1);
+    // A hundred steps and six cues a beat, not a tick for every frame of the 14.2 s film.
+    expect(new Set(heard).size).toBeLessThan(100 + 6 * 6 + 10);
   });
 
   it('leaves the photos of a montage opened during the slide-out of the last one alone', async () => {

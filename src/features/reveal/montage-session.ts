@@ -3,7 +3,7 @@ import type { Capsule, Moment } from '../../models/capsule';
 import type { AudioFactory, AudioPlayer } from '../../platform/audio';
 import type { ScreenshotDetector } from '../../platform/screenshots';
 import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
-import { AnimationController } from '../../ui/animation';
+import { AnimationController, type Pace } from '../../ui/animation';
 import { catchScreenshots } from './caught-screenshots';
 import { filmFrame, filmMs } from './montage-film';
 import { inShotOrder } from '../../crew/shot-order';
@@ -41,6 +41,8 @@ export interface MontageOptions {
   leave(): void;
   /** Decodes a photo ahead of its beat; by default through an <img>. */
   decode?: (url: string) => Promise<void>;
+  /** When the film's clock must tick (see `Pace`); by default on every frame. */
+  pace?: Pace;
 }
 
 async function decodeImage(url: string) {
@@ -64,7 +66,7 @@ export class MontageSession extends Observable<MontageState> {
 
   constructor(private readonly options: MontageOptions) {
     super({ position: 0, paused: false, photos: new Map(), finished: false });
-    this.film = new AnimationController(filmMs(options.capsule.moments.length));
+    this.film = new AnimationController(filmMs(options.capsule.moments.length), options.pace);
   }
 
   private ordered: readonly Moment[] | null = null;
@@ -172,7 +174,7 @@ export class MontageSession extends Observable<MontageState> {
 
   /**
    * Asks for the photos a few beats ahead of the film, from before its first frame; the film does
-   * not wait for them. One photo at a time, the next on a later frame: reading and decoding several
+   * not wait for them. One photo at a time, the next on a later tick of the clock: reading and decoding several
    * at once would take a frame's time, and every photo of a long film at once the first frames'.
    * Returns the release.
    */

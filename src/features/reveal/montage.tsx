@@ -14,7 +14,7 @@ import { canAnimate, captionMotion, coverMotion, coverTransform, endMotion, fill
 import { GrainPainter } from './grain-painter';
 import { followSize } from '../../ui/canvas';
 import { setShown, writeStyle } from '../../ui/style-writes';
-import { beatLook, ENTERING_T, filmFrame, filmMs, leakCentre, stillBeatLook, type FilmFrame } from './montage-film';
+import { beatLook, ENTERING_T, filmFrame, filmMs, leakCentre, nextCue, stillBeatLook, type FilmFrame } from './montage-film';
 import { MontageSession, type Photos } from './montage-session';
 import { PolaroidWallScreen } from './recap';
 import './montage.css';
@@ -36,10 +36,13 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   const nav = useNavigator();
   const open = usePageOpen();
   const [pool] = useState(() => new PhotoPool());
+  // The painter moves the film's layers; the film's clock asks it when to tick next.
+  const [film] = useState(() => new FilmPainter(capsule.moments.length, hashString(capsule.id)));
   const [session] = useState(
     () =>
       new MontageSession({
         decode: pool.prepare,
+        pace: film.pace,
         capsule,
         files: platform.files,
         audio: platform.audio,
@@ -68,8 +71,6 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   const still = useReducedMotion();
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.
   const moments = session.moments;
-  const seed = hashString(capsule.id);
-  const [film] = useState(() => new FilmPainter(moments, seed));
   useLayoutEffect(() => {
     const stop = film.start();
     return () => {
@@ -250,7 +251,8 @@ class FilmPainter {
   private madeFor = '';
 
   constructor(
-    private readonly moments: readonly Moment[],
+    /** How many photos the film shows. */
+    private readonly count: number,
     private readonly seed: number,
   ) {}
 
@@ -294,6 +296,15 @@ class FilmPainter {
     };
   }
 
+  /**
+   * When the film's clock must tick next: at the film's cues while every moving layer is on the
+   * compositor (with the grain's thousandths where the page paints it), on every frame otherwise.
+   */
+  readonly pace = (v: number): number => {
+    const onCompositor = this.motions !== null && !this.motions.failed && this.size !== null && this.size.w > 0;
+    return onCompositor ? nextCue(this.count, v, this.grain.followsFilm ? 100 : 1000) : v;
+  };
+
   /** Which beat's cover and caption show: CSS hides the others by their role. */
   private cast(current: number) {
     for (const [index, parts] of this.beats) {
@@ -311,7 +322,7 @@ class FilmPainter {
   /** Every moving layer at film position v; `playing` while the film's clock runs. */
   draw(v: number, still: boolean, playing: boolean) {
     const els = this.els;
-    const frame = filmFrame(this.moments.length, v);
+    const frame = filmFrame(this.count, v);
     const current = frame.kind === 'beat' ? frame.index : -1;
     this.cast(current);
     if (els.beats && els.beats.dataset.index !== String(current)) els.beats.dataset.index = String(current);
@@ -325,7 +336,7 @@ class FilmPainter {
     // With less motion asked for, the grain and the light leak hold still.
     const at = still ? 0 : v;
     const size = this.size;
-    if (size) this.grain.draw(at, size.w, size.h);
+    if (size) this.grain.draw(at, size.w, size.h, playing && !still ? filmMs(this.count) : undefined);
     if (this.motions && !this.motions.failed && size && size.w > 0) this.move(this.motions, frame, v, still, playing, size);
     else this.set(frame, v, still);
   }
@@ -333,7 +344,7 @@ class FilmPainter {
   /** The layers handed to the compositor: each motion made once, then kept in step with the film. */
   private move(motions: Motions, frame: FilmFrame, v: number, still: boolean, playing: boolean, size: { w: number; h: number }) {
     const els = this.els;
-    const n = this.moments.length;
+    const n = this.count;
     const total = filmMs(n);
     const madeFor = `${size.w}x${size.h}|${still}`;
     if (madeFor !== this.madeFor) {

@@ -247,11 +247,11 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
         if (!alive) return URL.revokeObjectURL(image.url);
         made = image.url;
         img = await piece(() => {
-          const img = new Image();
-          img.alt = '';
-          img.style.width = `${image.size.width}px`;
-          img.style.height = `${image.size.height}px`;
-          return img;
+          const sized = new Image();
+          sized.alt = '';
+          sized.style.width = `${image.size.width}px`;
+          sized.style.height = `${image.size.height}px`;
+          return sized;
         });
         if (!img || !(await piece(() => (img!.src = image.url)))) return;
         // Decoded while detached, so its load event reaches no listener of the page and its
