@@ -94,7 +94,7 @@ test('breaking the seal plays the film to its end, then the wall, its screenshot
   // Beat by beat: 2.4 s of title, 1.5 s per photo, 2.8 s of end card.
   await page.clock.runFor(2500);
   await expect(page.getByText('first swim')).toBeVisible();
-  await expect(page.locator('[data-testid="photo"]')).toHaveJSProperty('complete', true);
+  await expect(page.locator('[data-testid="photo"] img')).toHaveJSProperty('complete', true);
   await page.clock.runFor(1500);
   await expect(page.getByText('campfire')).toBeVisible();
   await page.clock.runFor(1500);
@@ -214,6 +214,6 @@ test('reopening the film right after leaving it still shows every photo', async 
   // The first page is gone now and has let its photos go; the new film's photos stay.
   await page.clock.runFor(2400 + 1500 + 100);
   await expect(page.getByText('campfire')).toBeVisible();
-  const photo = page.getByTestId('photo');
+  const photo = page.getByTestId('photo').locator('img');
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 });

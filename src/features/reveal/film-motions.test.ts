@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Curves, cubic } from '../../core/curves';
-import { captionMotion, coverMotion, coverTransform, Motions, type MotionSpec } from './film-motions';
+import { captionMotion, coverMotion, coverTransform, flashMotion, Motions, type MotionSpec } from './film-motions';
 import { BEAT_S, beatLook } from './montage-film';
 
 const W = 412;
@@ -52,6 +52,10 @@ describe('the film handed to the compositor', () => {
       expect(sampleAt(caption, t * BEAT_S * 1000, 'opacity')[0]).toBeCloseTo(look.captionIn, 3);
       expect(sampleAt(caption, t * BEAT_S * 1000, 'transform')[0]).toBeCloseTo(look.captionShift, 1);
     }
+    // One flash motion for the film, repeated at the start of every beat.
+    const flash = flashMotion(6);
+    expect(flash.iterations).toBe(6);
+    for (const t of [0, 0.04, 0.08, 0.5]) expect(sampleAt(flash, t * BEAT_S * 1000, 'opacity')[0]).toBeCloseTo(beatLook(4, t, true).flash, 3);
   });
 
   it('with less motion asked for, moves nothing: covers only fade, captions only fade in', () => {

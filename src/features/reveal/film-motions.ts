@@ -83,9 +83,14 @@ export function captionMotion(i: number, still: boolean): MotionSpec {
   return { from: beatStartMs(i), keyframes, duration: BEAT_S * 1000 };
 }
 
-/** The white flash at the start of beat i, gone by 8 % of it. */
-export function flashMotion(i: number): MotionSpec {
-  return { from: beatStartMs(i), keyframes: [{ opacity: '0.9' }, { opacity: '0' }], duration: 0.08 * BEAT_S * 1000 };
+/** The white flash at the start of each of n beats, gone by 8 % of it: one motion for the whole film. */
+export function flashMotion(n: number): MotionSpec {
+  const keyframes = [
+    { offset: 0, opacity: '0.9' },
+    { offset: 0.08, opacity: '0' },
+    { offset: 1, opacity: '0' },
+  ];
+  return { from: beatStartMs(0), keyframes, duration: BEAT_S * 1000, iterations: n };
 }
 
 /** The title card's column fading and rising in. */

@@ -7,8 +7,7 @@ describe('nextCue', () => {
   it.each([
     ['the title runs to the first beat', at(1), 1, at(2.4)],
     ['a step comes before a cut', at(1), 100, 0.13],
-    ['early in a beat, its flash ends', at(2.4 + 0.06), 1, at(2.4 + 0.12)],
-    ['then the previous photo goes', at(2.4 + 0.2), 1, at(2.4 + 0.36)],
+    ['early in a beat, the previous photo goes', at(2.4 + 0.06), 1, at(2.4 + 0.36)],
     ['the next photo, its caption and its file, in turn', at(2.4 + 0.8), 1, at(2.4 + 0.9)],
     ['late in a beat, the next beat', at(2.4 + 1.2), 1, at(3.9)],
     ['in the last beat, the end card', at(3.9 + 1.2), 1, at(5.4)],

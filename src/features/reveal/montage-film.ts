@@ -131,11 +131,10 @@ export function leakCentre(p: number): { x: number; y: number } {
 }
 
 /**
- * Where within a beat the page changes something of its own: the flash's motion is made (before
- * 0.08) and dropped, the previous photo goes (ENTERING_T), the next beat's photo and caption come
- * in (0.5, 0.6) and its file is read (0.75).
+ * Where within a beat the page changes something of its own: the previous photo goes (ENTERING_T),
+ * the next beat's photo and caption are put in place (0.5, 0.6) and a file ahead is read (0.75).
  */
-const BEAT_CUES = [0.08, ENTERING_T, 0.5, 0.6, 0.75];
+const BEAT_CUES = [ENTERING_T, 0.5, 0.6, 0.75];
 
 /**
  * The next film value after `v` at which the page has anything to change while every layer moves

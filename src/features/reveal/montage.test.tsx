@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Moment } from '../../models/capsule';
+import { FakeFileSystem } from '../../platform/fakes';
 import { recordingContext } from '../../ui/recording-context';
 import { SLIDE_MS } from '../../ui/navigator';
 import { MontageScreen } from './montage';
@@ -152,6 +153,31 @@ describe('MontageScreen', () => {
     expect(screen.getByTestId('photo')).toHaveAttribute('data-missing');
     const block = screen.getByTestId('caption-block');
     expect(block.textContent).toBe('SHOT BYFRIEND 1');
+  });
+
+  it('puts every beat on the page once, and moves each through its parts without making it again', async () => {
+    const capsule = capsuleWith(3, { revealed: true });
+    const files = new FakeFileSystem();
+    await files.write(capsule.moments[0].photoPath, new Blob(['jpg']));
+    await renderWith(capsule, <MontageScreen capsule={capsule} />, { files });
+    await act(async () => {});
+    // Past the middle of the first beat: the second is in place ahead, out of sight.
+    await act(() => vi.advanceTimersByTimeAsync(2400 + 800));
+    const beat = screen.getByTestId('photo-beat');
+    const covers = beat.querySelectorAll('.montage-cover');
+    expect(covers).toHaveLength(3);
+    expect([...covers].map((c) => c.getAttribute('data-role'))).toEqual(['current', 'next', null]);
+    const next = screen.getByTestId('next-photo');
+    // The first photo is on disk: its <img> is in its cover.
+    const first = screen.getByTestId('photo').querySelector('img');
+    expect(first).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(750));
+    expect(screen.getByTestId('photo')).toBe(next);
+    expect(screen.getByTestId('previous-photo').querySelector('img')).toBe(first);
+    // Once the second photo has come in, the first goes: out of play and empty.
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect([...covers].map((c) => c.getAttribute('data-role'))).toEqual([null, 'current', null]);
+    expect(covers[0].childElementCount).toBe(0);
   });
 
   it('pauses film and music with the pause button, by tap or by keyboard, and resumes both where they were', async () => {

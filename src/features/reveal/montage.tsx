@@ -1,5 +1,5 @@
 import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import partyMusic from '../../../assets/audio/party.mp3?url';
 import { Curves } from '../../core/curves';
 import { hashString } from '../../core/random';
@@ -15,7 +15,7 @@ import { GrainPainter } from './grain-painter';
 import { followSize } from '../../ui/canvas';
 import { setShown, writeStyle } from '../../ui/style-writes';
 import { beatLook, ENTERING_T, filmFrame, filmMs, leakCentre, nextCue, stillBeatLook, type FilmFrame } from './montage-film';
-import { MontageSession, type Photos } from './montage-session';
+import { MontageSession, type MontageState } from './montage-session';
 import { PolaroidWallScreen } from './recap';
 import './montage.css';
 
@@ -37,7 +37,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
   const open = usePageOpen();
   const [pool] = useState(() => new PhotoPool());
   // The painter moves the film's layers; the film's clock asks it when to tick next.
-  const [film] = useState(() => new FilmPainter(capsule.moments.length, hashString(capsule.id)));
+  const [film] = useState(() => new FilmPainter(capsule.moments.length, hashString(capsule.id), pool));
   const [session] = useState(
     () =>
       new MontageSession({
@@ -78,13 +78,13 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
       film.stop();
     };
   }, [film]);
-  useLayoutEffect(() => session.subscribe(() => film.draw(session.state.position, still, filmPlays(session))), [film, session, still]);
+  useLayoutEffect(() => session.subscribe(() => film.draw(session, still)), [film, session, still]);
   // After each render, for the layers it has just put on the page.
-  useLayoutEffect(() => film.draw(session.state.position, still, filmPlays(session)));
+  useLayoutEffect(() => film.draw(session, still));
 
   return (
     <div data-testid="montage" className="montage">
-      <FilmScenes session={session} capsule={capsule} moments={moments} film={film} still={still} pool={pool} />
+      <FilmScenes capsule={capsule} moments={moments} film={film} still={still} />
       <div aria-hidden="true" data-testid="film" className="montage-film">
         <div className="montage-vignette" />
         <canvas ref={film.ref('grain')} aria-hidden="true" className="montage-grain" />
@@ -119,11 +119,9 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
 }
 
 /** The film's clock runs: not paused and not over. */
-const filmPlays = (session: MontageSession) => !session.state.paused && !session.state.finished;
+const filmPlays = (state: MontageState) => !state.paused && !state.finished;
 
 interface ScenesProps {
-  pool: PhotoPool;
-  session: MontageSession;
   capsule: Capsule;
   moments: readonly Moment[];
   film: FilmPainter;
@@ -131,28 +129,18 @@ interface ScenesProps {
 }
 
 /**
- * The cards and beats: the one part of the film drawn again as it plays, only when what is on it
- * changes (a card, a beat, a beat's previous photo going, the next beat put in place ahead, or one
- * of those photos arriving); in between, the film's frames move its layers directly.
+ * Every card and beat, put on the page once as the film starts: which of them shows, and the photos
+ * in the beats, are the film painter's to change, so that nothing is drawn again while it plays.
  */
-function FilmScenes({ session, capsule, moments, film, still, pool }: ScenesProps) {
-  const scene = useSyncExternalStore(session.subscribe, () => sceneOf(moments.length, session.state.position));
-  const [pickPhotos] = useState(photoPicker);
-  // Each beat's photo, and the one before it, which shows while it is still loading.
-  const shownPaths = scene.beats.flatMap((i) => (i > 0 ? [moments[i - 1].photoPath, moments[i].photoPath] : [moments[i].photoPath]));
-  const photos = useSyncExternalStore(session.subscribe, () => pickPhotos(session.state.photos, shownPaths));
-  // After each render, for the layers it has just put on the page.
-  useLayoutEffect(() => film.draw(session.state.position, still, filmPlays(session)));
+const FilmScenes = memo(function FilmScenes({ capsule, moments, film, still }: ScenesProps) {
   return (
     <>
-      {moments.length > 0 && <PhotoBeats moments={moments} scene={scene} photos={photos} film={film} still={still} pool={pool} />}
-      {/* Both cards stay on the page, shown and hidden by the film's painter: their coming and
-          going costs no render. */}
+      {moments.length > 0 && <PhotoBeats moments={moments} film={film} still={still} />}
       <TitleCard capsule={capsule} film={film} />
       <EndCard film={film} />
     </>
   );
-}
+});
 
 /** The film's elements that move on every frame; each is set by its ref while it is on the page. */
 interface FilmElements {
@@ -168,56 +156,44 @@ interface FilmElements {
   fill?: HTMLElement | null;
 }
 
-/** What is on the page: the page draws again when this changes. */
-interface Scene {
-  /** The beats whose photos are on the page, by index: the one playing, the one before it while the next comes in, and the next put in place ahead. */
-  beats: readonly number[];
-  /** Those whose captions are: the next one's comes a little later, so that each draw stays small. */
-  captions: readonly number[];
+/** The beats in play at one moment of the film, by index; CSS takes the others off the page. */
+interface Cast {
+  /** Covers from `from` to `to`: the one before the beat playing while the next comes in over it, the one playing, and the next, in place ahead. */
+  from: number;
+  to: number;
+  /** Captions from `from` to this: the next one's comes a little later, so that each change stays small. */
+  captionsTo: number;
 }
 
-// One object per distinct scene, so that a frame with the same scene reads as no change. Keyed by a
-// number: this is asked on every frame, and must not make garbage there.
-const scenes = new Map<number, Scene>();
-
-const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, k) => from + k);
+const NO_CAST: Cast = { from: 0, to: -1, captionsTo: -1 };
 
 /**
- * The next beat is put on the page, out of sight, halfway through the one before it (the first
- * with the title card, in the film's first frame), and the one before stays until the next has
- * come in: a beat's start draws nothing, the film's painter only changes which of them shows.
+ * The next beat is put in place, out of sight, halfway through the one before it (the first with
+ * the title card), and the one before stays until the next has come in: a beat's start changes
+ * nothing but which of them shows.
  */
-function sceneOf(n: number, v: number): Scene {
-  const f = filmFrame(n, v);
-  let from = 0;
-  let to = -1;
-  let captionsTo = -1;
-  if (f.kind === 'title' && n > 0) to = captionsTo = 0;
-  if (f.kind === 'beat') {
+function castOf(n: number, f: FilmFrame): Cast {
+  if (f.kind === 'title') return n > 0 ? { from: 0, to: 0, captionsTo: 0 } : NO_CAST;
+  if (f.kind === 'end') return NO_CAST;
+  const more = f.index + 1 < n;
+  return {
     // The previous photo stays while this one comes in (both looks agree on when).
-    from = f.index >= 1 && f.t < ENTERING_T ? f.index - 1 : f.index;
-    const last = f.index + 1 < n;
-    to = last && f.t >= 0.5 ? f.index + 1 : f.index;
-    captionsTo = last && f.t >= 0.6 ? f.index + 1 : f.index;
-  }
-  const key = (from * 1e5 + to + 1) * 1e5 + captionsTo + 1;
-  const known = scenes.get(key);
-  if (known) return known;
-  const scene: Scene = { beats: range(from, to), captions: range(from, captionsTo) };
-  scenes.set(key, scene);
-  return scene;
+    from: f.index >= 1 && f.t < ENTERING_T ? f.index - 1 : f.index,
+    to: more && f.t >= 0.5 ? f.index + 1 : f.index,
+    captionsTo: more && f.t >= 0.6 ? f.index + 1 : f.index,
+  };
 }
 
-/**
- * The photos as last shown while the given paths' URLs stay the same: photos arriving for later
- * beats draw nothing now.
- */
-function photoPicker(): (photos: Photos, paths: readonly string[]) => Photos {
-  let last: Photos | null = null;
-  return (photos, paths) => {
-    if (last === null || paths.some((p) => last!.get(p) !== photos.get(p) || last!.has(p) !== photos.has(p))) last = photos;
-    return last;
-  };
+/** What the painter draws from: the film session. */
+interface FilmSource {
+  readonly state: MontageState;
+  readonly moments: readonly Moment[];
+}
+
+/** The URL a beat's cover shows: its own photo, or while that is still loading the one before it. */
+function photoFor({ moments, state: { photos } }: FilmSource, i: number): string | null | undefined {
+  const path = moments[i].photoPath;
+  return photos.has(path) || i === 0 ? photos.get(path) : photos.get(moments[i - 1].photoPath);
 }
 
 type Layer = keyof FilmElements;
@@ -239,8 +215,12 @@ const PART_IDS: Record<BeatPart, Record<BeatRole, string>> = {
 class FilmPainter {
   private readonly els: FilmElements = {};
   private readonly refs = new Map<string, (el: HTMLElement | null) => void>();
-  /** Each beat's cover and caption block while they are on the page, by beat. */
+  /** Each beat's cover and caption block, by beat. */
   private readonly beats = new Map<number, Partial<Record<BeatPart, HTMLElement>>>();
+  /** The beats in play at the last draw. */
+  private cast: Cast = NO_CAST;
+  /** What each cover in play holds: the photo's URL (its own or the one standing in), null for the slate, undefined for nothing yet. */
+  private readonly held = new Map<number, { url: string | null | undefined; img: HTMLImageElement | null }>();
   private size: { w: number; h: number } | null = null;
   private readonly grain = new GrainPainter();
   private readonly roles = new WeakMap<HTMLElement, BeatRole>();
@@ -254,6 +234,7 @@ class FilmPainter {
     /** How many photos the film shows. */
     private readonly count: number,
     private readonly seed: number,
+    private readonly pool: PhotoPool,
   ) {}
 
   private remembered(key: string, make: () => (el: HTMLElement | null) => void) {
@@ -272,7 +253,7 @@ class FilmPainter {
     });
   }
 
-  /** The ref callback of one beat's cover or caption block, whichever part it plays now. */
+  /** The ref callback of one beat's cover or caption block. */
   beatRef(index: number, part: BeatPart): (el: HTMLElement | null) => void {
     return this.remembered(`${index}:${part}`, () => (el) => {
       const parts = this.beats.get(index) ?? {};
@@ -305,26 +286,59 @@ class FilmPainter {
     return onCompositor ? nextCue(this.count, v, this.grain.followsFilm ? 100 : 1000) : v;
   };
 
-  /** Which beat's cover and caption show: CSS hides the others by their role. */
-  private cast(current: number) {
-    for (const [index, parts] of this.beats) {
+  /**
+   * Gives each beat in play its role (CSS shows them by it and takes the others off the page), and
+   * each cover in play its photo; only the beats whose part changes are touched.
+   */
+  private recast(cast: Cast, current: number, film: FilmSource) {
+    const was = this.cast;
+    this.cast = cast;
+    const hi = Math.max(was.to, was.captionsTo, cast.to, cast.captionsTo);
+    for (let index = Math.min(was.from, cast.from); index <= hi; index++) {
+      const parts = this.beats.get(index);
+      if (!parts) continue;
       const role: BeatRole = index === current ? 'current' : index < current ? 'previous' : 'next';
-      for (const part of ['cover', 'caption'] as const) {
-        const el = parts[part];
-        if (!el || this.roles.get(el) === role) continue;
-        this.roles.set(el, role);
-        el.dataset.role = role;
-        el.dataset.testid = PART_IDS[part][role];
-      }
+      this.play(parts.cover, 'cover', index >= cast.from && index <= cast.to ? role : null);
+      this.play(parts.caption, 'caption', index >= cast.from && index <= cast.captionsTo ? role : null);
+      if (index >= cast.from && index <= cast.to) this.hold(index, parts.cover, photoFor(film, index));
+      else this.hold(index, parts.cover, undefined);
     }
   }
 
-  /** Every moving layer at film position v; `playing` while the film's clock runs. */
-  draw(v: number, still: boolean, playing: boolean) {
+  private play(el: HTMLElement | undefined, part: BeatPart, role: BeatRole | null) {
+    if (!el || this.roles.get(el) === role) return;
+    if (role) {
+      this.roles.set(el, role);
+      el.dataset.role = role;
+      el.dataset.testid = PART_IDS[part][role];
+    } else {
+      this.roles.delete(el);
+      delete el.dataset.role;
+      delete el.dataset.testid;
+    }
+  }
+
+  /** Puts `url`'s photo in a cover (the slate for null, nothing for undefined), by hand: no render. */
+  private hold(index: number, cover: HTMLElement | undefined, url: string | null | undefined) {
+    const had = this.held.get(index);
+    if (!cover || (had ? had.url === url : url === undefined)) return;
+    had?.img?.remove();
+    const img = typeof url === 'string' ? this.pool.take(url) : null;
+    if (img) cover.append(img);
+    if (url === null) cover.dataset.missing = '';
+    else delete cover.dataset.missing;
+    if (url === undefined) this.held.delete(index);
+    else this.held.set(index, { url, img });
+  }
+
+  /** Every moving layer where the film is; `still` where less motion is asked for. */
+  draw(film: FilmSource, still: boolean) {
+    const v = film.state.position;
+    const playing = filmPlays(film.state);
     const els = this.els;
     const frame = filmFrame(this.count, v);
     const current = frame.kind === 'beat' ? frame.index : -1;
-    this.cast(current);
+    this.recast(castOf(this.count, frame), current, film);
     if (els.beats && els.beats.dataset.index !== String(current)) els.beats.dataset.index = String(current);
     setShown(els.titleCard, frame.kind === 'title');
     setShown(els.endCard, frame.kind === 'end');
@@ -354,19 +368,20 @@ class FilmPainter {
     motions.keep('fill', els.fill, () => fillMotion(total));
     if (still) writeStyle(els.leak, 'transform', leakTransform(0, size.w, size.h));
     else motions.keep('leak', els.leak, () => leakMotion(total, size.w, size.h));
+    if (!still) motions.keep('flash', els.flash, () => flashMotion(n));
     if (frame.kind === 'title') motions.keep('title', els.title, () => titleMotion(still));
     if (frame.kind === 'end') motions.keep('end', els.end, () => endMotion(n));
-    if (frame.kind === 'beat') {
-      const i = frame.index;
-      // A cover's motion is made as its beat starts (the frame with least to do) and runs on
-      // through its slide aside under the next.
-      for (const [index, parts] of this.beats) {
-        if (index > i) continue;
-        if (still) writeStyle(parts.cover, 'transform', coverTransform(stillBeatLook(index, 0, false).photo, size.w));
-        motions.keep(`cover ${index}`, parts.cover, () => coverMotion(index, n, size.w, still));
-      }
-      motions.keep(`caption ${i}`, this.beats.get(i)?.caption, () => captionMotion(i, still));
-      if (!still && frame.t < 0.08) motions.keep(`flash ${i}`, els.flash, () => flashMotion(i));
+    // Each beat's motions are made as it is put in place ahead, out of sight, and run on from there
+    // by themselves: a beat's start, the busiest moment, makes none. A cover's runs on through its
+    // slide aside under the next.
+    const cast = this.cast;
+    for (let index = cast.from; index <= cast.to; index++) {
+      const cover = this.beats.get(index)?.cover;
+      if (still) writeStyle(cover, 'transform', coverTransform(stillBeatLook(index, 0, false).photo, size.w));
+      motions.keep(`cover ${index}`, cover, () => coverMotion(index, n, size.w, still));
+    }
+    for (let index = cast.from; index <= cast.captionsTo; index++) {
+      motions.keep(`caption ${index}`, this.beats.get(index)?.caption, () => captionMotion(index, still));
     }
     if (motions.failed) return this.set(frame, v, still);
     setShown(els.flash, true);
@@ -467,64 +482,31 @@ class PhotoPool {
     img.alt = '';
     img.draggable = false;
     img.decoding = 'async';
-    img.className = 'montage-cover montage-photo';
+    img.className = 'montage-photo';
     img.src = url;
     return img;
   }
 }
 
-interface CoverProps {
-  url: string | null | undefined;
-  coverRef: (el: HTMLElement | null) => void;
-  pool: PhotoPool;
-}
-
-const Cover = memo(function Cover({ url, coverRef, pool }: CoverProps) {
-  const slot = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (!el || typeof url !== 'string') return;
-      const img = pool.take(url);
-      el.append(img);
-      coverRef(img);
-      return () => {
-        coverRef(null);
-        img.remove();
-      };
-    },
-    [url, coverRef, pool],
-  );
-  if (url === null) return <div ref={coverRef} data-missing="" className="montage-cover montage-cover-missing" />;
-  if (url === undefined) return <div ref={coverRef} className="montage-cover" />;
-  return <div ref={slot} className="montage-slot" />;
-});
-
 interface BeatsProps {
-  pool: PhotoPool;
   moments: readonly Moment[];
-  scene: Scene;
-  photos: Photos;
   film: FilmPainter;
   still: boolean;
 }
 
 /**
- * The photo beats: each beat's cover and caption keep their elements from the moment they are put
- * in place ahead until they go, and which of them shows is the film painter's to say.
+ * The photo beats, every one of them: the covers are empty until the film's painter puts a photo in,
+ * and which cover and caption shows is the painter's to say.
  */
-function PhotoBeats({ moments, scene, photos, film, still, pool }: BeatsProps) {
-  const url = (i: number) => {
-    const path = moments[i].photoPath;
-    // While a photo is still loading, the one before it stays up.
-    return photos.has(path) || i === 0 ? photos.get(path) : photos.get(moments[i - 1].photoPath);
-  };
+function PhotoBeats({ moments, film, still }: BeatsProps) {
   return (
     <div ref={film.ref('beats')} data-testid="photo-beat" className="montage-beat">
-      {scene.beats.map((i) => (
-        <Cover key={i} url={url(i)} coverRef={film.beatRef(i, 'cover')} pool={pool} />
+      {moments.map((m, i) => (
+        <div key={m.id} ref={film.beatRef(i, 'cover')} className="montage-cover" />
       ))}
       <div aria-hidden="true" className="montage-shade" />
-      {scene.captions.map((i) => (
-        <Caption key={i} moment={moments[i]} captionRef={film.beatRef(i, 'caption')} />
+      {moments.map((m, i) => (
+        <Caption key={m.id} moment={m} captionRef={film.beatRef(i, 'caption')} />
       ))}
       {!still && <div ref={film.ref('flash')} hidden data-testid="beat-flash" className="montage-flash" />}
     </div>
