@@ -28,4 +28,21 @@ describe('keepMovesFromReact', () => {
     fireEvent.pointerDown(open);
     expect(seen).toHaveBeenLastCalledWith('wall pointerdown');
   });
+
+  it("hands the region's events of the given types to its own handlers, and to no one else", () => {
+    const react = vi.fn();
+    render(createElement('div', { onFocus: () => react('focus'), onContextMenu: () => react('menu') }, createElement('button', null, 'Hold')));
+    const hold = screen.getByRole('button', { name: 'Hold' });
+    const own = vi.fn();
+    const undo = keepMovesFromReact(hold, { pointerdown: () => own('down'), focusin: () => own('focus'), contextmenu: (e) => e.preventDefault() });
+    fireEvent.pointerDown(hold);
+    fireEvent.focusIn(hold);
+    // The handler could keep the browser's menu away: the listener is not passive.
+    expect(fireEvent.contextMenu(hold)).toBe(false);
+    expect(own.mock.calls.flat()).toEqual(['down', 'focus']);
+    expect(react).not.toHaveBeenCalled();
+    undo();
+    fireEvent.focusIn(hold);
+    expect(react).toHaveBeenCalledWith('focus');
+  });
 });

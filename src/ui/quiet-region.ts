@@ -25,18 +25,28 @@ const MOVES = [
   'scroll',
 ] as const;
 
+/** Handlers of a region's own events, by type. */
+export type RegionHandlers = { [K in keyof HTMLElementEventMap]?: (e: HTMLElementEventMap[K]) => void };
+
 /**
  * Keeps pointer, touch and scroll events inside `region` from reaching the UI library's handlers
  * (and any other listener below the document): only for a region whose components handle none of
  * them. Clicks, keys and focus pass as ever, and so does the browser's own scrolling and styling.
- * Returns the way to let them through again.
+ * `handlers` take the region's events of their types themselves, also kept from the library: for a
+ * control whose press must cost its frame next to nothing. Returns the way to let them through again.
  */
-export function keepMovesFromReact(region: HTMLElement): () => void {
+export function keepMovesFromReact(region: HTMLElement, handlers: RegionHandlers = {}): () => void {
+  const own = handlers as Record<string, ((e: Event) => void) | undefined>;
+  const types = [...new Set<string>([...MOVES, ...Object.keys(own)])];
   const stop = (e: Event) => {
-    if (e.target instanceof Node && region.contains(e.target)) e.stopPropagation();
+    if (!(e.target instanceof Node) || !region.contains(e.target)) return;
+    e.stopPropagation();
+    own[e.type]?.(e);
   };
-  for (const type of MOVES) document.addEventListener(type, stop, { capture: true, passive: true });
+  // Not passive where a handler may need to prevent the browser's default (a context menu, say).
+  const options = (type: string) => ({ capture: true, passive: !own[type] });
+  for (const type of types) document.addEventListener(type, stop, options(type));
   return () => {
-    for (const type of MOVES) document.removeEventListener(type, stop, { capture: true });
+    for (const type of types) document.removeEventListener(type, stop, { capture: true });
   };
 }

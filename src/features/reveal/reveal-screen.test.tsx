@@ -104,13 +104,23 @@ describe('RevealScreen', () => {
     expect(store.byId('cap-1')!.revealed).toBe(true);
   });
 
-  it('cancels the hold when the finger slides off the seal', async () => {
+  it.each([
+    ['the finger slides off the seal', () => fireEvent.pointerLeave(seal())],
+    ['the touch is cancelled', () => fireEvent.pointerCancel(seal())],
+    ['the seal loses focus', () => fireEvent.focusOut(seal())],
+  ])('cancels the hold when %s', async (_name, end) => {
     await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
     fireEvent.pointerDown(seal());
     advance(300);
-    fireEvent.pointerLeave(seal());
+    // Leaving one of the seal's own layers is not leaving the seal.
+    fireEvent.pointerLeave(screen.getByTestId('seal-art'));
+    advance(100);
+    expect(hint()).not.toHaveTextContent(HOLD_TO_OPEN);
+    end();
     advance(400);
     expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    // No menu of the browser's over a long press.
+    expect(fireEvent.contextMenu(seal())).toBe(false);
   });
 
   it('keeps the capsule sealed when back is pressed late in the wait, while the page slides out', async () => {

@@ -1,5 +1,5 @@
 import imageNotSupported from '@material-design-icons/svg/round/image_not_supported.svg?raw';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { Curves } from '../../core/curves';
 import { AppTheme, css, cssAt } from '../../core/theme';
 import { Words } from '../../core/words';
@@ -7,6 +7,7 @@ import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { holdIdleWork } from '../../ui/idle';
+import { keepMovesFromReact } from '../../ui/quiet-region';
 import { setShown, writeStyle } from '../../ui/style-writes';
 import { useReducedMotion } from '../../ui/motion';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
@@ -146,11 +147,30 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
     };
   }, [layers, session, still]);
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    // Touch captures the pointer to its target; let go so sliding off the seal cancels the hold.
-    if (e.currentTarget.hasPointerCapture?.(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
-    session.press();
-  };
+  // The press starts the hold's first frame: the seal takes its pointer and focus events itself,
+  // without the UI library's walk of the page for handlers of each of them.
+  const sealRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const seal = sealRef.current;
+    if (!seal) return;
+    // Leaving or blurring one of its layers is not leaving the seal.
+    const off = (e: Event) => {
+      if (e.target === seal) session.release();
+    };
+    return keepMovesFromReact(seal, {
+      pointerdown: (e) => {
+        // Touch captures the pointer to its target; let go so sliding off the seal cancels the hold.
+        if (seal.hasPointerCapture?.(e.pointerId)) seal.releasePointerCapture(e.pointerId);
+        session.press();
+      },
+      pointerup: session.release,
+      pointercancel: session.release,
+      pointerleave: off,
+      focusin: () => {},
+      focusout: off,
+      contextmenu: (e) => e.preventDefault(),
+    });
+  }, [session]);
   const onKeyDown = (e: KeyboardEvent) => {
     if (isHoldKey(e) && !e.repeat) {
       e.preventDefault();
@@ -181,16 +201,11 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
             role="button"
             tabIndex={0}
             aria-label={HOLD_TO_OPEN}
+            ref={sealRef}
             data-testid="seal"
             className="seal"
-            onPointerDown={onPointerDown}
-            onPointerUp={session.release}
-            onPointerCancel={session.release}
-            onPointerLeave={session.release}
-            onContextMenu={(e) => e.preventDefault()}
             onKeyDown={onKeyDown}
             onKeyUp={onKeyUp}
-            onBlur={session.release}
           >
             <div aria-hidden="true" data-testid="seal-art" className="seal-art">
               <canvas ref={ref('glow')} className="seal-glow-sprite" />
