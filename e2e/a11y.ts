@@ -301,14 +301,16 @@ export function movingThings(page: Page, ms = 400): Promise<string[]> {
       for (let i = 0; i < px.length; i += 97) sum = (sum * 31 + px[i]) % 1_000_000_007;
       return sum;
     };
-    const transforms = new Map([...document.querySelectorAll('body *')].map((el) => [el, getComputedStyle(el).transform]));
+    // Only what is drawn at both looks: an element that comes or goes (display: none) is not moving.
+    const drawn = (el: Element) => el.isConnected && el.getClientRects().length > 0;
+    const transforms = new Map([...document.querySelectorAll('body *')].filter(drawn).map((el) => [el, getComputedStyle(el).transform]));
     const paints = new Map([...document.querySelectorAll('canvas')].map((c) => [c, paintSum(c)]));
     await new Promise((r) => setTimeout(r, wait));
 
     const found = new Set<string>();
     // A progress bar filling as the film plays tells where it is; it is information, not decoration.
     const informs = (el: Element) => el.closest('[role="progressbar"]') !== null;
-    for (const [el, transform] of transforms) if (el.isConnected && !informs(el) && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
+    for (const [el, transform] of transforms) if (drawn(el) && !informs(el) && getComputedStyle(el).transform !== transform) found.add(`${label(el)} moved`);
     for (const [canvas, sum] of paints) if (canvas.isConnected && paintSum(canvas) !== sum) found.add(`${label(canvas)} repainted`);
     for (const a of document.getAnimations()) {
       if (a.playState !== 'running') continue;

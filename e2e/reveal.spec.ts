@@ -76,7 +76,7 @@ test('breaking the seal plays the film to its end, then the wall, its screenshot
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await page.clock.runFor(300);
-  await expect(page.getByTestId('seal-hint')).toHaveText('HOLD…');
+  await expect(page.getByTestId('seal-hint').getByText('HOLD…')).toHaveCSS('opacity', '1');
   await page.clock.runFor(650);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(page.getByTestId('seal-flash')).toHaveCSS('opacity', '1');
@@ -153,7 +153,7 @@ test("a press in a corner of the seal's square starts the hold", async ({ page, 
   // 6 px in from the top-left corner: outside the round face, inside the square.
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 6, y: box.y + 6 }] });
   await page.clock.runFor(300);
-  await expect(page.getByTestId('seal-hint')).toHaveText('HOLD…');
+  await expect(page.getByTestId('seal-hint').getByText('HOLD…')).toHaveCSS('opacity', '1');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 });
 

@@ -5,13 +5,14 @@ describe('AnimationController', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('with a pace, is heard only at the values it names, forward, and on every frame going back', () => {
+  it('with a pace, is heard on its first frame and then only at the values it names, forward, and on every frame going back', () => {
     const c = new AnimationController(1000, (v) => Math.floor(v * 4 + 1e-9) / 4 + 0.25);
     const heard: number[] = [];
     c.addListener(() => heard.push(Math.round(c.value * 100)));
     c.forward();
     vi.advanceTimersByTime(1000);
-    expect(heard).toEqual([25, 50, 75, 100]);
+    // The first frame sets going what the run moves.
+    expect(heard).toEqual([2, 25, 50, 75, 100]);
     expect(c.status).toBe('completed');
 
     heard.length = 0;

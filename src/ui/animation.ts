@@ -1,6 +1,6 @@
 // The one animation driver: a value from 0 to 1 over a duration, run forward from where it is or
-// in reverse at the same speed, on requestAnimationFrame; or, going forward with a pace, only at
-// the values the pace names, by timer.
+// in reverse at the same speed, on requestAnimationFrame; or, going forward with a pace, after its
+// first frame only at the values the pace names, by timer.
 
 /**
  * The next value (above `v`) at which listeners must hear, for a run whose moving parts need no
@@ -23,7 +23,8 @@ export class AnimationController {
 
   constructor(
     readonly durationMs: number,
-    private readonly pace?: Pace,
+    /** May change between runs (once a screen knows how its layers move); read at each tick. */
+    public pace?: Pace,
   ) {}
 
   get value() {
@@ -84,7 +85,8 @@ export class AnimationController {
     }
     this.setStatus(direction === 1 ? 'forward' : 'reverse');
     this.last = performance.now();
-    this.schedule();
+    // A run's first tick is always on the next frame, with a pace too: what it moves starts with it.
+    this.frame = requestAnimationFrame(this.tick);
   }
 
   /** The next tick: on the next frame, or by timer at the pace's next value. */

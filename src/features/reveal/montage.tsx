@@ -364,6 +364,9 @@ class FilmPainter {
     if (madeFor !== this.madeFor) {
       motions.clear();
       this.madeFor = madeFor;
+      // With less motion asked for every photo holds the same pose: set once, for all of them.
+      const pose = coverTransform(stillBeatLook(0, 0, false).photo, size.w);
+      if (still) for (const parts of this.beats.values()) writeStyle(parts.cover, 'transform', pose);
     }
     motions.keep('fill', els.fill, () => fillMotion(total));
     if (still) writeStyle(els.leak, 'transform', leakTransform(0, size.w, size.h));
@@ -376,9 +379,7 @@ class FilmPainter {
     // slide aside under the next.
     const cast = this.cast;
     for (let index = cast.from; index <= cast.to; index++) {
-      const cover = this.beats.get(index)?.cover;
-      if (still) writeStyle(cover, 'transform', coverTransform(stillBeatLook(index, 0, false).photo, size.w));
-      motions.keep(`cover ${index}`, cover, () => coverMotion(index, n, size.w, still));
+      motions.keep(`cover ${index}`, this.beats.get(index)?.cover, () => coverMotion(index, n, size.w, still));
     }
     for (let index = cast.from; index <= cast.captionsTo; index++) {
       motions.keep(`caption ${index}`, this.beats.get(index)?.caption, () => captionMotion(index, still));

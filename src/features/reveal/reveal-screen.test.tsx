@@ -10,6 +10,8 @@ vi.mock('./recap', () => ({ PolaroidWallScreen: ({ capsule }: { capsule: { id: s
 
 const seal = () => screen.getByTestId('seal');
 const hint = () => screen.getByTestId('seal-hint');
+/** The hint's word that shows: both are on the page, one over the other. */
+const word = () => [...hint().children].find((w) => (w as HTMLElement).style.opacity === '1')?.textContent;
 const HOLD_MS_PLUS = 950;
 
 let plays: ReturnType<typeof vi.spyOn>;
@@ -49,19 +51,19 @@ describe('RevealScreen', () => {
 
   it('swells on a quick tap and settles back, switching the hint past 0.02', async () => {
     await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
-    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    expect(word()).toBe(HOLD_TO_OPEN);
     fireEvent.pointerDown(seal());
     advance(10);
-    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    expect(word()).toBe(HOLD_TO_OPEN);
     advance(90);
-    expect(hint()).toHaveTextContent(HOLDING);
+    expect(word()).toBe(HOLDING);
     const faded = Number(hint().style.opacity);
     expect(faded).toBeLessThan(1);
     fireEvent.pointerUp(seal());
     advance(60);
-    expect(hint()).toHaveTextContent(HOLDING);
+    expect(word()).toBe(HOLDING);
     advance(100);
-    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    expect(word()).toBe(HOLD_TO_OPEN);
     expect(Number(hint().style.opacity)).toBe(1);
   });
 
@@ -98,7 +100,7 @@ describe('RevealScreen', () => {
     advance(300);
     fireEvent.keyUp(seal(), { key: ' ' });
     advance(400);
-    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    expect(word()).toBe(HOLD_TO_OPEN);
     fireEvent.keyDown(seal(), { key: 'Enter' });
     advance(HOLD_MS_PLUS + BREAK_DELAY_MS);
     expect(store.byId('cap-1')!.revealed).toBe(true);
@@ -115,10 +117,10 @@ describe('RevealScreen', () => {
     // Leaving one of the seal's own layers is not leaving the seal.
     fireEvent.pointerLeave(screen.getByTestId('seal-art'));
     advance(100);
-    expect(hint()).not.toHaveTextContent(HOLD_TO_OPEN);
+    expect(word()).not.toBe(HOLD_TO_OPEN);
     end();
     advance(400);
-    expect(hint()).toHaveTextContent(HOLD_TO_OPEN);
+    expect(word()).toBe(HOLD_TO_OPEN);
     // No menu of the browser's over a long press.
     expect(fireEvent.contextMenu(seal())).toBe(false);
   });

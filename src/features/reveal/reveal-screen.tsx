@@ -6,6 +6,7 @@ import { Words } from '../../core/words';
 import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
+import type { Pace } from '../../ui/animation';
 import { holdIdleWork } from '../../ui/idle';
 import { keepMovesFromReact } from '../../ui/quiet-region';
 import { setShown, writeStyle } from '../../ui/style-writes';
@@ -17,7 +18,7 @@ import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
 import { ConfettiCanvas } from './seal-confetti';
 import { SealPainter, SWEEP_START_COLOUR, sealFrame } from './seal-painter';
-import { flashOpacity, HoldMotions, shakeOffset, type HoldLayer } from './seal-motions';
+import { flashOpacity, HOLDING_FROM, HoldMotions, shakeOffset, type HoldLayer } from './seal-motions';
 import { SealBreakerSession } from './seal-session';
 import './reveal-screen.css';
 import { canvasPixelRatio } from '../../ui/canvas';
@@ -108,6 +109,9 @@ const SealHeading = memo(function SealHeading({ title, count }: { title: string;
   );
 });
 
+/** The hold's pace with every layer on the compositor: no tick between its first frame and its end. */
+const toTheEnd: Pace = () => 1;
+
 const isHoldKey = (e: KeyboardEvent) => e.key === ' ' || e.key === 'Enter';
 
 function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBreakerSession }) {
@@ -138,11 +142,15 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   // directly on each frame); the page does not draw again until the break.
   useLayoutEffect(() => {
     const stopMotions = layers.start(still, session.state.hold);
+    // With every layer on the compositor the page has nothing to do between the hold's first
+    // frame, which sets them going, and its end.
+    session.paceBy(layers.animated ? toTheEnd : undefined);
     const draw = () => layers.draw(session.state.hold, still);
     draw();
     const off = session.subscribe(draw);
     return () => {
       off();
+      session.paceBy(undefined);
       stopMotions();
     };
   }, [layers, session, still]);
@@ -221,8 +229,15 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
               <div ref={ref('edge')} className="seal-edge" />
             </div>
           </div>
-          {/* Its word is written by the hold's frames, not by a render of the page. */}
-          <div ref={ref('hint')} aria-hidden="true" data-testid="seal-hint" className="seal-hint" />
+          {/* Both words are there, one over the other; the hold's frames say which shows. */}
+          <div ref={ref('hint')} aria-hidden="true" data-testid="seal-hint" className="seal-hint">
+            <span ref={ref('hintRest')} className="seal-hint-word">
+              {HOLD_TO_OPEN}
+            </span>
+            <span ref={ref('hintHolding')} className="seal-hint-word seal-hint-later">
+              {HOLDING}
+            </span>
+          </div>
         </div>
       </div>
       {/* Always there unless the user asked for less motion, so that its coming costs no page render. */}
@@ -241,9 +256,9 @@ type SealLayer = HoldLayer | 'rings' | 'sweepGroup';
 class SealLayers {
   private readonly els: Partial<Record<SealLayer, HTMLElement | null>> = {};
   private readonly refs = new Map<SealLayer, (el: HTMLElement | null) => void>();
-  private word = '';
   private readonly motions = new HoldMotions();
-  private animated = false;
+  /** The layers run as the compositor's animations. */
+  animated = false;
   private last = 0;
 
   readonly ref = (name: SealLayer): ((el: HTMLElement | null) => void) => {
@@ -284,15 +299,9 @@ class SealLayers {
   draw(raw: number, still: boolean) {
     const direction = raw > this.last ? 1 : raw < this.last ? -1 : 0;
     this.last = raw;
-    const hint = this.els.hint;
-    const word = raw > 0.02 ? HOLDING : HOLD_TO_OPEN;
-    if (hint && word !== this.word) {
-      this.word = word;
-      hint.textContent = word;
-    }
     const t = Curves.easeOut(raw);
-    // Out of the way while they do not show: nothing to paint and nothing for a screen reader.
-    this.show('flash', flashOpacity(t) > 0);
+    // Out of the way at rest: nothing to paint. While the hold runs its animations say what shows.
+    this.show('flash', this.animated ? raw > 0 : flashOpacity(t) > 0);
     this.show('sweepGroup', t > 0);
     if (this.animated) this.motions.sync(raw, direction);
     else this.setEach(raw, t, still);
@@ -304,6 +313,9 @@ class SealLayers {
     const { dx, dy } = still ? { dx: 0, dy: 0 } : shakeOffset(raw, t);
     this.set('column', 'transform', `translate(${dx}px, ${dy}px)`);
     this.set('hint', 'opacity', String(Math.min(1, Math.max(0, 1 - 1.6 * t))));
+    const holding = raw > HOLDING_FROM;
+    this.set('hintRest', 'opacity', holding ? '0' : '1');
+    this.set('hintHolding', 'opacity', holding ? '1' : '0');
     this.set('flash', 'opacity', String(flashOpacity(t)));
     this.set('pageGlow', 'opacity', String(t));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Curves } from '../../core/curves';
 import { sealFrame } from './seal-painter';
-import { flashOpacity, holdKeyframes, HoldMotions, shakeOffset, type HoldLayer } from './seal-motions';
+import { flashOpacity, holdKeyframes, HoldMotions, HOLDING_FROM, shakeOffset, type HoldLayer } from './seal-motions';
 
 const numbers = (v: unknown) => (String(v).match(/-?\d+(\.\d+)?(e-?\d+)?/g) ?? []).map(Number);
 
@@ -20,7 +20,7 @@ function at(layer: HoldLayer, property: string, t: number, still = false): numbe
 }
 
 describe('the hold handed to the compositor', () => {
-  it.each([0.05, 0.3, 0.5, 0.7, 0.85, 0.97])('puts every layer where the hold frame by frame would, at %s of the hold', (raw) => {
+  it.each([0.01, 0.05, 0.3, 0.5, 0.7, 0.85, 0.97])('puts every layer where the hold frame by frame would, at %s of the hold', (raw) => {
     const t = Curves.easeOut(raw);
     const f = sealFrame(t);
     expect(at('glow', 'transform', t)[0]).toBeCloseTo(f.glowScale, 6);
@@ -32,6 +32,8 @@ describe('the hold handed to the compositor', () => {
     at('cap', 'backgroundColor', t).forEach((c, i) => expect(Math.abs(c - numbers(f.capColour)[i])).toBeLessThanOrEqual(1));
     expect(at('hint', 'opacity', t)[0]).toBeCloseTo(Math.max(0, 1 - 1.6 * t), 6);
     expect(at('flash', 'opacity', t)[0]).toBeCloseTo(flashOpacity(t), 6);
+    const holding = raw > HOLDING_FROM;
+    expect([at('hintRest', 'opacity', t)[0], at('hintHolding', 'opacity', t)[0]]).toEqual(holding ? [0, 1] : [1, 0]);
     // The tremble holds each place for a 120th of the raw hold, from where that step began.
     const step = Math.trunc(raw * 120) / 120;
     const stepped = shakeOffset(step, Curves.easeOut(step));

@@ -26,7 +26,20 @@ export function flashOpacity(t: number): number {
   return t >= 1 ? 1 : t > 0.8 ? clamp01((t - 0.8) / 0.2) : 0;
 }
 
-export type HoldLayer = 'pageGlow' | 'column' | 'glow' | 'sweep' | 'capTurn' | 'cap' | 'face' | 'edge' | 'hint' | 'flash';
+/** From this raw hold value the hint says the hold has begun. */
+export const HOLDING_FROM = 0.02;
+
+export type HoldLayer = 'pageGlow' | 'column' | 'glow' | 'sweep' | 'capTurn' | 'cap' | 'face' | 'edge' | 'hint' | 'hintRest' | 'hintHolding' | 'flash';
+
+/** A word's opacity: `before` up to the hold's start (HOLDING_FROM), `after` past it. */
+function word(before: number, after: number): Keyframe[] {
+  const from = Curves.easeOut(HOLDING_FROM);
+  return [
+    { offset: 0, opacity: String(before), easing: 'steps(1, end)' },
+    { offset: from, opacity: String(after) },
+    { offset: 1, opacity: String(after) },
+  ];
+}
 
 /**
  * Each layer's keyframes over the hold. The hold's curve (ease-out) is the animations' own easing,
@@ -58,6 +71,9 @@ export function holdKeyframes(still: boolean): [HoldLayer, Keyframe[]][] {
         { offset: 1, opacity: '0' },
       ],
     ],
+    // The hint's two words, one over the other: which one shows changes where the hold passes its start.
+    ['hintRest', word(1, 0)],
+    ['hintHolding', word(0, 1)],
   ];
   // With less motion asked for, the column holds still and the page does not flash white.
   if (still) return out;

@@ -1,6 +1,6 @@
 import { Observable } from '../../data/observable';
 import type { Haptics } from '../../platform/types';
-import { AnimationController } from '../../ui/animation';
+import { AnimationController, type Pace } from '../../ui/animation';
 import { SealConfetti } from './seal-confetti';
 
 export const HOLD_MS = 900;
@@ -63,7 +63,12 @@ export class SealBreakerSession extends Observable<SealState> {
     };
   }
 
-  /** A finger or key goes down on the seal. */
+  /** When the rising hold's clock must tick (see `Pace`); none for every frame. */
+  paceBy(pace: Pace | undefined) {
+    this.holdAnimation.pace = pace;
+  }
+
+    /** A finger or key goes down on the seal. */
   readonly press = () => {
     if (this.running && !this.state.burst) this.holdAnimation.forward();
   };
