@@ -145,7 +145,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
     // With every layer on the compositor the page has nothing to do between the hold's first
     // frame, which sets them going, and its end.
     session.paceBy(layers.animated ? toTheEnd : undefined);
-    const draw = () => layers.draw(session.state.hold, still);
+    const draw = () => layers.draw(session.state.hold, session.state.moving, still);
     draw();
     const off = session.subscribe(draw);
     return () => {
@@ -247,7 +247,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   );
 }
 
-type SealLayer = HoldLayer | 'rings' | 'sweepGroup';
+type SealLayer = HoldLayer | 'rings';
 
 /**
  * The seal page's moving layers, set frame by frame from the hold's value: transforms, opacity, the
@@ -259,7 +259,6 @@ class SealLayers {
   private readonly motions = new HoldMotions();
   /** The layers run as the compositor's animations. */
   animated = false;
-  private last = 0;
 
   readonly ref = (name: SealLayer): ((el: HTMLElement | null) => void) => {
     let r = this.refs.get(name);
@@ -289,20 +288,19 @@ class SealLayers {
   /** Starts the hold's animations at `raw`; returns their stop. */
   start(still: boolean, raw: number): () => void {
     this.animated = this.motions.start(this.els, still, raw);
-    this.last = raw;
     return () => {
       this.motions.stop();
       this.animated = false;
     };
   }
 
-  draw(raw: number, still: boolean) {
-    const direction = raw > this.last ? 1 : raw < this.last ? -1 : 0;
-    this.last = raw;
+  /** The layers at raw hold value `raw`, moving on in `direction` (see `SealState.moving`). */
+  draw(raw: number, direction: -1 | 0 | 1, still: boolean) {
     const t = Curves.easeOut(raw);
-    // Out of the way at rest: nothing to paint. While the hold runs its animations say what shows.
-    this.show('flash', this.animated ? raw > 0 : flashOpacity(t) > 0);
-    this.show('sweepGroup', t > 0);
+    // Out of the way at rest: nothing to paint. While the hold moves, its animations say what shows.
+    const live = raw > 0 || direction !== 0;
+    this.show('flash', this.animated ? live : flashOpacity(t) > 0);
+    this.show('sweepGroup', this.animated ? live : t > 0);
     if (this.animated) this.motions.sync(raw, direction);
     else this.setEach(raw, t, still);
   }

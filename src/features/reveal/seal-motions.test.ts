@@ -27,8 +27,7 @@ describe('the hold handed to the compositor', () => {
     expect(at('glow', 'opacity', t)[0]).toBeCloseTo(f.glowOpacity, 6);
     expect(at('face', 'transform', t)[0]).toBeCloseTo(f.faceScale, 6);
     expect(at('edge', 'transform', t)[0]).toBeCloseTo(f.edgeScale, 6);
-    expect(at('capTurn', 'transform', t)[0]).toBeCloseTo(f.sweepDegrees, 4);
-    expect(at('sweep', '--sweep', t)[0]).toBeCloseTo(f.sweepDegrees, 4);
+    expect(at('sweepGroup', '--sweep', t)[0]).toBeCloseTo(f.sweepDegrees, 4);
     at('cap', 'backgroundColor', t).forEach((c, i) => expect(Math.abs(c - numbers(f.capColour)[i])).toBeLessThanOrEqual(1));
     expect(at('hint', 'opacity', t)[0]).toBeCloseTo(Math.max(0, 1 - 1.6 * t), 6);
     expect(at('flash', 'opacity', t)[0]).toBeCloseTo(flashOpacity(t), 6);

@@ -29,7 +29,7 @@ export function flashOpacity(t: number): number {
 /** From this raw hold value the hint says the hold has begun. */
 export const HOLDING_FROM = 0.02;
 
-export type HoldLayer = 'pageGlow' | 'column' | 'glow' | 'sweep' | 'capTurn' | 'cap' | 'face' | 'edge' | 'hint' | 'hintRest' | 'hintHolding' | 'flash';
+export type HoldLayer = 'pageGlow' | 'column' | 'glow' | 'sweepGroup' | 'sweep' | 'capTurn' | 'cap' | 'face' | 'edge' | 'hint' | 'hintRest' | 'hintHolding' | 'flash';
 
 /** A word's opacity: `before` up to the hold's start (HOLDING_FROM), `after` past it. */
 function word(before: number, after: number): Keyframe[] {
@@ -57,8 +57,9 @@ export function holdKeyframes(still: boolean): [HoldLayer, Keyframe[]][] {
         { transform: `scale(${full.glowScale})`, opacity: String(full.glowOpacity) },
       ],
     ],
-    ['sweep', [{ '--sweep': '0deg' }, { '--sweep': '360deg' }]],
-    ['capTurn', [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }]],
+    // How far round the sweep reaches, for its mask and its leading end alike (CSS turns that end by
+    // it): one value on the page's thread, so that the end never parts from the sweep.
+    ['sweepGroup', [{ '--sweep': '0deg' }, { '--sweep': '360deg' }]],
     // The leading end's colour: the sweep's stops as it passes them, a quarter turn on from 12 o'clock.
     ['cap', [0, 0.25, 0.25 + 1 / 3, 0.25 + 2 / 3, 1].map((t) => ({ offset: t, backgroundColor: sweepColour((((t - 0.25) % 1) + 1) % 1) }))],
     ['face', [{ transform: `scale(${rest.faceScale})` }, { transform: `scale(${full.faceScale})` }]],

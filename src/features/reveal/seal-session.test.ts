@@ -23,7 +23,7 @@ describe('SealBreakerSession', () => {
     const { s, haptics, play } = session();
     s.press();
     vi.advanceTimersByTime(HOLD_MS * 2);
-    expect(s.state).toEqual({ hold: 0, burst: false, broken: false });
+    expect(s.state).toEqual({ hold: 0, moving: 0, burst: false, broken: false });
     expect(haptics.calls).toEqual([]);
     expect(play).not.toHaveBeenCalled();
   });
@@ -32,8 +32,11 @@ describe('SealBreakerSession', () => {
     const { s, haptics, reveal, play } = session();
     s.start();
     s.press();
+    // Said at once, before the hold's first frame: its layers start moving with the press.
+    expect(s.state.moving).toBe(1);
     vi.advanceTimersByTime(600);
     s.release();
+    expect(s.state.moving).toBe(-1);
     vi.advanceTimersByTime(300);
     const drained = s.state.hold;
     expect(drained).toBeGreaterThan(0.3);
@@ -42,7 +45,7 @@ describe('SealBreakerSession', () => {
     vi.advanceTimersByTime(560);
     expect(s.state.burst).toBe(false);
     vi.advanceTimersByTime(60);
-    expect(s.state).toEqual({ hold: 1, burst: true, broken: false });
+    expect(s.state).toEqual({ hold: 1, moving: 0, burst: true, broken: false });
     expect(haptics.calls).toEqual(['heavy']);
     expect(play).toHaveBeenCalledTimes(1);
     // Letting go after the burst changes nothing.
@@ -94,7 +97,7 @@ describe('SealBreakerSession', () => {
     s.start();
     s.press();
     vi.advanceTimersByTime(HOLD_MS + BREAK_DELAY_MS + 100);
-    expect(s.state).toEqual({ hold: 1, burst: true, broken: true });
+    expect(s.state).toEqual({ hold: 1, moving: 0, burst: true, broken: true });
     expect(reveal).not.toHaveBeenCalled();
     expect(haptics.calls).toEqual([]);
   });

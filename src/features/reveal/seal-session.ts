@@ -10,6 +10,8 @@ export const BREAK_DELAY_MS = 950;
 export interface SealState {
   /** How far the hold has come, 0 to 1, linear in time. */
   readonly hold: number;
+  /** 1 while the hold rises, -1 while it drains back, 0 while it stays where it is. */
+  readonly moving: -1 | 0 | 1;
   /** The hold is complete: the burst has gone off and the wait runs. Letting go changes nothing now. */
   readonly burst: boolean;
   /** The wait is over and the capsule is revealed. */
@@ -40,7 +42,7 @@ export class SealBreakerSession extends Observable<SealState> {
     private readonly options: SealOptions,
     revealed: boolean,
   ) {
-    super({ hold: revealed ? 1 : 0, burst: revealed, broken: revealed });
+    super({ hold: revealed ? 1 : 0, moving: 0, burst: revealed, broken: revealed });
   }
 
   start(): () => void {
@@ -49,6 +51,9 @@ export class SealBreakerSession extends Observable<SealState> {
       if (this.holdAnimation.value !== this.state.hold) this.publish({ ...this.state, hold: this.holdAnimation.value });
     });
     const offStatus = this.holdAnimation.addStatusListener((s) => {
+      // Said as the hold starts to move, before its first frame: its layers move from then on.
+      const moving = s === 'forward' ? 1 : s === 'reverse' ? -1 : 0;
+      if (moving !== this.state.moving) this.publish({ ...this.state, moving });
       if (s === 'completed') this.burst();
     });
     // Started again part-way through the wait: wait again rather than stay white for ever.
