@@ -77,7 +77,8 @@ describe('RevealScreen', () => {
     advance(560);
     expect(platform.haptics.calls).toEqual([]);
     expect(screen.getByTestId('seal-flash')).toBeInTheDocument();
-    advance(60);
+    // The burst, and on the next two frames its haptic and its confetti.
+    advance(100);
     expect(platform.haptics.calls).toEqual(['heavy']);
     expect(plays).toHaveBeenCalledTimes(1);
     // Completed: letting go does not drain, the page stays white.

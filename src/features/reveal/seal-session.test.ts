@@ -46,11 +46,13 @@ describe('SealBreakerSession', () => {
     expect(s.state.burst).toBe(false);
     vi.advanceTimersByTime(60);
     expect(s.state).toEqual({ hold: 1, moving: 0, burst: true, broken: false });
+    // The haptic and the confetti follow on the next two frames.
+    vi.advanceTimersByTime(40);
     expect(haptics.calls).toEqual(['heavy']);
     expect(play).toHaveBeenCalledTimes(1);
     // Letting go after the burst changes nothing.
     s.release();
-    vi.advanceTimersByTime(BREAK_DELAY_MS - 100);
+    vi.advanceTimersByTime(BREAK_DELAY_MS - 140);
     expect(s.state.hold).toBe(1);
     expect(reveal).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);

@@ -1,6 +1,7 @@
 import { Observable } from '../../data/observable';
 import type { Haptics } from '../../platform/types';
 import { AnimationController, type Pace } from '../../ui/animation';
+import { FrameSteps } from '../../ui/frame-steps';
 import { SealConfetti } from './seal-confetti';
 
 export const HOLD_MS = 900;
@@ -36,6 +37,7 @@ export class SealBreakerSession extends Observable<SealState> {
   readonly confetti = new SealConfetti();
   private readonly holdAnimation = new AnimationController(HOLD_MS);
   private wait: ReturnType<typeof setTimeout> | null = null;
+  private readonly steps = new FrameSteps(0);
   private running = false;
 
   constructor(
@@ -51,10 +53,10 @@ export class SealBreakerSession extends Observable<SealState> {
       if (this.holdAnimation.value !== this.state.hold) this.publish({ ...this.state, hold: this.holdAnimation.value });
     });
     const offStatus = this.holdAnimation.addStatusListener((s) => {
+      if (s === 'completed') return this.burst();
       // Said as the hold starts to move, before its first frame: its layers move from then on.
       const moving = s === 'forward' ? 1 : s === 'reverse' ? -1 : 0;
       if (moving !== this.state.moving) this.publish({ ...this.state, moving });
-      if (s === 'completed') this.burst();
     });
     // Started again part-way through the wait: wait again rather than stay white for ever.
     if (this.state.burst && !this.state.broken) this.waitThenReveal();
@@ -85,9 +87,11 @@ export class SealBreakerSession extends Observable<SealState> {
 
   private burst() {
     if (this.state.burst) return;
-    this.options.haptics.heavyImpact();
-    this.confetti.play();
-    this.publish({ ...this.state, hold: 1, burst: true });
+    this.publish({ ...this.state, hold: 1, moving: 0, burst: true });
+    // The burst's own frame turns the page white; the heavy haptic and the confetti's throw follow
+    // on the next two, a sixtieth of a second apart, which no one tells from at once.
+    void this.steps.run(() => this.running && this.options.haptics.heavyImpact());
+    void this.steps.run(() => this.running && this.confetti.play());
     this.waitThenReveal();
   }
 
