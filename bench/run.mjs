@@ -463,7 +463,9 @@ async function wall(browser) {
 
 async function storage(browser) {
   const { context, page } = await phonePage(browser);
-  const result = await page.evaluate(() => window.bench.storage(500, 10_000, 7));
+  // Fifteen runs of each, ours and the bare cost in turn: a single one of these moves by a quarter
+  // from run to run on a shared machine, and the median of a few still by a tenth.
+  const result = await page.evaluate(() => window.bench.storage(500, 10_000, 15));
   await context.close();
   return result;
 }
