@@ -293,8 +293,11 @@ class FilmPainter {
   private recast(cast: Cast, current: number, film: FilmSource) {
     const was = this.cast;
     this.cast = cast;
-    const hi = Math.max(was.to, was.captionsTo, cast.to, cast.captionsTo);
-    for (let index = Math.min(was.from, cast.from); index <= hi; index++) {
+    // The beats of either cast: an empty one (before the title, at the end card) has none.
+    const ends = (c: Cast) => Math.max(c.to, c.captionsTo);
+    const lo = Math.min(ends(was) >= was.from ? was.from : Infinity, ends(cast) >= cast.from ? cast.from : Infinity);
+    const hi = Math.max(ends(was), ends(cast));
+    for (let index = lo; index <= hi; index++) {
       const parts = this.beats.get(index);
       if (!parts) continue;
       const role: BeatRole = index === current ? 'current' : index < current ? 'previous' : 'next';
@@ -306,7 +309,7 @@ class FilmPainter {
   }
 
   private play(el: HTMLElement | undefined, part: BeatPart, role: BeatRole | null) {
-    if (!el || this.roles.get(el) === role) return;
+    if (!el || (this.roles.get(el) ?? null) === role) return;
     if (role) {
       this.roles.set(el, role);
       el.dataset.role = role;
