@@ -599,6 +599,7 @@ async function main() {
   if (where) console.log(`cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where).filter(([k]) => k !== 'traced').map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
   const st = results.storage;
   if (st?.parts) console.log(`storage (${(st.bytes / 1e6).toFixed(1)} MB of text): ${Object.entries(st.parts).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
+  if (st?.turnRatio) console.log(`storage, ours over the bare cost beside it, median of the turns: load ${st.turnRatio.load.toFixed(2)}×, write ${st.turnRatio.write.toFixed(2)}×`);
   console.log(`\nWritten to ${RESULTS}`);
 }
 

@@ -127,27 +127,57 @@ async function storage(capsules: number, moments: number, runs: number) {
   const bareSet: number[] = [];
   let stored = text;
   const pause = () => new Promise((r) => setTimeout(r, 50));
-  for (let i = 0; i < runs; i++) {
-    await pause();
+  const bareLoad = () => {
     const t = performance.now();
     JSON.parse(stored);
     bareParse.push(performance.now() - t);
-    await pause();
-    const t0 = performance.now();
+  };
+  const ourLoad = async () => {
+    const t = performance.now();
     const store = new OstrelStore(deps);
     await store.ready;
-    load.push(performance.now() - t0);
-    await pause();
+    load.push(performance.now() - t);
+    return store;
+  };
+  const ourWrite = async (store: OstrelStore, i: number) => {
     const written = new Promise<void>((r) => (wrote = r));
-    const t1 = performance.now();
+    const t = performance.now();
     store.recordScreenshot(store.state[i % store.state.length].id);
     await written;
-    write.push(performance.now() - t1);
+    write.push(performance.now() - t);
     stored = localStorage.getItem(key) ?? text;
-    await pause();
-    const t2 = performance.now();
+  };
+  const bareWrite = () => {
+    const t = performance.now();
     localStorage.setItem(key, stored);
-    bareSet.push(performance.now() - t2);
+    bareSet.push(performance.now() - t);
+  };
+  // Ours and the bare cost take turns at going first, so that neither always follows the other's
+  // garbage or meets the machine's slow spells (fresh memory, a busy neighbour) alone. The bare
+  // write stores the text as it stands, which our write then changes by one capsule.
+  for (let i = 0; i < runs; i++) {
+    const oursFirst = i % 2 === 1;
+    let store: OstrelStore;
+    await pause();
+    if (oursFirst) {
+      store = await ourLoad();
+      await pause();
+      bareLoad();
+    } else {
+      bareLoad();
+      await pause();
+      store = await ourLoad();
+    }
+    await pause();
+    if (oursFirst) {
+      await ourWrite(store, i);
+      await pause();
+      bareWrite();
+    } else {
+      bareWrite();
+      await pause();
+      await ourWrite(store, i);
+    }
   }
   // The parts of one load and one write, each timed alone (median of the runs).
   const time = (f: () => unknown) => {
@@ -168,7 +198,16 @@ async function storage(capsules: number, moments: number, runs: number) {
     'localStorage.setItem': time(() => localStorage.setItem(key, stored)),
   };
   const stats = (xs: number[]) => ({ median: quantile(xs, 0.5), max: Math.max(...xs) });
-  return { bytes: text.length, load: stats(load), write: stats(write), bare: { parse: stats(bareParse), setItem: stats(bareSet) }, parts };
+  // Each turn's own ratio: ours over the bare cost measured beside it.
+  const turns = (ours: number[], bare: number[]) => quantile(ours.map((x, i) => x / bare[i]), 0.5);
+  return {
+    bytes: text.length,
+    load: stats(load),
+    write: stats(write),
+    bare: { parse: stats(bareParse), setItem: stats(bareSet) },
+    turnRatio: { load: turns(load, bareParse), write: turns(write, bareSet) },
+    parts,
+  };
 }
 
 /** An animation-frame loop that does nothing for `ms`: the platform's own cost of a frame. */
