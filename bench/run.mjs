@@ -353,10 +353,7 @@ async function bareColdStart(browser) {
 async function splash(browser) {
   const { context, page, errors } = await phonePage(browser);
   await page.goto(`${BASE}/`);
-  // The page's markup paints the splash's first frame before the app's code runs; the window starts
-  // after the app's own first frame (its first render, which replaces that markup), as for any page.
-  await page.waitForSelector('[data-testid="splash-scene"]', { state: 'attached' });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  await firstPaint(page);
   await watchPages(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'start');
