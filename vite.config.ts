@@ -124,23 +124,6 @@ function themeStylesheet(): Plugin {
   };
 }
 
-// The splash's first frame, written into the page itself so that it shows before the app's code has
-// loaded (src/features/splash/first-frame.ts); the app's first render replaces it.
-const FIRST_FRAME_SOURCE = fileURLToPath(new URL('./src/features/splash/first-frame.ts', import.meta.url));
-function splashFirstFrame(): Plugin {
-  return {
-    name: 'ostrel-splash-first-frame',
-    // Built pages only: the dev server's styles come with the code, so there the frame would show unstyled.
-    apply: 'build',
-    async transformIndexHtml(html) {
-      const { module } = await runnerImport<typeof import('./src/features/splash/first-frame')>(FIRST_FRAME_SOURCE, { configFile: false });
-      const root = '<div id="root"></div>';
-      if (!html.includes(root)) throw new Error('index.html has no empty #root for the first frame');
-      return html.replace(root, `<div id="root">${module.firstFrameMarkup()}</div>`);
-    },
-  };
-}
-
 const MIST = '#E2F0FF';
 const DESCRIPTION = 'Seal a night of photos with your friends and open them together later.';
 
@@ -161,7 +144,6 @@ export default defineConfig({
     servedHeaders(),
     manifestScreenshots(),
     pageDescription(),
-    splashFirstFrame(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',

@@ -7,7 +7,7 @@ import { seededRandom } from '../../core/random';
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The seal sits this far above the middle of the screen. */
-export const SEAL_LIFT = 44;
+const SEAL_LIFT = 44;
 const SEAL_SIDE = 74;
 
 export interface Shard {
@@ -36,30 +36,6 @@ function lerpColor(a: number, b: number, t: number): number {
   return ((0xff * 0x1000000) + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
 }
 
-/** The scene's scale as it settles (0..1). */
-export const sceneScale = (settle: number) => 1.03 - 0.03 * settle;
-
-/** The seal's centre: half the width across, SEAL_LIFT above half the height. */
-export const sealCentre = (w: number, h: number) => ({ x: w / 2, y: h / 2 - SEAL_LIFT });
-
-/** The shards' opacity at gather g and burst b. */
-export const shardAlpha = (g: number, b: number) => (0.35 + 0.65 * g) * (1 - 0.7 * b);
-
-/**
- * Where a shard stands from the seal's centre at gather g, in widths of the canvas (its reach is
- * measured on the width both ways), and its radius in points.
- */
-export function shardPlace(s: Shard, g: number): { dx: number; dy: number; r: number } {
-  const d = 0.55 * s.reach * (1 - g);
-  return { dx: Math.cos(s.angle) * d, dy: Math.sin(s.angle) * d * 0.9, r: s.size * (0.6 + 0.6 * g) };
-}
-
-/** A shard's colour at opacity alpha. */
-export const shardColor = (s: Shard, alpha: number) => css(withOpacity(lerpColor(AppTheme.skyPale, AppTheme.sky, s.tint), alpha));
-
-/** How soft a shard is: the standard deviation of its blur, in points. */
-export const SHARD_BLUR = 2;
-
 // Canvas blur lengths (filter and shadow) ignore the transform, so lengths in points are scaled by hand.
 const deviceScale = (ctx: Context2D) => ctx.getTransform().a || 1;
 
@@ -84,7 +60,8 @@ function blurredDot(ctx: Context2D, x: number, y: number, r: number, color: stri
 
 /** Glow and ring, shards, then the seal with its highlight. g: gather, b: burst. */
 export function paintSplash(ctx: Context2D, w: number, h: number, g: number, b: number, shards: readonly Shard[]) {
-  const { x: mx, y: my } = sealCentre(w, h);
+  const mx = w / 2;
+  const my = h / 2 - SEAL_LIFT;
 
   if (b > 0) {
     const glowR = w * (0.12 + 0.42 * b);
@@ -108,12 +85,13 @@ export function paintSplash(ctx: Context2D, w: number, h: number, g: number, b: 
     }
   }
 
-  const alpha = shardAlpha(g, b);
+  const alpha = (0.35 + 0.65 * g) * (1 - 0.7 * b);
   const scale = deviceScale(ctx);
   ctx.save();
   for (const s of shards) {
-    const { dx, dy, r } = shardPlace(s, g);
-    blurredDot(ctx, mx + dx * w, my + dy * w, r, shardColor(s, alpha), SHARD_BLUR, scale);
+    const d = w * 0.55 * s.reach * (1 - g);
+    const color = css(withOpacity(lerpColor(AppTheme.skyPale, AppTheme.sky, s.tint), alpha));
+    blurredDot(ctx, mx + Math.cos(s.angle) * d, my + Math.sin(s.angle) * d * 0.9, s.size * (0.6 + 0.6 * g), color, 2, scale);
   }
   ctx.restore();
 

@@ -13,7 +13,7 @@ import { HomeScreen } from '../home';
 import { OnboardingScreen } from '../onboarding';
 import { loadPage } from '../../ui/lazy-page';
 import { BRAND_WORD } from './brand';
-import { makeShards, paintSplash, sceneScale, type Shard } from './splash-paint';
+import { makeShards, paintSplash, type Shard } from './splash-paint';
 import { SPLASH_MS, SplashSession } from './splash-session';
 import type { SplashMessage } from './splash-worker';
 import './splash-screen.css';
@@ -139,7 +139,7 @@ class ScenePainter {
   draw(v: number) {
     const f = splashFrame(v);
     const { els } = this;
-    writeStyle(els.scene, 'transform', `scale(${sceneScale(f.settle)})`);
+    writeStyle(els.scene, 'transform', `scale(${1.03 - 0.03 * f.settle})`);
     writeStyle(els.word, 'opacity', String(f.word));
     writeStyle(els.word, 'transform', `translateY(${(1 - f.word) * 14}px)`);
     writeStyle(els.shimmer, 'backgroundImage', shimmerBackground(f.burst));
