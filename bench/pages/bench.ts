@@ -155,29 +155,24 @@ async function storage(capsules: number, moments: number, runs: number) {
   // Ours and the bare cost take turns at going first, so that neither always follows the other's
   // garbage or meets the machine's slow spells (fresh memory, a busy neighbour) alone. The bare
   // write stores the text as it stands, which our write then changes by one capsule.
+  const inTurn = async (oursFirst: boolean, ours: () => Promise<void>, bare: () => void) => {
+    if (oursFirst) {
+      await ours();
+      await pause();
+      bare();
+    } else {
+      bare();
+      await pause();
+      await ours();
+    }
+  };
   for (let i = 0; i < runs; i++) {
     const oursFirst = i % 2 === 1;
-    let store: OstrelStore;
+    let store: OstrelStore | null = null;
     await pause();
-    if (oursFirst) {
-      store = await ourLoad();
-      await pause();
-      bareLoad();
-    } else {
-      bareLoad();
-      await pause();
-      store = await ourLoad();
-    }
+    await inTurn(oursFirst, async () => void (store = await ourLoad()), bareLoad);
     await pause();
-    if (oursFirst) {
-      await ourWrite(store, i);
-      await pause();
-      bareWrite();
-    } else {
-      bareWrite();
-      await pause();
-      await ourWrite(store, i);
-    }
+    await inTurn(oursFirst, () => ourWrite(store!, i), bareWrite);
   }
   // The parts of one load and one write, each timed alone (median of the runs).
   const time = (f: () => unknown) => {
