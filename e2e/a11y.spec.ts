@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectFocusVisible, expectLayoutHolds, movingThings, settle, snapshot } from './a11y';
+import { breakSealByTouch, frames } from './motion';
 import { ROOT, localDateTime, sealedCapsule, seedApp } from './seed';
 
 // Every screen a night goes through, walked three ways: with axe, at twice the user's text size,
@@ -91,11 +92,7 @@ async function walkReveal(page: Page, visit: Visit) {
   await expect(seal).toBeVisible();
   await visit('seal');
 
-  const box = (await seal.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(1100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await breakSealByTouch(page);
   await visit('seal, broken');
 
   await expect(page.getByText('THE MORNING AFTER')).toBeVisible();
@@ -225,7 +222,7 @@ test.describe('with reduced motion nothing moves by itself', () => {
       await walk(page, async (screen) => {
         if (screen === 'seal, broken') {
           // No confetti: a canvas with any paint on it, or one handed to a worker to paint.
-          await page.waitForTimeout(300);
+          await frames(page, 3);
           const drawn = await page.getByTestId('confetti').evaluateAll((list) =>
             list.some((c) => {
               if (!(c instanceof HTMLCanvasElement) || c.width === 0) return false;

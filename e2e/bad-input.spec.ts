@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pagesStill } from './motion';
 
 // Hostile and awkward text everywhere the app shows user text: nothing may run, markup shows as text,
 // and no layout grows past the screen beyond its ellipsis.
@@ -97,16 +98,9 @@ async function tallest(page: Page, text: string) {
   }, text.slice(0, 40));
 }
 
-/** Waits for the page transitions to end. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !('animationName' in a && String(a.animationName).startsWith('page-')) || a.playState !== 'running'),
-  );
-}
-
 /** Nothing reaches past the screen; where the title is one line cut with an ellipsis, it stays one line. */
 async function expectLayoutHolds(page: Page, { titleOnOneLine }: { titleOnOneLine: boolean }) {
-  await settled(page);
+  await pagesStill(page);
   expect(await overflowing(page)).toEqual([]);
   if (titleOnOneLine) expect(await tallest(page, LONG_TITLE)).toBeLessThan(60);
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { breakSealByTouch } from './motion';
 
 // Two phones, two browser contexts with the fake camera, no server between them: Mia creates and
 // invites, Ben opens the link and joins, both shoot, the files go both ways (a tampered one is
@@ -41,18 +42,13 @@ async function addMoments(page: Page, file: { name: string; bytes: Buffer }) {
 
 const sealedCount = (page: Page) => page.locator('.vault-count-number');
 
-async function revealAndCheck(page: Page, context: BrowserContext) {
+async function revealAndCheck(page: Page) {
   await page.bringToFront();
   await page.clock.fastForward('01:10');
   await page.getByRole('button', { name: 'Break the seal' }).click();
   const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
-  // The seal page slides in: the finger goes down once the seal sits in the middle.
-  await expect.poll(async () => Math.abs(((await seal.boundingBox())?.x ?? 0) + ((await seal.boundingBox())?.width ?? 0) / 2 - 206)).toBeLessThan(2);
-  const box = (await seal.boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(1200);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(seal).toBeVisible();
+  await breakSealByTouch(page);
   await page.getByRole('button', { name: 'SKIP' }).click();
   await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
   // Every shot, in the order they were taken, each with its author.
@@ -122,8 +118,8 @@ test('two phones pool one capsule through an invite and files, and open it toget
   await expect(sealedCount(ben)).toHaveText('3');
 
   // The opening time: both phones hold all three shots.
-  await revealAndCheck(mia, context);
-  await revealAndCheck(ben, benContext);
+  await revealAndCheck(mia);
+  await revealAndCheck(ben);
   await benContext.close();
 });
 

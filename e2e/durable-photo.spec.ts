@@ -10,6 +10,8 @@ const KEY = 'CapacitorStorage.ostrel.capsules.v1';
 declare global {
   interface Window {
     __holdPhotoCommits?: boolean;
+    /** Round trips of the database made while a photo's write is held. */
+    __heldPhotoWrites?: number;
   }
 }
 
@@ -25,6 +27,8 @@ test('a page killed before the photo has committed leaves no moment without its 
         const tx = this.transaction;
         const name = this.name;
         const keepOpen = () => {
+          // Each turn is one round trip of the database after the photo's write succeeded.
+          window.__heldPhotoWrites = (window.__heldPhotoWrites ?? 0) + 1;
           if (window.__holdPhotoCommits) tx.objectStore(name).count().onsuccess = keepOpen;
         };
         request.addEventListener('success', keepOpen);
@@ -51,7 +55,8 @@ test('a page killed before the photo has committed leaves no moment without its 
 
   // The photo's transaction is still open: nothing may name the photo yet.
   const moments = () => page.evaluate((key) => (JSON.parse(localStorage.getItem(key)!) as Array<{ moments: Array<{ photoPath: string }> }>)[0].moments, KEY);
-  await page.waitForTimeout(1500);
+  // Long after the write succeeded (many round trips of the database), still nothing names it.
+  await expect.poll(() => page.evaluate(() => window.__heldPhotoWrites ?? 0)).toBeGreaterThan(50);
   expect(await moments()).toEqual([]);
 
   // The page dies before the commit.

@@ -190,9 +190,13 @@ test('a capsule that opened while the app was closed is announced at start, and 
   await expect(page.getByText('Lisbon weekend is ready — break the seal together')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Open', exact: true }).click();
   await expect(page).toHaveTitle('Lisbon weekend · Ostrel');
-  // Told once: a reload says nothing again.
+  // Told once: after a reload only a capsule not told of yet is announced, and alone.
+  await page.evaluate(async (porto) => {
+    const { preferences } = window.__ostrel!;
+    const list = JSON.parse((await preferences.get('ostrel.capsules.v1')) ?? '[]') as object[];
+    await preferences.set('ostrel.capsules.v1', JSON.stringify([...list, porto]));
+  }, { ...capsule, id: '3-3', title: 'Porto night', opensAt: local(hourAgo), revealed: false, consumed: false, revealedCount: 0, moments: [] });
   await page.reload();
-  await expect(page.getByText('Hey Mia')).toBeVisible();
-  await page.waitForTimeout(1500);
+  await expect(page.getByText('Porto night is ready — break the seal together')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Lisbon weekend is ready — break the seal together')).toHaveCount(0);
 });

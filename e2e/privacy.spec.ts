@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { listenForBurst, middleOf } from './motion';
 
 test('the content security policy blocks inline script and every other origin', async ({ page }) => {
   const answered: string[] = [];
@@ -84,10 +85,11 @@ test('over a whole journey every request stays on the app’s own origin', async
   await page.clock.fastForward('01:05');
   await page.getByRole('button', { name: 'Break the seal' }).click();
   const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
-  const box = (await seal.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const bursts = await listenForBurst(page);
+  const at = await middleOf(page, seal);
+  await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(1200);
+  await bursts.burst();
   await page.mouse.up();
 
   await page.getByText('SKIP').click();

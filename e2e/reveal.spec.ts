@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectHoldRising, touchDown } from './motion';
 import { ROOT, seedApp } from './seed';
 
 // The whole reveal on a frozen clock: the hold, the burst, the 9.7 s film, the wall and its recap.
@@ -71,14 +72,12 @@ test('breaking the seal plays the film to its end, then the wall, its screenshot
   // Hold the seal with a finger: the hint changes, the page turns white, confetti flies.
   const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
   await expect(page.getByText('3 SEALED MOMENTS', { exact: true })).toBeVisible();
-  const box = (await seal.boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  const finger = await touchDown(page, seal);
   await page.clock.runFor(300);
+  await expectHoldRising(page);
   await expect(page.getByTestId('seal-hint').getByText('HOLD…')).toHaveCSS('opacity', '1');
   await page.clock.runFor(650);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await finger.up();
   await expect(page.getByTestId('seal-flash')).toHaveCSS('opacity', '1');
   await page.clock.runFor(150);
   expect(await confettiDrawn(page)).toBe(true);
@@ -146,15 +145,14 @@ async function openSeal(page: Page) {
   return page.getByRole('button', { name: 'HOLD TO OPEN' });
 }
 
-test("a press in a corner of the seal's square starts the hold", async ({ page, context }) => {
+test("a press in a corner of the seal's square starts the hold", async ({ page }) => {
   const seal = await openSeal(page);
-  const box = (await seal.boundingBox())!;
-  const cdp = await context.newCDPSession(page);
   // 6 px in from the top-left corner: outside the round face, inside the square.
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 6, y: box.y + 6 }] });
+  const finger = await touchDown(page, seal, { dx: 6, dy: 6 });
   await page.clock.runFor(300);
+  await expectHoldRising(page);
   await expect(page.getByTestId('seal-hint').getByText('HOLD…')).toHaveCSS('opacity', '1');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await finger.up();
 });
 
 test('back during the wait after the burst leaves the capsule sealed', async ({ page }) => {
