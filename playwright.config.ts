@@ -7,7 +7,7 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 3,
-  // One retry for a journey caught mid-transition on a loaded machine; a real fault fails twice.
+  // No retries: journeys wait on the page's state (e2e/motion.ts), never on the machine's speed.
   retries: 0,
   reporter: [['list']],
   use: {
