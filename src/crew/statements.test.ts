@@ -67,7 +67,7 @@ describe('what a phone says to its crew', () => {
     }
     const locked = fromBase64Url(f.photo.locked)!;
     expect(await sha256Hex(locked)).toBe(f.photo.sha256);
-    expect(toBase64Url((await unlockPhoto(fromBase64Url(f.photo.key)!, locked))!)).toBe(f.photo.plain);
+    expect(toBase64Url(new Uint8Array((await unlockPhoto(fromBase64Url(f.photo.key)!, locked))!))).toBe(f.photo.plain);
     expect(toBase64Url(await lockPhoto(fromBase64Url(f.photo.key)!, fromBase64Url(f.photo.plain)!, fromBase64Url(f.photo.iv)!))).toBe(f.photo.locked);
   });
 

@@ -154,8 +154,8 @@ export async function readEnvelope(bytes: Uint8Array): Promise<Signed | null> {
 }
 
 /** An entry's data on the relay: a fresh iv, then the envelope under the crew's entry key. */
-export async function lockEntry(key: CryptoKey, s: Signed, iv = crypto.getRandomValues(new Uint8Array(12))): Promise<Uint8Array> {
-  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: ENTRY_AAD as BufferSource }, key, envelope(s) as BufferSource));
+export async function lockEntry(key: CryptoKey, s: Signed, iv: Uint8Array = crypto.getRandomValues(new Uint8Array(12))): Promise<Uint8Array> {
+  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: ENTRY_AAD as BufferSource }, key, envelope(s) as BufferSource));
   const out = new Uint8Array(12 + ct.length);
   out.set(iv);
   out.set(ct, 12);
