@@ -67,6 +67,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
       pool.clear();
     };
   }, [session, pool]);
+  const [tap] = useState(() => new OwnTap());
   const paused = useSyncExternalStore(session.subscribe, () => session.state.paused);
   const still = useReducedMotion();
   // The moments of a broken capsule no longer change: the film keeps the ones it started with.
@@ -91,7 +92,16 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
         <div ref={film.ref('leak')} className="montage-leak" />
       </div>
       {/* A tap anywhere pauses and resumes; as a real button it takes Space and Enter too. */}
-      <button type="button" className="montage-tap" aria-label={PAUSE} aria-pressed={paused} onClick={session.togglePause} />
+      <button
+        type="button"
+        className="montage-tap"
+        aria-label={PAUSE}
+        aria-pressed={paused}
+        onPointerDown={tap.down}
+        onKeyDown={tap.keyDown}
+        onKeyUp={tap.keyUp}
+        onClick={(e) => tap.click(e.detail) && session.togglePause()}
+      />
       <div className="safe-area montage-top">
         <div className="montage-bar">
           <div
@@ -116,6 +126,36 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
       )}
     </div>
   );
+}
+
+/**
+ * A tap is a press that began on the film: the finger (or the held Space or Enter) that opened the
+ * seal lets go over the film as it starts, and that is no tap. A screen reader's activation is a
+ * click with no press (detail 0) and counts.
+ */
+export class OwnTap {
+  private pointer = false;
+  private key = false;
+  readonly down = () => {
+    this.pointer = true;
+  };
+  /** A key held from the seal repeats or lets go here: its default would press the film. */
+  readonly keyDown = (e: { key: string; repeat: boolean; preventDefault(): void }) => {
+    if (e.key !== ' ' && e.key !== 'Enter') return;
+    if (!e.repeat) this.key = true;
+    else if (!this.key) e.preventDefault();
+  };
+  readonly keyUp = (e: { key: string; preventDefault(): void }) => {
+    if (e.key !== ' ' && e.key !== 'Enter') return;
+    if (!this.key) e.preventDefault();
+    this.key = false;
+  };
+  /** Whether a click of `detail` (1 and up from a pointer) is the user's tap; each press counts once. */
+  click(detail: number): boolean {
+    const own = detail === 0 || this.pointer;
+    this.pointer = false;
+    return own;
+  }
 }
 
 /** The film's clock runs: not paused and not over. */

@@ -36,4 +36,26 @@ describe('handing the seal over to what it opens', () => {
     expect(elsewhere).toHaveFocus();
     elsewhere.remove();
   });
+
+  it('takes the press that opened the seal for no tap on the film: the film plays on', async () => {
+    await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+    const seal = screen.getByTestId('seal');
+    seal.focus();
+    fireEvent.keyDown(seal, { key: 'Enter' });
+    advance(HOLD_MS + 100 + BREAK_DELAY_MS);
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    // The held key repeats and lets go on the film, the held finger lifts over it: neither presses it.
+    expect(fireEvent.keyDown(pause, { key: 'Enter', repeat: true })).toBe(false);
+    expect(fireEvent.keyUp(pause, { key: 'Enter' })).toBe(false);
+    fireEvent.click(pause, { detail: 1 });
+    expect(pause).toHaveAttribute('aria-pressed', 'false');
+    // A tap of its own, a key of its own and a screen reader's activation do.
+    fireEvent.pointerDown(pause);
+    fireEvent.click(pause, { detail: 1 });
+    expect(pause).toHaveAttribute('aria-pressed', 'true');
+    expect(fireEvent.keyDown(pause, { key: ' ' })).toBe(true);
+    expect(fireEvent.keyUp(pause, { key: ' ' })).toBe(true);
+    fireEvent.click(pause);
+    expect(pause).toHaveAttribute('aria-pressed', 'false');
+  });
 });
