@@ -77,7 +77,7 @@ async function walkNight(page: Page, visit: Visit) {
   await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
   await visit('capture');
   await page.getByRole('button', { name: 'Take photo' }).click();
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toBeVisible();
   await visit('capture, caption step');
   await page.getByPlaceholder('say it in 20…').fill('dock');
   await page.getByRole('button', { name: 'Add to the capsule' }).click();

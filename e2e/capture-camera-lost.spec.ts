@@ -51,11 +51,11 @@ test('an ended track is replaced by a fresh camera; one stopped without a word i
   expect((await previewTrack(page))!.id).not.toBe(stopped);
   // No frame was kept from the stopped track, and no caption step claims a shot.
   expect(await shots(page)).toEqual(before);
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toHaveCount(0);
 
   await expect(shutter).toBeEnabled();
   await shutter.click();
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toBeVisible();
   expect(await shots(page)).toHaveLength(before.length + 1);
 });
 
@@ -102,7 +102,7 @@ test('a shot being captioned stays when the track ends under it or the camera fa
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
   });
   await setVisible(page, true);
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toBeVisible();
   await expect(caption).toHaveValue('Skyline');
   await expect(page.getByRole('alert')).toHaveCount(0);
 

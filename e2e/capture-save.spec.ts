@@ -88,7 +88,7 @@ for (const { name, message, fail, heal } of FAILURES) {
     await page.getByRole('button', { name: 'Add to the capsule' }).click();
     await expect(page.getByRole('alert')).toHaveText(message);
     await expect(page.getByRole('heading', { name: 'Not sealed yet' })).toBeVisible();
-    await expect(page.getByText('Captured & sealed')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toHaveCount(0);
     await expect(caption).toHaveValue('Dock at dawn');
     await expect(page.getByRole('button', { name: 'Capture', exact: true })).toHaveCount(0);
     expect(await momentFiles(page)).toEqual([]);

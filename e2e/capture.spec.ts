@@ -45,7 +45,7 @@ async function captureOne(page: Page, type: (field: ReturnType<Page['getByPlaceh
   await expect(shutter).toBeEnabled();
   await expect(page.locator('video')).toHaveCount(1);
   await shutter.click();
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toBeVisible();
   expect(await pictures(page)).toEqual([]);
   const field = page.getByPlaceholder('say it in 20…');
   await type(field);

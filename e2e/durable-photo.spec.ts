@@ -49,7 +49,7 @@ test('a page killed before the photo has committed leaves no moment without its 
   const shutter = page.getByRole('button', { name: 'Take photo' });
   await expect(shutter).toBeEnabled();
   await shutter.click();
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toBeVisible();
   await page.evaluate(() => (window.__holdPhotoCommits = true));
   await page.getByRole('button', { name: 'Add to the capsule' }).click();
 

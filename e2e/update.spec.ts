@@ -90,7 +90,7 @@ test('a deploy during a capture: no reload, the old code keeps working, the new 
   const shutter = page.getByRole('button', { name: 'Take photo' });
   await expect(shutter).toBeEnabled();
   await shutter.click();
-  await expect(page.getByRole('heading', { name: 'Captured & sealed' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Captured', exact: true })).toBeVisible();
   const caption = page.getByPlaceholder('say it in 20…');
   await caption.pressSequentially('on the ');
 

@@ -106,7 +106,10 @@ describe('shutter', () => {
     fireEvent.click(shutter());
     fireEvent.click(shutter());
     await act(async () => openPicture());
-    expect(await screen.findByText('Captured & sealed')).toBeInTheDocument();
+    // Taken, not yet sealed: the step says so, and reading and Tab go on from its heading.
+    const heading = await screen.findByRole('heading', { name: 'Captured', exact: true });
+    expect(heading).toHaveFocus();
+    expect(screen.queryByText(/sealed/i)).toBeNull();
     expect(camera.last!.pictures).toHaveLength(1);
     expect(platform.haptics.calls).toEqual(['medium']);
   });
@@ -116,7 +119,7 @@ describe('shutter', () => {
     await whenReady();
     expect(document.querySelectorAll('video')).toHaveLength(1);
     await user.click(shutter());
-    await screen.findByText('Captured & sealed');
+    await screen.findByRole('heading', { name: 'Captured', exact: true });
     expect(document.querySelectorAll('img, video, canvas')).toHaveLength(0);
     expect(document.body.innerHTML).not.toContain('shot-1');
   });
@@ -291,7 +294,7 @@ describe('sealing', () => {
     await user.click(sealButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('heading', { name: 'Not sealed yet' })).toBeInTheDocument();
-    expect(screen.queryByText('Captured & sealed')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Captured', exact: true })).toBeNull();
     expect(captionField()).toHaveValue('Dock');
     expect(sealButton()).toBeEnabled();
     expect(moments()).toHaveLength(0);

@@ -21,7 +21,8 @@ const CLOSE = Words.close;
 const TAKE_PHOTO = 'Take photo';
 const LIVE_LABEL = 'Live — no camera roll';
 const SHOOT_AGAIN = 'Shoot again';
-const CAPTURED = 'Captured & sealed';
+// Not sealed until it is added: the heading says only what has happened.
+const CAPTURED = 'Captured';
 const NOT_SEALED = 'Not sealed yet';
 const WONT_SEE = "You won't see this shot — not even you.";
 const FROM_MEMORY = 'Add a caption from memory. See it at the reveal.';
@@ -204,6 +205,9 @@ function Spinner({ label, sky = false }: { label: string; sky?: boolean }) {
 function BlindSealView({ state, session }: { state: CaptureState; session: CaptureSession }) {
   const fieldId = useId();
   const { caption, busy, saveFault, confirmingDiscard } = state;
+  // The shutter went with the viewfinder: reading goes on from this step's heading.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <SkyBackground>
       <div className="safe-area capture-fill" inert={confirmingDiscard}>
@@ -223,7 +227,7 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
             <Icon svg={lockRounded} size={52} />
           </div>
           {/* After a failed save the page must not claim the moment is in. */}
-          <h1 className="text-headline capture-headline">{saveFault === null ? CAPTURED : NOT_SEALED}</h1>
+          <h1 ref={heading} tabIndex={-1} className="text-headline capture-headline">{saveFault === null ? CAPTURED : NOT_SEALED}</h1>
           <p className="text-body capture-lines">
             {WONT_SEE}
             <br />
