@@ -59,6 +59,9 @@ function DeleteChoices({ onDelete, onKeep }: { onDelete: () => void; onKeep: () 
   );
 }
 
+/** The collage's line names what it shows: all the moments, or so many of them when they do not all fit. */
+export const collageLine = (moments: number, shown: number) => (shown < moments ? `${shown} of ${counted(moments, 'moment')}` : counted(moments, 'moment'));
+
 /** The wall's "More options": save all, share the wall as a picture, delete the capsule. */
 export function WallOptions({ capsule }: { capsule: Capsule }) {
   const platform = usePlatform();
@@ -81,7 +84,7 @@ export function WallOptions({ capsule }: { capsule: Capsule }) {
     const moments = inShotOrder(openMoments(capsule, platform.clock.now()));
     const { prints, release } = await loadPrints(platform.files, moments);
     try {
-      const picture = await renderStory((ctx, size) => paintCollage(ctx, size, { title: capsule.title, line: counted(moments.length, 'moment'), prints }));
+      const picture = await renderStory((ctx, size) => paintCollage(ctx, size, { title: capsule.title, line: collageLine(moments.length, prints.length), prints }));
       await keepAndTell(() => sharePainted(keep, capsule, picture, capsule.title, wallShare(capsule).text), 'share');
     } finally {
       release();
