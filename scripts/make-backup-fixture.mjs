@@ -1,4 +1,4 @@
-// Writes the sample backup the format test pins: node scripts/make-backup-fixture.mjs
+// Writes the sample backup the format test pins: node scripts/make-backup-fixture.mjs [version]
 // Rerun only on purpose (a new format version gets a new file beside the old one).
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'vite';
@@ -7,9 +7,11 @@ const server = await createServer({ configFile: false, logLevel: 'error', server
 try {
   const golden = await server.ssrLoadModule('/src/backup/golden.ts');
   const format = await server.ssrLoadModule('/src/backup/backup-format.ts');
-  const bytes = await format.writeBackup(golden.goldenBackup(), golden.GOLDEN_PASSPHRASE, golden.GOLDEN_OPTIONS);
-  writeFileSync('src/backup/fixtures/golden-v1.ostrelbackup', bytes);
-  console.log(`src/backup/fixtures/golden-v1.ostrelbackup: ${bytes.length} bytes`);
+  const version = Number(process.argv[2] ?? format.BACKUP_VERSION);
+  const bytes = await format.writeBackup(golden.goldenBackup(), golden.GOLDEN_PASSPHRASE, golden.goldenOptions(version));
+  const path = `src/backup/fixtures/golden-v${version}.ostrelbackup`;
+  writeFileSync(path, bytes);
+  console.log(`${path}: ${bytes.length} bytes`);
 } finally {
   await server.close();
 }

@@ -1,4 +1,4 @@
-import { Zip, ZipPassThrough, unzipSync } from 'fflate';
+import { Zip, ZipPassThrough, unzipSync, zipSync, type Zippable } from 'fflate';
 import { parseJson, type JsonValue } from '../core/json';
 import { fromBase64Url, fromUtf8, toBase64Url, utf8 } from '../crew/bytes';
 import { photoExtension } from '../crew/moments-file';
@@ -7,17 +7,21 @@ import { asObject, isObject, reqArray, reqString } from '../models/json-read';
 import { Friend, Profile } from '../models/profile';
 import { BackupRefusal } from './backup-words';
 
-// The backup file (".ostrelbackup"), version 1:
+// The backup file (".ostrelbackup"):
 //   "OSTRELBK"  8 bytes, ASCII
 //   version     2 bytes, unsigned big-endian
 //   n           4 bytes, unsigned big-endian: length of the header
-//   header      n bytes, UTF-8 JSON {"kdf":"PBKDF2-SHA-256","iterations":…,"salt":…,"check":…,"length":…}
+//   header      n bytes, UTF-8 JSON {"kdf":…,"iterations":…,"salt":…,"check":…,"length":…}
 //   iv          12 bytes
 //   ciphertext  AES-256-GCM (128-bit tag) of a zip, with every byte before the iv as additional data
-// PBKDF2 gives 384 bits: the first 256 are the AES key, the last 128 are "check", so a wrong
-// passphrase is told apart from a damaged file. docs/backup-format.md describes it in full.
+// Version 2 (what the app writes): PBKDF2 gives 256 bits once, and HKDF splits them into the AES key
+// and "check", so a wrong passphrase is told apart from a damaged file at the cost of one PBKDF2
+// block. Version 1 asked PBKDF2 for 384 bits, which costs two blocks; it is still read. The zip of
+// version 2 has each entry's sizes and CRC in its local header (no data descriptors), which every
+// common reader takes. docs/backup-format.md describes both.
 
-export const BACKUP_VERSION = 1;
+/** What the app writes. */
+export const BACKUP_VERSION: FormatVersion = 2;
 export const BACKUP_MAGIC = 'OSTRELBK';
 export const BACKUP_EXTENSION = 'ostrelbackup';
 /** What the app always writes; only the committed sample file uses fewer. */
@@ -44,8 +48,11 @@ export interface BackupContent {
   readonly photos: ReadonlyMap<string, Uint8Array>;
 }
 
+/** The versions this reader knows. */
+export type FormatVersion = 1 | 2;
+
 export interface BackupHeader {
-  readonly version: number;
+  readonly version: FormatVersion;
   readonly iterations: number;
   readonly salt: Uint8Array;
   readonly check: Uint8Array;
@@ -55,8 +62,47 @@ export interface BackupHeader {
 
 export type Progress = (fraction: number) => void;
 
-/** The zip inside: an index of the exact records, then each photo stored as it is. */
-export function packBackup(content: BackupContent, progress?: Progress): Uint8Array {
+/** Photo entry names by moment id (one entry per moment id), and the entries in order. */
+function photoEntries(content: BackupContent): { names: Record<string, string>; entries: [string, Uint8Array][] } {
+  const names: Record<string, string> = {};
+  const entries: [string, Uint8Array][] = [];
+  for (const c of content.capsules) {
+    for (const m of c.moments) {
+      const bytes = content.photos.get(m.id);
+      if (!bytes || names[m.id]) continue;
+      const name = `photos/${entries.length}.${photoExtension(m.photoPath)}`;
+      names[m.id] = name;
+      entries.push([name, bytes]);
+    }
+  }
+  return { names, entries };
+}
+
+function indexBytes(content: BackupContent, photos: Record<string, string>): Uint8Array {
+  const index = {
+    capsules: content.capsules.map((c) => c.toJson()),
+    profile: content.profile?.toJson() ?? null,
+    friends: content.friends.map((f) => f.toJson()),
+    crewKeys: content.crewKeys,
+    photos,
+  };
+  return utf8(JSON.stringify(index));
+}
+
+/**
+ * The zip inside: an index of the exact records, then each photo stored as it is. Version 2 writes
+ * every entry's sizes and CRC ahead of its bytes; version 1 (only the committed sample) streamed
+ * them after, in data descriptors.
+ */
+export function packBackup(content: BackupContent, progress?: Progress, version: FormatVersion = BACKUP_VERSION): Uint8Array {
+  const { names, entries } = photoEntries(content);
+  if (version === 2) {
+    const files: Zippable = { [INDEX]: [indexBytes(content, names), { level: 0, mtime: ZIP_TIME }] };
+    for (const [name, bytes] of entries) files[name] = [bytes, { level: 0, mtime: ZIP_TIME }];
+    const zip = zipSync(files, { level: 0, mtime: ZIP_TIME });
+    progress?.(1);
+    return zip;
+  }
   const chunks: Uint8Array[] = [];
   let failure: unknown = null;
   const zip = new Zip((err, chunk) => {
@@ -69,25 +115,7 @@ export function packBackup(content: BackupContent, progress?: Progress): Uint8Ar
     zip.add(entry);
     entry.push(data, true);
   };
-  const photos: Record<string, string> = {};
-  const entries: [string, Uint8Array][] = [];
-  for (const c of content.capsules) {
-    for (const m of c.moments) {
-      const bytes = content.photos.get(m.id);
-      if (!bytes || photos[m.id]) continue;
-      const name = `photos/${entries.length}.${photoExtension(m.photoPath)}`;
-      photos[m.id] = name;
-      entries.push([name, bytes]);
-    }
-  }
-  const index = {
-    capsules: content.capsules.map((c) => c.toJson()),
-    profile: content.profile?.toJson() ?? null,
-    friends: content.friends.map((f) => f.toJson()),
-    crewKeys: content.crewKeys,
-    photos,
-  };
-  add(INDEX, utf8(JSON.stringify(index)));
+  add(INDEX, indexBytes(content, names));
   entries.forEach(([name, bytes], i) => {
     add(name, bytes);
     progress?.((i + 1) / entries.length);
@@ -104,20 +132,37 @@ export function packBackup(content: BackupContent, progress?: Progress): Uint8Ar
   return out;
 }
 
-async function derive(passphrase: string, salt: Uint8Array, iterations: number): Promise<{ key: CryptoKey; check: Uint8Array }> {
+const KDF: Record<FormatVersion, string> = { 1: 'PBKDF2-SHA-256', 2: 'PBKDF2-SHA-256+HKDF-SHA-256' };
+const HKDF_KEY_INFO = 'ostrel backup v2 key';
+const HKDF_CHECK_INFO = 'ostrel backup v2 check';
+
+async function derive(version: FormatVersion, passphrase: string, salt: Uint8Array, iterations: number): Promise<{ key: CryptoKey; check: Uint8Array }> {
   const material = await crypto.subtle.importKey('raw', utf8(passphrase.normalize('NFC')) as BufferSource, 'PBKDF2', false, ['deriveBits']);
-  const bits = new Uint8Array(
-    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, material, (32 + CHECK_BYTES) * 8),
-  );
-  const key = await crypto.subtle.importKey('raw', bits.subarray(0, 32) as BufferSource, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
-  return { key, check: bits.slice(32) };
+  const pbkdf2 = (bits: number) => crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, material, bits);
+  let keyBytes: Uint8Array;
+  let check: Uint8Array;
+  if (version === 1) {
+    const bits = new Uint8Array(await pbkdf2((32 + CHECK_BYTES) * 8));
+    keyBytes = bits.subarray(0, 32);
+    check = bits.slice(32);
+  } else {
+    // One PBKDF2 block, the only costly step of a guess; HKDF gives the key and the check apart.
+    const root = await crypto.subtle.importKey('raw', await pbkdf2(256), 'HKDF', false, ['deriveBits']);
+    const expand = async (info: string, bytes: number) =>
+      new Uint8Array(await crypto.subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: utf8(info) as BufferSource }, root, bytes * 8));
+    keyBytes = await expand(HKDF_KEY_INFO, 32);
+    check = await expand(HKDF_CHECK_INFO, CHECK_BYTES);
+  }
+  const key = await crypto.subtle.importKey('raw', keyBytes as BufferSource, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  return { key, check };
 }
 
 export interface SealOptions {
-  /** Only the committed sample passes these; the app always takes fresh random ones. */
+  /** Only the committed samples pass these; the app always takes fresh random ones and the newest version. */
   salt?: Uint8Array;
   iv?: Uint8Array;
   iterations?: number;
+  version?: FormatVersion;
 }
 
 /** Encrypts a packed backup under the passphrase. */
@@ -125,14 +170,15 @@ export async function sealBackup(zip: Uint8Array, passphrase: string, options: S
   const salt = options.salt ?? crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const iv = options.iv ?? crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const iterations = options.iterations ?? BACKUP_ITERATIONS;
-  const { key, check } = await derive(passphrase, salt, iterations);
+  const version = options.version ?? BACKUP_VERSION;
+  const { key, check } = await derive(version, passphrase, salt, iterations);
   const header = utf8(
-    JSON.stringify({ kdf: 'PBKDF2-SHA-256', iterations, salt: toBase64Url(salt), check: toBase64Url(check), length: zip.length + TAG_BYTES }),
+    JSON.stringify({ kdf: KDF[version], iterations, salt: toBase64Url(salt), check: toBase64Url(check), length: zip.length + TAG_BYTES }),
   );
   const prefix = new Uint8Array(PREFIX_BYTES + header.length);
   prefix.set(utf8(BACKUP_MAGIC), 0);
   const view = new DataView(prefix.buffer);
-  view.setUint16(BACKUP_MAGIC.length, BACKUP_VERSION);
+  view.setUint16(BACKUP_MAGIC.length, version);
   view.setUint32(BACKUP_MAGIC.length + 2, header.length);
   prefix.set(header, PREFIX_BYTES);
   const cipher = new Uint8Array(
@@ -162,7 +208,7 @@ export function readBackupHeader(bytes: Uint8Array): BackupHeader {
   if (bytes.length < ivAt + IV_BYTES) throw new BackupRefusal('damaged');
   try {
     const o = asObject(parseJson(fromUtf8(bytes.subarray(PREFIX_BYTES, ivAt))), 'header');
-    if (reqString(o, 'kdf') !== 'PBKDF2-SHA-256') throw new Error('kdf');
+    if (reqString(o, 'kdf') !== KDF[version as FormatVersion]) throw new Error('kdf');
     const { iterations, length } = o;
     if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) throw new Error('iterations');
     if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < TAG_BYTES) throw new Error('length');
@@ -170,7 +216,7 @@ export function readBackupHeader(bytes: Uint8Array): BackupHeader {
     const check = fromBase64Url(reqString(o, 'check'));
     if (!salt || salt.length < 8 || !check || check.length !== CHECK_BYTES) throw new Error('salt');
     if (bytes.length - ivAt - IV_BYTES !== length) throw new Error('cut');
-    return { version, iterations, salt, check, length, ivAt };
+    return { version: version as FormatVersion, iterations, salt, check, length, ivAt };
   } catch {
     throw new BackupRefusal('damaged');
   }
@@ -178,7 +224,7 @@ export function readBackupHeader(bytes: Uint8Array): BackupHeader {
 
 /** Decrypts the zip inside: a passphrase that derives another check is wrong; a tag that fails is damage. */
 export async function openBackup(bytes: Uint8Array, header: BackupHeader, passphrase: string): Promise<Uint8Array> {
-  const { key, check } = await derive(passphrase, header.salt, header.iterations);
+  const { key, check } = await derive(header.version, passphrase, header.salt, header.iterations);
   let same = check.length === header.check.length;
   for (let i = 0; i < check.length; i++) same = same && check[i] === header.check[i];
   if (!same) throw new BackupRefusal('wrong-passphrase');
@@ -228,7 +274,7 @@ export function unpackBackup(zip: Uint8Array): BackupContent {
 
 /** The whole backup on one thread (the worker does the same in steps). */
 export async function writeBackup(content: BackupContent, passphrase: string, options?: SealOptions): Promise<Uint8Array> {
-  return sealBackup(packBackup(content), passphrase, options);
+  return sealBackup(packBackup(content, undefined, options?.version), passphrase, options);
 }
 
 export async function readBackup(bytes: Uint8Array, passphrase: string): Promise<BackupContent> {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CAPSULES_KEY } from '../data/store';
 import { CrewKeys } from '../data/crew-keys';
 import { FRIENDS_KEY, PROFILE_KEY, SocialStore } from '../data/social-store';
@@ -10,11 +11,11 @@ import { Capsule } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { makeCapsule, makeFriend, makeMoment, T0 } from '../test/factories';
-import { BACKUP_ITERATIONS, readBackup, readBackupHeader, writeBackup } from './backup-format';
+import { BACKUP_ITERATIONS, openBackup, readBackup, readBackupHeader, writeBackup } from './backup-format';
 import { inlineBackupRunner } from './backup-runner';
 import { makeBackup, restoreBackup, type KeepDeps } from './backup';
 import { BackupRefusal } from './backup-words';
-import { GOLDEN_CAPSULES, GOLDEN_OPTIONS, GOLDEN_PASSPHRASE, GOLDEN_PHOTOS, goldenBackup } from './golden';
+import { GOLDEN_CAPSULES, GOLDEN_PASSPHRASE, GOLDEN_PHOTOS, goldenBackup, goldenOptions } from './golden';
 import { sealMomentsFile } from '../crew/moments-file';
 
 const runner = inlineBackupRunner({ iterations: 1000 });
@@ -150,7 +151,7 @@ describe('backup and restore', () => {
     };
     const newer = (b: Uint8Array) => {
       const c = b.slice();
-      c[9] = 2;
+      c[9] = 3;
       return c;
     };
     const cases: [string, (good: Uint8Array) => Uint8Array | Promise<Uint8Array>, string, string][] = [
@@ -208,25 +209,66 @@ describe('backup and restore', () => {
   });
 });
 
-describe('backup file format', () => {
-  const golden = new Uint8Array(readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures/golden-v1.ostrelbackup')));
+/** The zip's entries as a streaming reader meets them: each local header, then its bytes. */
+function localEntries(zip: Uint8Array) {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const out: { name: string; flags: number; method: number; crcOk: boolean; sizesOk: boolean }[] = [];
+  let at = 0;
+  while (v.getUint32(at, true) === 0x04034b50) {
+    const [flags, method, crc, size, plain, nameLength, extra] = [v.getUint16(at + 6, true), v.getUint16(at + 8, true), v.getUint32(at + 14, true), v.getUint32(at + 18, true), v.getUint32(at + 22, true), v.getUint16(at + 26, true), v.getUint16(at + 28, true)];
+    const name = new TextDecoder().decode(zip.subarray(at + 30, at + 30 + nameLength));
+    const start = at + 30 + nameLength + extra;
+    // With a data descriptor the header's sizes are zero; the reader cannot know where the bytes end.
+    const data = zip.subarray(start, start + size);
+    out.push({ name, flags, method, crcOk: crc32(data) === crc, sizesOk: size === plain && size > 0 });
+    at = start + size;
+  }
+  expect(v.getUint32(at, true)).toBe(0x02014b50);
+  return out;
+}
 
-  it('reads the committed version 1 file, and writes it again byte for byte', async () => {
+describe('backup file format', () => {
+  const fixture = (v: number) => new Uint8Array(readFileSync(join(dirname(fileURLToPath(import.meta.url)), `fixtures/golden-v${v}.ostrelbackup`)));
+
+  it.each([1, 2] as const)('reads the committed version %i file, and writes it again byte for byte', async (version) => {
+    const golden = fixture(version);
     const content = await readBackup(golden, GOLDEN_PASSPHRASE);
     expect(Capsule.encodeList(content.capsules)).toBe(`[${GOLDEN_CAPSULES.join(',')}]`);
     expect(content.profile).toEqual(new Profile('Mia', 'mia'));
     expect(content.friends.map((f) => f.handle)).toEqual(['ben']);
     expect(content.crewKeys).toEqual({ '1781370000000000-424242': 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8' });
     expect([...content.photos]).toEqual(GOLDEN_PHOTOS);
-    expect(await writeBackup(goldenBackup(), GOLDEN_PASSPHRASE, GOLDEN_OPTIONS)).toEqual(golden);
+    expect(await writeBackup(goldenBackup(), GOLDEN_PASSPHRASE, goldenOptions(version))).toEqual(golden);
   });
 
-  it('always writes at least 600,000 rounds of PBKDF2 with a fresh salt and iv', async () => {
+  it('writes version 2: stored entries with their sizes and CRC in the local header, no data descriptor', async () => {
+    const golden = fixture(2);
+    const header = readBackupHeader(golden);
+    expect(header.version).toBe(2);
+    const entries = localEntries(await openBackup(golden, header, GOLDEN_PASSPHRASE));
+    expect(entries.map((e) => e.name)).toEqual(['backup.json', 'photos/0.jpg', 'photos/1.jpg', 'photos/2.jpg']);
+    for (const e of entries) expect(e).toMatchObject({ flags: 0, method: 0, crcOk: true, sizesOk: true });
+  });
+
+  it('asks PBKDF2 for one 256-bit block per backup made or opened, and splits it with HKDF', async () => {
+    const deriveBits = vi.spyOn(crypto.subtle, 'deriveBits');
+    try {
+      const empty = { capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map() };
+      await readBackup(await writeBackup(empty, 'x', { iterations: 1000 }), 'x');
+      const asked = deriveBits.mock.calls.map(([algorithm, , length]) => [(algorithm as { name: string }).name, length]);
+      expect(asked.filter(([name]) => name === 'PBKDF2')).toEqual([['PBKDF2', 256], ['PBKDF2', 256]]);
+      expect(asked.filter(([name]) => name === 'HKDF')).toHaveLength(4);
+    } finally {
+      deriveBits.mockRestore();
+    }
+  });
+
+  it('always writes the newest version with at least 600,000 rounds of PBKDF2 and a fresh salt and iv', async () => {
     const empty = { capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map() };
     const [a, b] = await Promise.all([writeBackup(empty, 'x'), writeBackup(empty, 'x')]);
     const [ha, hb] = [readBackupHeader(a), readBackupHeader(b)];
     expect(BACKUP_ITERATIONS).toBeGreaterThanOrEqual(600_000);
-    expect(ha.iterations).toBe(BACKUP_ITERATIONS);
+    expect(ha).toMatchObject({ version: 2, iterations: BACKUP_ITERATIONS });
     expect(ha.salt).not.toEqual(hb.salt);
     expect(a.subarray(ha.ivAt, ha.ivAt + 12)).not.toEqual(b.subarray(hb.ivAt, hb.ivAt + 12));
   });

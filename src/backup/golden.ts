@@ -1,17 +1,18 @@
-// The committed sample backup: fixed passphrase, salt, iv and a small round count (the count is in
+// The committed sample backups: fixed passphrase, salt, iv and a small round count (the count is in
 // the file, so the reader follows it; the app itself always writes 600,000).
-// scripts/make-backup-fixture.mjs writes src/backup/fixtures/golden-v1.ostrelbackup from it.
+// scripts/make-backup-fixture.mjs writes src/backup/fixtures/golden-v<version>.ostrelbackup from it.
 import { parseJson } from '../core/json';
 import { Capsule } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
-import type { BackupContent, SealOptions } from './backup-format';
+import type { BackupContent, FormatVersion, SealOptions } from './backup-format';
 
 export const GOLDEN_PASSPHRASE = 'correct horse battery staple';
-export const GOLDEN_OPTIONS: SealOptions = {
+export const goldenOptions = (version: FormatVersion): SealOptions => ({
   salt: Uint8Array.from({ length: 16 }, (_, i) => 0x10 + i),
   iv: Uint8Array.from({ length: 12 }, (_, i) => 0xb0 + i),
   iterations: 1000,
-};
+  version,
+});
 
 /** One opened capsule with two photos, one still sealed with one, exactly as a phone stores them. */
 export const GOLDEN_CAPSULES = [
