@@ -1,0 +1,127 @@
+import { parseJson, type JsonValue } from '../core/json';
+import { isObject } from '../models/json-read';
+import type { Clock, Preferences } from '../platform/types';
+import { Observable } from './observable';
+import { PersistedKey } from './persisted-key';
+import { SaveHealth } from './save-health';
+
+// Which capsules pool through a relay, and what this phone has already handed to it.
+
+export const POOLS_KEY = 'ostrel.pools.v1';
+
+export interface Pool {
+  /** The relay's origin, `https://host[:port]`. */
+  readonly relay: string;
+  /** This phone's join has reached the crew's log. */
+  readonly joined: boolean;
+  /** Ids of this phone's own moments the relay has taken whole (photo, moment and opening). */
+  readonly sent: readonly string[];
+}
+
+type Pools = ReadonlyMap<string, Pool>;
+
+/** An origin as the app keeps it: scheme, host and port only; null for anything else. */
+export function relayOrigin(text: string): string | null {
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'https:' && !(u.protocol === 'http:' && /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(u.hostname))) return null;
+    if (u.username || u.password) return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+function readPool(v: JsonValue): Pool | null {
+  if (!isObject(v) || typeof v.relay !== 'string') return null;
+  const relay = relayOrigin(v.relay);
+  if (!relay) return null;
+  const sent = Array.isArray(v.sent) ? v.sent.filter((s): s is string => typeof s === 'string') : [];
+  return { relay, joined: v.joined === true, sent };
+}
+
+export class PoolStore extends Observable<Pools> {
+  private readonly stored: PersistedKey;
+  readonly ready: Promise<void>;
+  readonly health = new SaveHealth();
+
+  constructor(private readonly deps: { preferences: Preferences; clock: Clock }) {
+    super(new Map());
+    this.stored = new PersistedKey(
+      POOLS_KEY,
+      deps.preferences,
+      deps.clock,
+      () => JSON.stringify(Object.fromEntries([...this.state].map(([id, p]) => [id, { relay: p.relay, joined: p.joined, sent: p.sent }]))),
+      (blocked) => this.health.setBlocked(blocked),
+    );
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    const pools = new Map<string, Pool>();
+    try {
+      const text = await this.deps.preferences.get(POOLS_KEY);
+      if (text !== null) {
+        let damaged = false;
+        try {
+          const v = parseJson(text);
+          if (!isObject(v)) throw new Error('not an object');
+          for (const [id, p] of Object.entries(v)) {
+            const pool = readPool(p);
+            if (pool) pools.set(id, pool);
+            else damaged = true;
+          }
+        } catch {
+          damaged = true;
+        }
+        if (damaged) {
+          this.stored.markUnreadable(text);
+          this.health.unreadableFound();
+        }
+      }
+    } catch {
+      this.stored.markUnknown();
+      this.health.unreadableFound();
+    }
+    this.publish(pools);
+  }
+
+  poolOf(capsuleId: string): Pool | undefined {
+    return this.state.get(capsuleId);
+  }
+
+  private async change(capsuleId: string, f: (p: Pool | undefined) => Pool | undefined): Promise<void> {
+    await this.ready;
+    const next = new Map(this.state);
+    const p = f(next.get(capsuleId));
+    if (p === next.get(capsuleId)) return;
+    if (p) next.set(capsuleId, p);
+    else next.delete(capsuleId);
+    this.publish(next);
+    await this.stored.save();
+    this.health.landed();
+  }
+
+  /** The capsule pools through `relay` from now on; a capsule that already pools keeps its relay. */
+  async poolThrough(capsuleId: string, relay: string): Promise<void> {
+    const origin = relayOrigin(relay);
+    if (!origin) throw new Error('not a relay address');
+    await this.change(capsuleId, (p) => p ?? { relay: origin, joined: false, sent: [] });
+  }
+
+  async markJoined(capsuleId: string): Promise<void> {
+    await this.change(capsuleId, (p) => (p && !p.joined ? { ...p, joined: true } : p));
+  }
+
+  async markSent(capsuleId: string, momentIds: readonly string[]): Promise<void> {
+    await this.change(capsuleId, (p) => {
+      if (!p) return p;
+      const fresh = momentIds.filter((id) => !p.sent.includes(id));
+      return fresh.length === 0 ? p : { ...p, sent: [...p.sent, ...fresh] };
+    });
+  }
+
+  async forget(capsuleId: string): Promise<void> {
+    await this.change(capsuleId, () => undefined);
+  }
+}
