@@ -1,8 +1,10 @@
 import { type Micros } from '../core/datetime';
 import type { Random } from '../core/random';
-import { Capsule, Moment } from '../models/capsule';
+import { Capsule, Moment, momentKey } from '../models/capsule';
 import type { FileSystem } from '../platform/types';
 import type { Clock, DebugLog, Preferences, RandomSource } from '../platform/types';
+import type { WindowSync } from '../platform/window-sync';
+import { aloneWindow } from './alone-window';
 import { makeId } from './ids';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
@@ -16,6 +18,8 @@ export interface StoreDeps {
   clock: Clock;
   random: RandomSource;
   log: DebugLog;
+  /** Other windows of the app over the same storage; a window alone when absent. */
+  windows?: WindowSync;
 }
 
 type Change = (list: readonly Capsule[]) => readonly Capsule[];
@@ -33,13 +37,55 @@ export interface DeletedCapsule {
   readonly index: number;
 }
 
-/** The capsule list: the only holder and writer of capsule data. */
+/** A capsule's stored text (made once per record), to tell a record that did not change. */
+const textOf = (c: Capsule) => Capsule.encodeList([c]);
+
+/**
+ * A list read again from storage, keeping this window's records (and moments) wherever they did
+ * not change: screens hold them, and "is this moment the capsule's own" is asked by identity.
+ */
+function shareUnchanged(fresh: readonly Capsule[], known: readonly Capsule[]): readonly Capsule[] {
+  const byId = new Map(known.map((c) => [c.id, c]));
+  return fresh.map((c) => {
+    const old = byId.get(c.id);
+    if (!old) return c;
+    if (textOf(old) === textOf(c)) return old;
+    const moments = new Map(old.moments.map((m) => [m.id, m]));
+    const same = (m: Moment) => {
+      const o = moments.get(m.id);
+      return o && JSON.stringify(o.toJson()) === JSON.stringify(m.toJson()) ? o : m;
+    };
+    return c.copyWith({ moments: c.moments.map(same) });
+  });
+}
+
+/**
+ * The capsule list: the only holder and writer of capsule data.
+ *
+ * Several windows of the app may write the list. Each keeps the list as last read from or written
+ * to storage (`base`) and its own changes not yet written (`pending`); what it shows is the one
+ * with the others applied. A write, under the list's lock, reads the stored text again when another
+ * window has written since, applies the pending changes to that, and writes the result: a change is
+ * an operation on the list, so a capsule or moment another window deleted stays deleted, and one it
+ * added stays. The others then hear of it and read it before their next write.
+ */
 export class OstrelStore extends Observable<readonly Capsule[]> {
   private readonly rng: Random;
   private readonly stored: PersistedKey;
+  private readonly windows: WindowSync;
   private loadedFlag = false;
-  // Changes made before loading finished, replayed over the loaded list so that neither is lost.
-  private early: Change[] = [];
+  private base: readonly Capsule[] = Object.freeze([]);
+  // This window's changes not yet in storage, oldest first (those made before loading included).
+  private pending: Change[] = [];
+  // The stored text `base` came from; undefined while it is not known (never read, or unreadable).
+  private baseText: string | null | undefined = undefined;
+  // What the write in progress encoded: how many pending changes it holds, and the list and text.
+  private encoding: { count: number; list: readonly Capsule[]; text: string } | null = null;
+  // One write (or re-read) at a time in this window; the lock keeps the other windows out of it.
+  private queue: Promise<void> = Promise.resolve();
+  private tickets = 0;
+  // A write that fails fails those that asked while it ran too: they asked for the same data.
+  private failure: { through: number; error: unknown } | null = null;
   /** Settles once the stored list has been read (or found missing or unreadable). */
   readonly ready: Promise<void>;
   /** Failed writes nobody waits for, data that could not be read, and a blocked key. */
@@ -48,78 +94,160 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
   constructor(private readonly deps: StoreDeps) {
     super(Object.freeze([]));
     this.rng = deps.random();
+    this.windows = deps.windows ?? aloneWindow;
     this.stored = new PersistedKey(
       CAPSULES_KEY,
       deps.preferences,
       deps.clock,
-      () => Capsule.encodeList(this.state),
+      () => {
+        const list = this.state;
+        const text = Capsule.encodeList(list);
+        this.encoding = { count: this.pending.length, list, text };
+        return text;
+      },
       (blocked) => this.health.setBlocked(blocked),
     );
     this.ready = this._load();
+    // Stores live as long as the app: the subscription is never ended.
+    this.windows.onAnnounce((key) => {
+      if (key === CAPSULES_KEY) void this._inTurn(() => this._catchUp()).catch(() => {});
+    });
   }
 
   get loaded(): boolean {
     return this.loadedFlag;
   }
 
-  private async _load(): Promise<void> {
+  /** The list a stored text holds; damage is logged and the text kept aside before the next write. */
+  private _read(text: string | null): readonly Capsule[] {
+    if (text === null) return [];
     let list: readonly Capsule[] = [];
+    let damage: unknown = null;
+    try {
+      const salvaged = Capsule.salvageList(text);
+      list = salvaged.list;
+      damage = salvaged.damage;
+    } catch (e) {
+      damage = e;
+    }
+    if (damage !== null) {
+      // Whatever could not be read stays in the stored text, which is kept aside before the first write.
+      this.logFailure(damage);
+      this.stored.markUnreadable(text);
+      this.health.unreadableFound();
+    }
+    return list;
+  }
+
+  private async _load(): Promise<void> {
     try {
       const text = await this.deps.preferences.get(CAPSULES_KEY);
-      if (text !== null) {
-        let damage: unknown = null;
-        try {
-          const salvaged = Capsule.salvageList(text);
-          list = salvaged.list;
-          damage = salvaged.damage;
-        } catch (e) {
-          damage = e;
-        }
-        if (damage !== null) {
-          // Whatever could not be read stays in the stored text, which is kept aside before the first write.
-          this.logFailure(damage);
-          this.stored.markUnreadable(text);
-          this.health.unreadableFound();
-        }
-      }
+      this.base = Object.freeze(this._read(text));
+      this.baseText = text;
     } catch (e) {
       this.logFailure(e);
       this.stored.markUnknown();
       this.health.unreadableFound();
     }
-    const replay = this.early;
-    this.early = [];
     this.loadedFlag = true;
-    this.publish(Object.freeze(replay.reduce((l, change) => change(l), list)));
+    this._show();
   }
 
   private logFailure(e: unknown) {
     this.deps.log(`Ostrel: lecture capsules échouée: ${e instanceof Error ? e.message : String(e)}`);
   }
 
-  private apply(change: Change) {
-    if (!this.loadedFlag) this.early.push(change);
+  /** Publishes the base with this window's pending changes. */
+  private _show() {
+    this.publish(Object.freeze(this.pending.reduce((l, change) => change(l), this.base)));
+  }
+
+  private apply(change: Change): Change {
+    this.pending.push(change);
     this.publish(Object.freeze(change(this.state)));
+    return change;
+  }
+
+  /** Takes this window's changes back out (their write failed). */
+  private _takeBack(changes: readonly Change[]) {
+    if (changes.length === 0) return;
+    const out = new Set(changes);
+    this.pending = this.pending.filter((c) => !out.has(c));
+    this._show();
   }
 
   private _id(): string {
     return makeId(this.deps.clock, this.rng);
   }
 
+  /** Runs `work` after this window's earlier writes, holding the list's lock against the others. */
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.windows.exclusive(CAPSULES_KEY, work));
+    this.queue = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  /** Reads the stored list again when another window wrote it since this one last looked. */
+  private async _catchUp(): Promise<void> {
+    if (!this.loadedFlag) return;
+    let text: string | null;
+    try {
+      text = await this.deps.preferences.get(CAPSULES_KEY);
+    } catch (e) {
+      // Unreadable now: write over what this window knows, as a window alone would.
+      this.logFailure(e);
+      return;
+    }
+    if (text === this.baseText) return;
+    this.base = Object.freeze(shareUnchanged(this._read(text), this.state));
+    this.baseText = text;
+    this._show();
+  }
+
   /**
    * Writes the newest list; never before loading, so an early change cannot replace stored data.
-   * Rejects when the write fails; the list stays in memory and the next write stores it all.
+   * Rejects when the write fails, having taken `own` back out (the caller's changes that must not
+   * stay unstored); the rest stays in memory and the next write stores it all.
    */
-  private async _persist(): Promise<void> {
+  private async _persist(own: readonly Change[] = [], force = false): Promise<void> {
     await this.ready;
-    await this.stored.save();
+    const ticket = ++this.tickets;
+    await this._inTurn(async () => {
+      try {
+        if (this.failure && ticket <= this.failure.through) throw this.failure.error;
+        await this._catchUp();
+        // Changes an earlier write already stored (or none at all): nothing to write.
+        if (this.pending.length === 0 && !force) return;
+        try {
+          await this.stored.save();
+        } catch (e) {
+          this.encoding = null;
+          this.failure = { through: this.tickets, error: e };
+          throw e;
+        }
+        const done = this.encoding;
+        this.encoding = null;
+        if (done) {
+          this.base = done.list;
+          this.baseText = done.text;
+          this.pending.splice(0, done.count);
+        }
+        this.windows.announce(CAPSULES_KEY);
+      } catch (e) {
+        this._takeBack(own);
+        throw e;
+      }
+    });
     this.health.landed();
   }
 
   /** A write nobody waits for: a failure is published on `health` for the app to tell the user. */
-  private async _persistQuietly(): Promise<void> {
+  private async _persistQuietly(force = false): Promise<void> {
     try {
-      await this._persist();
+      await this._persist([], force);
     } catch (e) {
       this.health.failed(e);
     }
@@ -129,7 +257,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
   keepGoing(): void {
     if (!this.stored.blocked) return;
     this.stored.allowOverwrite();
-    void this._persistQuietly();
+    void this._persistQuietly(true);
   }
 
   byId(id: string): Capsule | undefined {
@@ -151,7 +279,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       revealedCount: 0,
       screenshots: 0,
     });
-    this.apply((list) => [capsule, ...list]);
+    this.apply((list) => (list.some((c) => c.id === capsule.id) ? list : [capsule, ...list]));
     void this._persistQuietly();
     return capsule;
   }
@@ -185,24 +313,26 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     });
     if (this.loadedFlag && !this.byId(capsuleId)) {
       // No capsule to seal it into: the list stays as it is, and so does storage.
-      this.apply((list) => list);
       await files.remove(target).catch(() => {});
       return;
     }
-    this.apply((list) => list.map((c) => (c.id === capsuleId ? c.copyWith({ moments: [...c.moments, moment] }) : c)));
+    const change = this.apply((list) =>
+      list.map((c) => (c.id === capsuleId && !c.moments.some((m) => m.id === moment.id) ? c.copyWith({ moments: [...c.moments, moment] }) : c)),
+    );
     try {
-      await this._persist();
+      await this._persist([change]);
     } catch (e) {
-      // No write holding the moment has landed (a failed write ends its run of writes), so taking it
-      // out of memory and removing its file leaves nothing behind.
-      this.apply((list) => list.map((c) => (c.moments.includes(moment) ? c.copyWith({ moments: c.moments.filter((m) => m !== moment) }) : c)));
+      // No write holding the moment has landed (a failed write fails those that asked while it ran),
+      // so with it taken out, removing its file leaves nothing behind.
       await files.remove(target).catch(() => {});
       throw e;
     }
+    // Another window deleted the capsule meanwhile: the moment had nowhere to go, nor has its photo.
+    if (!this.byId(capsuleId)?.moments.some((m) => m.id === moment.id)) await files.remove(target).catch(() => {});
   }
 
   markRevealed(capsuleId: string): void {
-    this.apply((list) => list.map((c) => (c.id === capsuleId ? c.copyWith({ revealed: true }) : c)));
+    this.apply((list) => list.map((c) => (c.id === capsuleId && !c.revealed ? c.copyWith({ revealed: true }) : c)));
     void this._persistQuietly();
   }
 
@@ -230,13 +360,8 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
   async join(capsule: Capsule): Promise<boolean> {
     await this.ready;
     if (this.byId(capsule.id)) return false;
-    this.apply((list) => (list.some((c) => c.id === capsule.id) ? list : [capsule, ...list]));
-    try {
-      await this._persist();
-    } catch (e) {
-      this.apply((list) => list.filter((c) => c !== capsule));
-      throw e;
-    }
+    const change = this.apply((list) => (list.some((c) => c.id === capsule.id) ? list : [capsule, ...list]));
+    await this._persist([change]);
     return true;
   }
 
@@ -248,29 +373,31 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
    */
   async mergeMoments(capsuleId: string, incoming: readonly Moment[]): Promise<readonly Moment[]> {
     await this.ready;
-    const capsule = this.byId(capsuleId);
-    if (!capsule) throw new Error(`No capsule ${capsuleId}`);
-    const have = new Set(capsule.moments.map((m) => m.id));
-    const fresh: Moment[] = [];
-    for (const m of incoming) {
-      if (have.has(m.id)) continue;
-      have.add(m.id);
-      fresh.push(m);
-    }
+    if (!this.byId(capsuleId)) throw new Error(`No capsule ${capsuleId}`);
+    const freshIn = (capsule: Capsule): Moment[] => {
+      // By author and id: two crew members' moments may share an id.
+      const have = new Set(capsule.moments.map(momentKey));
+      const fresh: Moment[] = [];
+      for (const m of incoming) {
+        if (have.has(momentKey(m))) continue;
+        have.add(momentKey(m));
+        fresh.push(m);
+      }
+      return fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    };
+    const fresh = freshIn(this.byId(capsuleId)!);
     if (fresh.length === 0) return [];
-    fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    this.apply((list) => {
+    // Worked out again on the list it lands on: another window may have added some of them meanwhile.
+    const change = this.apply((list) => {
       const first = list.find((x) => x.id === capsuleId);
-      return list.map((x) => (x === first ? x.copyWith({ moments: [...x.moments, ...fresh] }) : x));
+      if (!first) return list;
+      const add = freshIn(first);
+      return add.length === 0 ? list : list.map((x) => (x === first ? x.copyWith({ moments: [...x.moments, ...add] }) : x));
     });
-    try {
-      await this._persist();
-    } catch (e) {
-      const added = new Set(fresh);
-      this.apply((list) => list.map((c) => (c.moments.some((m) => added.has(m)) ? c.copyWith({ moments: c.moments.filter((m) => !added.has(m)) }) : c)));
-      throw e;
-    }
-    return fresh;
+    await this._persist([change]);
+    // Only those that landed: the capsule may have gone, or some come in from another window.
+    const landed = new Set(this.byId(capsuleId)?.moments ?? []);
+    return fresh.filter((m) => landed.has(m));
   }
 
   // ---- Keeping the night: restoring a backup, and deleting a capsule ----
@@ -283,52 +410,48 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
    */
   async restoreCapsules(incoming: readonly Capsule[]): Promise<RestoredCapsules> {
     await this.ready;
-    const before = this.state;
-    const byId = new Map(before.map((c) => [c.id, c]));
-    const added: Capsule[] = [];
-    const grown = new Map<string, Capsule>();
-    const took: Moment[] = [];
-    for (const c of incoming) {
-      const here = grown.get(c.id) ?? byId.get(c.id);
-      if (!here) {
-        if (added.some((a) => a.id === c.id)) continue;
-        added.push(c);
-        took.push(...c.moments);
-        continue;
+    const merge = (before: readonly Capsule[]) => {
+      const byId = new Map(before.map((c) => [c.id, c]));
+      const added: Capsule[] = [];
+      const grown = new Map<string, Capsule>();
+      const took: Moment[] = [];
+      for (const c of incoming) {
+        const here = grown.get(c.id) ?? byId.get(c.id);
+        if (!here) {
+          if (added.some((a) => a.id === c.id)) continue;
+          added.push(c);
+          took.push(...c.moments);
+          continue;
+        }
+        const have = new Set(here.moments.map((m) => m.id));
+        const fresh = c.moments.filter((m) => !have.has(m.id) && have.add(m.id));
+        if (fresh.length === 0) continue;
+        fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+        grown.set(c.id, here.copyWith({ moments: [...here.moments, ...fresh] }));
+        took.push(...fresh);
       }
-      const have = new Set(here.moments.map((m) => m.id));
-      const fresh = c.moments.filter((m) => !have.has(m.id) && have.add(m.id));
-      if (fresh.length === 0) continue;
-      fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-      grown.set(c.id, here.copyWith({ moments: [...here.moments, ...fresh] }));
-      took.push(...fresh);
-    }
-    if (added.length === 0 && grown.size === 0) return { capsules: 0, moments: [], undo: async () => {} };
-    const after = Object.freeze([...before.map((c) => grown.get(c.id) ?? c), ...added]);
-    this.publish(after);
-    try {
-      await this._persist();
-    } catch (e) {
-      // Changes made meanwhile stay; only what the restore put in is taken out again.
-      if (this.state === after) this.publish(before);
-      else {
-        const put = new Set(added);
-        this.publish(Object.freeze(this.state.filter((c) => !put.has(c)).map((c) => (grown.get(c.id) === c ? byId.get(c.id)! : c))));
-      }
-      throw e;
-    }
-    const undo = async () => {
-      // Takes out exactly what went in; changes made since stay.
-      const put = new Set(added);
-      const gone = new Set(took);
-      this.publish(
-        Object.freeze(
-          this.state.filter((c) => !put.has(c)).map((c) => (c.moments.some((m) => gone.has(m)) ? c.copyWith({ moments: c.moments.filter((m) => !gone.has(m)) }) : c)),
-        ),
-      );
-      await this._persist();
+      const list = added.length === 0 && grown.size === 0 ? before : [...before.map((c) => grown.get(c.id) ?? c), ...added];
+      return { list, added, took };
     };
-    return { capsules: added.length, moments: took, undo };
+    const { added, took } = merge(this.state);
+    if (took.length === 0 && added.length === 0) return { capsules: 0, moments: [], undo: async () => {} };
+    const change = this.apply((list) => merge(list).list);
+    await this._persist([change]);
+    const landed = new Set(this.state.flatMap((c) => c.moments));
+    const inList = new Set(this.state.map((c) => c.id));
+    const went = took.filter((m) => landed.has(m));
+    const undo = async () => {
+      // Takes out exactly what went in, by id; changes made since stay.
+      const put = new Set(added.filter((c) => inList.has(c.id)).map((c) => c.id));
+      const gone = new Set(went.map((m) => m.id));
+      const back = this.apply((list) =>
+        list
+          .filter((c) => !put.has(c.id))
+          .map((c) => (c.moments.some((m) => gone.has(m.id)) ? c.copyWith({ moments: c.moments.filter((m) => !gone.has(m.id)) }) : c)),
+      );
+      await this._persist([back]);
+    };
+    return { capsules: added.filter((c) => inList.has(c.id)).length, moments: went, undo };
   }
 
   /**
@@ -340,26 +463,20 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     const index = this.state.findIndex((c) => c.id === capsuleId);
     if (index < 0) return null;
     const capsule = this.state[index];
-    this.publish(Object.freeze(this.state.filter((c) => c !== capsule)));
-    try {
-      await this._persist();
-    } catch (e) {
-      if (!this.byId(capsuleId)) this.undoInto(capsule, index);
-      throw e;
-    }
+    const change = this.apply((list) => list.filter((c) => c.id !== capsuleId));
+    await this._persist([change]);
     return { capsule, index };
-  }
-
-  private undoInto(capsule: Capsule, index: number) {
-    const list = [...this.state];
-    list.splice(Math.min(index, list.length), 0, capsule);
-    this.publish(Object.freeze(list));
   }
 
   /** Puts a deleted capsule back where it was, unless its id is in the list again by now. */
   async undoDelete(deleted: DeletedCapsule): Promise<boolean> {
     if (this.byId(deleted.capsule.id)) return false;
-    this.undoInto(deleted.capsule, deleted.index);
+    this.apply((list) => {
+      if (list.some((c) => c.id === deleted.capsule.id)) return list;
+      const back = [...list];
+      back.splice(Math.min(deleted.index, back.length), 0, deleted.capsule);
+      return back;
+    });
     await this._persistQuietly();
     return true;
   }

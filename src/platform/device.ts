@@ -15,6 +15,7 @@ import { Capacitor } from '@capacitor/core';
 import { webScreenshots } from './screenshots';
 import { nativeScreenshots } from './screenshots-native';
 import { installTestHook } from './test-hook';
+import { browserWindows } from './window-sync';
 
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
 export function devicePlatform(): Platform {
@@ -32,6 +33,7 @@ export function devicePlatform(): Platform {
     camera: new LazyCamera(files, Capacitor.isNativePlatform() ? 'app' : 'site', (f, place) => import('./camera-web').then((m) => new m.MediaCamera(f, place))),
     audio: deviceAudio(),
     screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
+    windows: browserWindows(),
   };
   // The journeys seed through the app's own layers; a constant condition, so other builds drop it.
   if (import.meta.env.MODE === 'e2e') installTestHook(platform);

@@ -1,6 +1,7 @@
 import type { AudioFactory } from './audio';
 import type { Camera } from './camera';
 import type { ScreenshotDetector } from './screenshots';
+import type { WindowSync } from './window-sync';
 import type { Clock, DebugLog, FileSystem, Haptics, Lifecycle, Preferences, RandomSource, ShareSheet, SystemChrome } from './types';
 
 /** Every platform facility the app uses, handed out by the container so tests can swap them. */
@@ -17,4 +18,6 @@ export interface Platform {
   readonly camera: Camera;
   readonly audio: AudioFactory;
   readonly screenshots: ScreenshotDetector;
+  /** Other windows of the app over the same storage (none on Android); a window alone when absent. */
+  readonly windows?: WindowSync;
 }
