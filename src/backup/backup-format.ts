@@ -78,7 +78,7 @@ function photoEntries(content: BackupContent): { names: Record<string, string>; 
   return { names, entries };
 }
 
-function indexBytes(content: BackupContent, photos: Record<string, string>): Uint8Array {
+function packIndex(content: BackupContent, photos: Record<string, string>): Uint8Array {
   const index = {
     capsules: content.capsules.map((c) => c.toJson()),
     profile: content.profile?.toJson() ?? null,
@@ -97,7 +97,7 @@ function indexBytes(content: BackupContent, photos: Record<string, string>): Uin
 export function packBackup(content: BackupContent, progress?: Progress, version: FormatVersion = BACKUP_VERSION): Uint8Array {
   const { names, entries } = photoEntries(content);
   if (version === 2) {
-    const files: Zippable = { [INDEX]: [indexBytes(content, names), { level: 0, mtime: ZIP_TIME }] };
+    const files: Zippable = { [INDEX]: [packIndex(content, names), { level: 0, mtime: ZIP_TIME }] };
     for (const [name, bytes] of entries) files[name] = [bytes, { level: 0, mtime: ZIP_TIME }];
     const zip = zipSync(files, { level: 0, mtime: ZIP_TIME });
     progress?.(1);
@@ -115,7 +115,7 @@ export function packBackup(content: BackupContent, progress?: Progress, version:
     zip.add(entry);
     entry.push(data, true);
   };
-  add(INDEX, indexBytes(content, names));
+  add(INDEX, packIndex(content, names));
   entries.forEach(([name, bytes], i) => {
     add(name, bytes);
     progress?.((i + 1) / entries.length);

@@ -7,16 +7,19 @@ import { CAPSULES_KEY } from '../data/store';
 import { CrewKeys } from '../data/crew-keys';
 import { FRIENDS_KEY, PROFILE_KEY, SocialStore } from '../data/social-store';
 import { OstrelStore } from '../data/store';
+import { PENDING_PURGES_KEY, PendingPurges } from '../data/pending-purges';
 import { Capsule } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { makeCapsule, makeFriend, makeMoment, T0 } from '../test/factories';
-import { BACKUP_ITERATIONS, openBackup, readBackup, readBackupHeader, writeBackup } from './backup-format';
+import { BACKUP_ITERATIONS, openBackup, readBackup, readBackupHeader, writeBackup, type BackupContent } from './backup-format';
 import { inlineBackupRunner } from './backup-runner';
 import { makeBackup, restoreBackup, type KeepDeps } from './backup';
 import { BackupRefusal } from './backup-words';
 import { GOLDEN_CAPSULES, GOLDEN_PASSPHRASE, GOLDEN_PHOTOS, goldenBackup, goldenOptions } from './golden';
 import { sealMomentsFile } from '../crew/moments-file';
+import { utf8 } from '../crew/bytes';
+import { finishPendingPurges } from '../keep/delete-capsule';
 
 const runner = inlineBackupRunner({ iterations: 1000 });
 const PASS = 'blue night 42';
@@ -36,8 +39,9 @@ async function phone(stored: { capsules?: Capsule[]; profile?: Profile; friends?
   const store = new OstrelStore(p);
   const social = new SocialStore(p);
   const crewKeys = new CrewKeys({ preferences: p.preferences, clock: p.clock });
+  const purges = new PendingPurges(p);
   await Promise.all([store.ready, social.ready, crewKeys.ready]);
-  return { p, deps: { store, social, crewKeys, files: p.files, runner } };
+  return { p, deps: { store, social, crewKeys, files: p.files, runner, purges } };
 }
 
 const friend = (id: string, name: string, handle = name.toLowerCase()) => {
@@ -194,6 +198,12 @@ describe('backup and restore', () => {
           return set(key, value);
         };
       }],
+      // The browser's file store answers a write whose commit failed for lack of room this way.
+      ['a photo the file store could not commit', (ben: Phone) => {
+        ben.p.files.write = async (path) => {
+          throw new Error(`Could not store ${path}`);
+        };
+      }],
     ])('a phone too full for %s', async (_, fill) => {
       const good = await makeBackup((await miasPhone()).deps, PASS);
       const ben = await phone({ capsules: [makeCapsule({ id: 'c9' })] });
@@ -204,8 +214,95 @@ describe('backup and restore', () => {
       const after = await snapshot(ben);
       // A crew key may have landed ahead of the failure; it opens nothing without its capsule.
       delete after.prefs['ostrel.crewKeys.v1'];
+      // The photos were written down as pending, and taken off again.
+      expect(after.prefs[PENDING_PURGES_KEY] ?? '[]').toBe('[]');
+      delete after.prefs[PENDING_PURGES_KEY];
       expect(after).toEqual(before);
     });
+  });
+});
+
+/** A backup made by hand, as someone other than the app could make one. */
+const craft = (content: Partial<BackupContent>) =>
+  runner.seal({ capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map(), ...content }, PASS);
+
+const opened = (id: string, moments: ReturnType<typeof makeMoment>[]) => makeCapsule({ id, moments, revealed: true, consumed: true, revealedCount: moments.length });
+
+describe('restoring a backup someone else made', () => {
+  it('never lets a moment name a file it did not bring: one without its photo shows as missing', async () => {
+    const mia = await miasPhone();
+    const sealedPhoto = `${DOCS}/moments/3.jpg`;
+    const bytes = await craft({
+      capsules: [
+        opened('c5', [
+          // Names Mia's sealed photo, and brings none.
+          makeMoment(50, { photoPath: sealedPhoto }),
+          makeMoment(51, { photoPath: `${DOCS}/moments/1.jpg` }),
+          // Brings a photo under the name of Mia's sealed one.
+          makeMoment(52, { photoPath: sealedPhoto }),
+        ]),
+        // Moment 52 again, in a second capsule: the one photo serves one moment.
+        opened('c6', [makeMoment(52, { photoPath: sealedPhoto })]),
+      ],
+      photos: new Map([['m52', utf8('brought')]]),
+    });
+    await restoreBackup(mia.deps, bytes, PASS);
+    const paths = (id: string) => mia.deps.store.byId(id)!.moments.map((m) => m.photoPath);
+    const [p50, p51, p52] = paths('c5');
+    const [again52] = paths('c6');
+    const before = new Set([`${DOCS}/moments/1.jpg`, `${DOCS}/moments/2.jpg`, sealedPhoto]);
+    for (const p of [p50, p51, p52, again52]) expect(before.has(p)).toBe(false);
+    expect(await photoOf(mia, sealedPhoto)).toBe('photo three');
+    expect(await photoOf(mia, p52)).toBe('brought');
+    for (const p of [p50, p51, again52]) expect(await mia.p.files.exists(p)).toBe(false);
+    expect(new Set([p50, p51, again52]).size).toBe(3);
+  });
+
+  const hostile = ['../../../../../escaped', '..', '.', '/', 'a/../../b', '..\\..\\win', '%2e%2e%2f', '.hidden', '\u202Egpj.exe', 'nul\u0000byte', '', 'x'.repeat(300), 'Zoë 🎉'];
+  it('keeps every file it writes, and every path it names, inside the moments folder', async () => {
+    const ben = await phone({ photos: { [`${DOCS}/moments/1.jpg`]: 'bens' } });
+    const moments = hostile.flatMap((text, i) => [
+      makeMoment(i, { id: text || 'empty', photoPath: `${DOCS}/moments/${i}.jpg` }),
+      makeMoment(100 + i, { id: `p${i}`, photoPath: text }),
+      makeMoment(200 + i, { id: `q${i}`, photoPath: `/elsewhere/${text}` }),
+    ]);
+    const photos = new Map(moments.filter((_, i) => i % 3 !== 0 || i < 6).map((m) => [m.id, utf8(`photo of ${m.id}`)]));
+    await restoreBackup(ben.deps, await craft({ capsules: [opened('c7', moments)], photos }), PASS);
+    const restored = ben.deps.store.byId('c7')!.moments;
+    expect(restored).toHaveLength(moments.length);
+    const inside = new RegExp(`^${DOCS}/moments/(missing/)?[A-Za-z0-9][A-Za-z0-9._-]{0,99}$`);
+    for (const m of restored) expect(m.photoPath).toMatch(inside);
+    for (const path of ben.p.files.files.keys()) expect(path).toMatch(inside);
+    expect(await photoOf(ben, `${DOCS}/moments/1.jpg`)).toBe('bens');
+    const brought = restored.filter((m) => photos.has(m.id));
+    for (const m of brought) expect(await photoOf(ben, m.photoPath)).toBe(`photo of ${m.id}`);
+    expect(new Set(brought.map((m) => m.photoPath)).size).toBe(brought.length);
+  });
+});
+
+describe('a restore cut short by the app being killed', () => {
+  /** Mia's backup restored on Ben's phone, killed as the photo numbered `at` is being written. */
+  async function killedAt(at: number) {
+    const bytes = await makeBackup((await miasPhone()).deps, PASS);
+    const own = makeMoment(9, { photoPath: `${DOCS}/moments/own.jpg` });
+    const ben = await phone({ capsules: [makeCapsule({ id: 'c9', moments: [own] })], photos: { [own.photoPath]: 'bens own' } });
+    let writes = 0;
+    const write = ben.p.files.write.bind(ben.p.files);
+    ben.p.files.write = (path, data) => (++writes > at ? new Promise(() => {}) : write(path, data));
+    void restoreBackup(ben.deps, bytes, PASS);
+    await vi.waitFor(() => expect(writes).toBeGreaterThan(at));
+    return ben;
+  }
+
+  it('leaves its photos to the next start, which removes them and nothing else', async () => {
+    const ben = await killedAt(2);
+    expect(ben.p.files.files.size).toBe(3);
+    const next = fakePlatform({ preferences: ben.p.preferences, files: ben.p.files });
+    const store = new OstrelStore(next);
+    await finishPendingPurges(store, new PendingPurges(next));
+    expect([...ben.p.files.files.keys()]).toEqual([`${DOCS}/moments/own.jpg`]);
+    expect(store.getState().map((c) => c.id)).toEqual(['c9']);
+    expect(ben.p.preferences.data.get(PENDING_PURGES_KEY)).toBe('[]');
   });
 });
 

@@ -3,6 +3,7 @@ import { inlineBackupRunner } from '../../backup/backup-runner';
 import { CrewKeys } from '../../data/crew-keys';
 import { SocialStore } from '../../data/social-store';
 import { OstrelStore } from '../../data/store';
+import { PendingPurges } from '../../data/pending-purges';
 import { fakePlatform } from '../../platform/fakes';
 import { FakeSaver } from '../../platform/save';
 import { BackupSession, backupFileName, passphraseProblem } from './backup-session';
@@ -13,7 +14,7 @@ async function session() {
   const social = new SocialStore(p);
   const crewKeys = new CrewKeys({ preferences: p.preferences, clock: p.clock });
   const saver = new FakeSaver();
-  const s = new BackupSession({ keep: { store, social, crewKeys, files: p.files, runner: inlineBackupRunner({ iterations: 1000 }) }, saver, clock: p.clock });
+  const s = new BackupSession({ keep: { store, social, crewKeys, files: p.files, runner: inlineBackupRunner({ iterations: 1000 }), purges: new PendingPurges(p) }, saver, clock: p.clock });
   return { p, s, saver, store };
 }
 

@@ -90,7 +90,7 @@ export class BackupSession extends Observable<BackupState> {
       this.set({ phase: 'done', progress: 1, summary, message: added === 0 ? BackupWords.nothingNew : BackupWords.restoredLine(summary.capsules, summary.moments) });
       return summary;
     } catch (e) {
-      this.set({ phase: 'refused', progress: 0, message: e instanceof BackupRefusal ? e.message : BackupWords.failed });
+      this.set({ phase: 'refused', progress: 0, message: e instanceof BackupRefusal ? e.message : isStorageFull(e) ? BackupWords.full : BackupWords.failed });
       return null;
     }
   }

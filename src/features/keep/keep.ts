@@ -29,5 +29,6 @@ export const backupProvider = provider(
     crewKeys: c.read(crewKeysProvider),
     files: c.platform.files,
     runner: c.read(backupRunnerProvider),
+    purges: c.read(pendingPurgesProvider),
   }),
 );
