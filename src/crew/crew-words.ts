@@ -11,14 +11,18 @@ export const CrewWords = {
   truncated: 'This file is incomplete. Ask for it to be sent again.',
   newerFile: 'This file was made by a newer version of Ostrel. Update the app to add it.',
   tooLarge: 'This file is far too large to hold moments of a capsule.',
+  overfull: 'This file holds more than a night of moments. Nothing was added.',
   /** Counted ("3 sealed moments") and followed by " from " and the sender's name. */
   sealedMoment: Words.sealedMoment,
   /** The same after the opening time, when they no longer are sealed. */
   newMoment: 'new moment',
   from: ' from ',
+  /** After what came in, for the moments left out ("2 moments left out"). */
+  leftOut: ' left out',
+  moment: 'moment',
 } as const;
 
-export type RefusalKind = 'not-ostrel' | 'not-joined' | 'tampered' | 'truncated' | 'newer' | 'too-large';
+export type RefusalKind = 'not-ostrel' | 'not-joined' | 'tampered' | 'truncated' | 'newer' | 'too-large' | 'overfull';
 
 const MESSAGES: Record<RefusalKind, string> = {
   'not-ostrel': CrewWords.notOstrelFile,
@@ -27,6 +31,7 @@ const MESSAGES: Record<RefusalKind, string> = {
   truncated: CrewWords.truncated,
   newer: CrewWords.newerFile,
   'too-large': CrewWords.tooLarge,
+  overfull: CrewWords.overfull,
 };
 
 /** A moments file the app will not add, with the message the user sees. */

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { CrewFileRefusal } from './crew-words';
 import { openPacked, packMoments, sealPacked, unpackMoments } from './moments-file';
-import { buffersOf, fromPlain, toPlain, type WorkerReply, type WorkerRequest } from './runner';
+import { buffersOf, sealable, toPlain, type WorkerReply, type WorkerRequest } from './runner';
 
 // Zips and encrypts moments files, and opens them, away from the page's thread.
 
@@ -11,7 +11,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   try {
     if (req.op === 'seal') {
-      const content = fromPlain(req.file);
+      const content = sealable(req.file);
       const zip = packMoments(content);
       post({ id: req.id, progress: 0.5 });
       const bytes = await sealPacked(content.capsuleId, zip, req.key);
@@ -20,7 +20,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       const zip = await openPacked(req.bytes, req.header, req.key);
       post({ id: req.id, progress: 0.5 });
       const file = toPlain(unpackMoments(zip, req.header));
-      post({ id: req.id, done: file }, buffersOf(file.moments.map((m) => m.photo)));
+      post({ id: req.id, done: file }, buffersOf(file.moments.flatMap((m) => (m.photo ? [m.photo] : []))));
     }
   } catch (e) {
     if (e instanceof CrewFileRefusal) post({ id: req.id, refused: e.kind });

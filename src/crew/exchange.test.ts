@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CAPSULES_KEY } from '../data/store';
 import { CrewFileRefusal } from './crew-words';
 import { addCrewMoments, fileName } from './exchange';
-import { makePhone, photoFiles } from './phone-fixture';
+import { makePhone, noteOf, photoFiles } from './phone-fixture';
 
 async function crew() {
   const mia = await makePhone('Mia');
@@ -39,7 +39,7 @@ describe('crew exchange', () => {
     const sent = ben.store.byId(id)!.moments.map((m) => strip(m.toJson()));
     const got = mia.store.byId(id)!.moments;
     expect(got.map((m) => strip(m.toJson()))).toEqual([expect.objectContaining({ caption: 'mine' }), ...sent]);
-    for (const m of got) expect(await (await mia.p.files.readBlob(m.photoPath)).text()).toMatch(/^photo \d+ by (Mia|Ben)$/);
+    for (const m of got) expect(noteOf(new Uint8Array(await (await mia.p.files.readBlob(m.photoPath)).arrayBuffer()))).toMatch(/^photo \d+ by (Mia|Ben)$/);
     expect(got.every((m) => m.photoPath.startsWith('/data/app/files/moments/'))).toBe(true);
     // The same file again, or Mia's own file back, adds nothing and writes nothing.
     const before = [mia.p.preferences.data.get(CAPSULES_KEY), photoFiles(mia)];
@@ -88,7 +88,7 @@ describe('crew exchange', () => {
   it('refuses a file far too large without reading a byte of it', async () => {
     const { ben } = await crew();
     const huge = { size: 256 * 1024 * 1024 + 1, arrayBuffer: () => Promise.reject(new Error('read')) } as unknown as Blob;
-    await expect(addCrewMoments(ben.deps, huge).catch(refusalOf)).resolves.toBe('This file is far too large to hold moments of a capsule.');
+    await expect(addCrewMoments(ben.deps, huge, 'Ben').catch(refusalOf)).resolves.toBe('This file is far too large to hold moments of a capsule.');
   });
 
   it('names the file after the capsule', () => {

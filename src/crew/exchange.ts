@@ -1,11 +1,14 @@
 import type { Random } from '../core/random';
+import { stripBidi } from '../core/text';
 import type { CrewKeys } from '../data/crew-keys';
 import { makeId } from '../data/ids';
+import type { ReceivedMoments } from '../data/received-moments';
 import type { OstrelStore } from '../data/store';
 import { Moment } from '../models/capsule';
 import type { Clock, FileSystem } from '../platform/types';
+import { admitMoments } from './admit';
 import { CrewFileRefusal } from './crew-words';
-import { MAX_FILE_BYTES, photoExtension, readHeader, type MomentsFile } from './moments-file';
+import { MAX_FILE_BYTES, readHeader, type MomentsFile } from './moments-file';
 import type { CrewRunner, Progress } from './runner';
 
 // Sending this phone's moments of a capsule, and adding the crew's.
@@ -13,6 +16,8 @@ import type { CrewRunner, Progress } from './runner';
 export interface ExchangeDeps {
   store: OstrelStore;
   keys: CrewKeys;
+  /** The moments that came from outside, which this phone never sends as its own. */
+  received: ReceivedMoments;
   files: FileSystem;
   clock: Clock;
   random: Random;
@@ -28,31 +33,37 @@ export interface OutgoingFile {
 
 export interface Incoming {
   readonly capsuleId: string;
+  /** In its one spelling, fit to be shown. */
   readonly sender: string;
   /** The moments that were new here, now in the capsule. */
   readonly added: readonly Moment[];
+  /** Moments of the file left out by the checks on what comes in (`admitMoments`). */
+  readonly refused: number;
 }
 
 export const FILE_EXTENSION = '.ostrel';
 export const FILE_TYPE = 'application/vnd.ostrel.moments';
 
 export function fileName(title: string): string {
-  const safe = title.replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-').trim().replace(/^\.+/, '');
+  const safe = stripBidi(title).replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-').trim().replace(/^\.+/, '');
   return (safe === '' ? 'capsule' : safe.slice(0, 80)) + FILE_EXTENSION;
 }
 
-/** The moments this phone took: those its own name wrote (moments from the crew carry theirs). */
-export function myMoments(moments: readonly Moment[], me: string): Moment[] {
-  return moments.filter((m) => m.author === me);
+/**
+ * The moments this phone took: those under its own name that did not come from outside (a file
+ * can carry any name, and the user can take another one later).
+ */
+export function myMoments(moments: readonly Moment[], me: string, fromOutside: (m: Moment) => boolean): Moment[] {
+  return moments.filter((m) => m.author === me && !fromOutside(m));
 }
 
 /** One file with this phone's moments of the capsule, each as stored, with its photo. */
 export async function sendMyMoments(deps: ExchangeDeps, capsuleId: string, me: string, progress?: Progress): Promise<OutgoingFile> {
-  await Promise.all([deps.store.ready, deps.keys.ready]);
+  await Promise.all([deps.store.ready, deps.keys.ready, deps.received.ready]);
   const capsule = deps.store.byId(capsuleId);
   if (!capsule) throw new Error(`No capsule ${capsuleId}`);
   const key = await deps.keys.ensureKey(capsuleId);
-  const mine = myMoments(capsule.moments, me);
+  const mine = myMoments(capsule.moments, me, (m) => deps.received.has(capsuleId, m));
   const moments = [];
   for (let i = 0; i < mine.length; i++) {
     const blob = await deps.files.readBlob(mine[i].photoPath);
@@ -64,48 +75,51 @@ export async function sendMyMoments(deps: ExchangeDeps, capsuleId: string, me: s
   return { name: fileName(capsule.title), bytes, count: mine.length };
 }
 
-const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-
 /**
- * Adds the moments of a crew file that are new here. Photos are written first, then one store write
- * adds their records; when anything fails, the photos written are removed and the capsule is as it was.
- * Refusals reject with a `CrewFileRefusal` carrying the message for the user.
+ * Adds the moments of a crew file that are new here and pass the checks on what comes in
+ * (`admitMoments`: the sender's own moments only, within the night, real photos, within the
+ * limits). Photos are written first, the moments are written down as received, then one store
+ * write adds their records; when anything fails, the photos written are removed and the capsule is
+ * as it was. Refusals of the whole file reject with a `CrewFileRefusal` carrying the message for
+ * the user; `me` is this phone's user's name.
  */
-export async function addCrewMoments(deps: ExchangeDeps, file: Blob, progress?: Progress): Promise<Incoming> {
+export async function addCrewMoments(deps: ExchangeDeps, file: Blob, me: string, progress?: Progress): Promise<Incoming> {
   if (file.size > MAX_FILE_BYTES) throw new CrewFileRefusal('too-large');
   const bytes = new Uint8Array(await file.arrayBuffer());
   const header = readHeader(bytes);
-  await Promise.all([deps.store.ready, deps.keys.ready]);
+  await Promise.all([deps.store.ready, deps.keys.ready, deps.received.ready]);
   const key = deps.keys.keyFor(header.capsuleId);
   if (!key || !deps.store.byId(header.capsuleId)) throw new CrewFileRefusal('not-joined');
   const content = await deps.runner.open(bytes, header, key, (f) => progress?.(f * 0.5));
   const capsule = deps.store.byId(header.capsuleId);
   if (!capsule) throw new CrewFileRefusal('not-joined');
-  const have = new Set(capsule.moments.map((m) => m.id));
-  const fresh = content.moments.filter((m) => !have.has(m.record.id));
+  const { admitted, refused, sender } = admitMoments({ capsule, me, sender: content.sender, moments: content.moments });
   const { files, clock, random } = deps;
   const dir = `${await files.documentsPath()}/moments`;
   const written: string[] = [];
   const records: Moment[] = [];
+  let noted: Moment[] = [];
   try {
-    if (fresh.length > 0 && !(await files.dirExists(dir))) await files.mkdirs(dir);
-    for (let i = 0; i < fresh.length; i++) {
-      const { record, photo } = fresh[i];
-      const ext = photoExtension(record.photoPath);
-      const path = `${dir}/${makeId(clock, random)}.${ext}`;
+    if (admitted.length > 0 && !(await files.dirExists(dir))) await files.mkdirs(dir);
+    for (let i = 0; i < admitted.length; i++) {
+      const { record, photo, image } = admitted[i];
+      const path = `${dir}/${makeId(clock, random)}.${image.ext}`;
       written.push(path);
-      await files.write(path, new Blob([photo as BlobPart], { type: MIME[ext] ?? 'application/octet-stream' }));
+      await files.write(path, new Blob([photo as BlobPart], { type: image.mime }));
       records.push(new Moment({ ...record, photoPath: path }));
-      progress?.(0.5 + ((i + 1) / (fresh.length + 1)) * 0.5);
+      progress?.(0.5 + ((i + 1) / (admitted.length + 1)) * 0.5);
     }
+    // Written down before the capsule holds them: never one of them in it unmarked.
+    noted = await deps.received.note(header.capsuleId, records);
     const added = await deps.store.mergeMoments(header.capsuleId, records);
     // Another file may have brought some of them meanwhile: their photos here are spares.
     const kept = new Set(added.map((m) => m.photoPath));
     for (const path of written) if (!kept.has(path)) await files.remove(path).catch(() => {});
     progress?.(1);
-    return { capsuleId: header.capsuleId, sender: content.sender, added };
+    return { capsuleId: header.capsuleId, sender, added, refused };
   } catch (e) {
     for (const path of written) await files.remove(path).catch(() => {});
+    await deps.received.forget(header.capsuleId, noted).catch(() => {});
     throw e;
   }
 }

@@ -2,6 +2,7 @@ import { parseDateTime, type Micros } from '../core/datetime';
 import { parseJson } from '../core/json';
 import { Capsule } from '../models/capsule';
 import { DecodeError, asObject, reqString, reqStringArray, type JsonObject } from '../models/json-read';
+import { cleanMembers, cleanTitle, sameName } from './admit';
 import { fromBase64Url, fromUtf8, toBase64Url, utf8 } from './bytes';
 import { CrewWords } from './crew-words';
 
@@ -12,6 +13,10 @@ export const LINK_VERSION = 1;
 /** The app's web address, which the Android app also opens (its intent filter). */
 export const NATIVE_LINK_BASE = 'https://ostrel.app';
 const MARK = 'join=';
+// Far above what the app's own limits make (a title, a full crew of long names); a longer text is
+// not read at all.
+const MAX_LINK_CHARS = 64 * 1024;
+const MAX_ID_CHARS = 128;
 
 export interface Invite {
   readonly capsuleId: string;
@@ -61,8 +66,13 @@ export function looksLikeJoinLink(text: string): boolean {
   return hash >= 0 && text.startsWith(MARK, hash + 1);
 }
 
-/** Reads a join link in any of its forms: a web address, the app's own scheme, or just the fragment. */
+/**
+ * Reads a join link in any of its forms: a web address, the app's own scheme, or just the fragment.
+ * The title and the names come from whoever made the link: they get the app's own limits and one
+ * spelling (`cleanTitle`, `cleanMembers`).
+ */
 export function readJoinLink(text: string): LinkReading {
+  if (text.length > MAX_LINK_CHARS) return damaged;
   const hash = text.trim().indexOf('#');
   const fragment = hash >= 0 ? text.trim().slice(hash + 1) : '';
   if (!fragment.startsWith(MARK)) return damaged;
@@ -77,13 +87,13 @@ export function readJoinLink(text: string): LinkReading {
     if (!key || key.length !== 32) return damaged;
     const invite: Invite = {
       capsuleId: reqString(o, 'id'),
-      title: reqString(o, 'title'),
+      title: cleanTitle(reqString(o, 'title')),
       createdAt: instant(o, 'createdAt'),
       opensAt: instant(o, 'opensAt'),
-      members: reqStringArray(o, 'members'),
+      members: cleanMembers(reqStringArray(o, 'members')),
       key,
     };
-    if (invite.capsuleId === '' || invite.opensAt < invite.createdAt) return damaged;
+    if (invite.capsuleId === '' || invite.capsuleId.length > MAX_ID_CHARS || invite.title === '' || invite.opensAt < invite.createdAt) return damaged;
     return { ok: true, invite };
   } catch {
     return damaged;
@@ -92,7 +102,7 @@ export function readJoinLink(text: string): LinkReading {
 
 /** The capsule a join makes: the very same id and times, the joiner's name added when missing. */
 export function joinedCapsule(invite: Invite, me: string): Capsule {
-  const members = invite.members.includes(me) ? invite.members : [...invite.members, me];
+  const members = invite.members.some((m) => sameName(m, me)) ? invite.members : [...invite.members, me];
   return new Capsule({
     id: invite.capsuleId,
     title: invite.title,

@@ -36,8 +36,8 @@ describe('moments file', () => {
     const back = await openMomentsFile(bytes, () => KEY);
     expect(back.capsuleId).toBe('c1');
     expect(back.sender).toBe('Mia');
-    expect(back.moments.map((m) => m.record.toJson())).toEqual(content.moments.map((m) => m.record.toJson()));
-    expect(back.moments.map((m) => [...m.photo])).toEqual([[0xff, 0xd8, 1, 2, 3], [9, 9]]);
+    expect(back.moments.map((m) => m.record!.toJson())).toEqual(content.moments.map((m) => m.record.toJson()));
+    expect(back.moments.map((m) => [...m.photo!])).toEqual([[0xff, 0xd8, 1, 2, 3], [9, 9]]);
   });
 
   it('shows only the capsule id and version in clear, and uses a fresh iv each time', async () => {
@@ -103,11 +103,11 @@ describe('the committed version 1 file', () => {
   it('still opens to the exact records and photos', async () => {
     const file = await openMomentsFile(golden, (id) => (id === '1781370000000000-424242' ? GOLDEN_KEY : null));
     expect(file.sender).toBe('Mia');
-    expect(file.moments.map((m) => JSON.stringify(m.record.toJson()))).toEqual([
+    expect(file.moments.map((m) => JSON.stringify(m.record!.toJson()))).toEqual([
       '{"id":"1781377445123456-1","photoPath":"/data/user/0/app.ostrel/files/moments/1781377445120001-7.jpg","caption":"rooftop","author":"Mia","takenAt":"2026-06-13T21:04:05.123456"}',
       '{"id":"1781377500000000-2","photoPath":"/data/user/0/app.ostrel/files/moments/1781377500000000-9.png","caption":"Zoë’s 🎉","author":"Zoë","takenAt":"2026-06-13T21:05:00.000"}',
     ]);
-    expect(file.moments.map((m) => [...m.photo])).toEqual(GOLDEN_PHOTOS.map((p) => [...p]));
+    expect(file.moments.map((m) => [...m.photo!])).toEqual(GOLDEN_PHOTOS.map((p) => [...p]));
   });
 
   it('is what the writer still makes, byte for byte, with the same key and iv', async () => {

@@ -1,7 +1,8 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { parseJson } from '../core/json';
 import { Moment } from '../models/capsule';
-import { asObject, reqArray, reqString } from '../models/json-read';
+import { asObject, isObject, reqArray, reqString } from '../models/json-read';
+import { LIMITS, type Candidate } from './admit';
 import { fromUtf8, utf8 } from './bytes';
 import { CrewFileRefusal } from './crew-words';
 
@@ -20,6 +21,8 @@ export const MAGIC = 'OSTRELMF';
 /** A file above this cannot be a night's moments; nothing of it is read. */
 export const MAX_FILE_BYTES = 256 * 1024 * 1024;
 const MAX_HEADER_BYTES = 4096;
+// The index of a full night with the longest records the limits allow is well under this.
+const MAX_INDEX_BYTES = 8 * 1024 * 1024;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const PREFIX_BYTES = MAGIC.length + 2 + 4;
@@ -47,12 +50,15 @@ export interface FileHeader {
   readonly ivAt: number;
 }
 
-/** The extension a photo keeps: the record's, when it is a plain short one. */
+// The pictures a photo's file may be named as; anything else (".html", ".exe") is named ".jpg".
+const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'heic']);
+
+/** The extension a photo keeps: the record's, when it is a picture's. */
 export function photoExtension(photoPath: string): string {
   const slash = photoPath.lastIndexOf('/');
   const dot = photoPath.lastIndexOf('.');
-  const ext = dot > slash ? photoPath.slice(dot + 1) : '';
-  return /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext.toLowerCase() : 'jpg';
+  const ext = dot > slash ? photoPath.slice(dot + 1).toLowerCase() : '';
+  return PHOTO_EXTENSIONS.has(ext) ? ext : 'jpg';
 }
 
 function aesKey(key: Uint8Array, use: KeyUsage): Promise<CryptoKey> {
@@ -142,41 +148,73 @@ export async function openPacked(bytes: Uint8Array, header: FileHeader, key: Uin
   }
 }
 
-export function unpackMoments(zip: Uint8Array, header: FileHeader): MomentsFile {
+/** A file as read: each moment's record and photo, or null where that one could not be read. */
+export interface OpenedFile {
+  readonly capsuleId: string;
+  readonly sender: string;
+  readonly moments: readonly Candidate[];
+}
+
+/**
+ * Reads the zip inside, entry by entry and within bounds: every entry must be stored (the writer
+ * never compresses, so a deflated one was made to blow up), each photo serves one moment, and
+ * nothing read may add up to more than the zip itself. A moment whose record or photo does not
+ * read is kept as null for the caller to count; the file as a whole is refused only when its index
+ * does not read, or when it holds more than a night (`overfull`).
+ */
+export function unpackMoments(zip: Uint8Array, header: FileHeader): OpenedFile {
   try {
-    let total = 0;
-    const files = unzipSync(zip, {
+    let entries = 0;
+    const indexOnly = unzipSync(zip, {
       filter: (f) => {
-        // Sizes come from inside an authenticated file, but one crew member's mistake must not fill a phone.
-        total += f.originalSize;
-        if (total > MAX_FILE_BYTES) throw new Error('too large inside');
+        if (++entries > LIMITS.moments + 1) throw new CrewFileRefusal('overfull');
+        if (f.compression !== 0 || f.size !== f.originalSize) throw new Error('compressed entry');
+        if (f.name !== INDEX) return false;
+        if (f.size > MAX_INDEX_BYTES) throw new CrewFileRefusal('overfull');
         return true;
       },
     });
-    const indexBytes = files[INDEX];
+    const indexBytes = indexOnly[INDEX];
     if (!indexBytes) throw new Error('no index');
     const o = asObject(parseJson(fromUtf8(indexBytes)), 'index');
     if (reqString(o, 'capsule') !== header.capsuleId) throw new Error('capsule differs');
     const sender = reqString(o, 'sender');
-    const seen = new Set<string>();
-    const moments: PackedMoment[] = [];
-    for (const e of reqArray(o, 'moments')) {
-      const m = asObject(e, 'entry');
-      const record = Moment.fromJson(asObject(m.record, 'record'));
-      const photo = files[reqString(m, 'photo')];
-      if (!photo) throw new Error('photo missing');
-      if (seen.has(record.id)) continue;
-      seen.add(record.id);
-      moments.push({ record, photo });
-    }
+    const list = reqArray(o, 'moments');
+    if (list.length > LIMITS.moments) throw new CrewFileRefusal('overfull');
+    // Each entry goes to the first moment that names it; a second one gets no photo.
+    const claimed = new Set<string>();
+    const wanted: Array<{ record: Moment | null; name: string | null }> = list.map((e) => {
+      if (!isObject(e)) return { record: null, name: null };
+      let record: Moment | null = null;
+      try {
+        record = Moment.fromJson(asObject(e.record, 'record'));
+      } catch {
+        // This moment alone is left out.
+      }
+      const name = typeof e.photo === 'string' && e.photo !== INDEX && !claimed.has(e.photo) ? e.photo : null;
+      if (name !== null) claimed.add(name);
+      return { record, name };
+    });
+    let total = 0;
+    const photos = unzipSync(zip, {
+      filter: (f) => {
+        if (!claimed.has(f.name) || f.size > LIMITS.photoBytes) return false;
+        // Stored entries cannot add up to more than the zip: two that share their bytes would.
+        total += f.size;
+        if (total > zip.length) throw new CrewFileRefusal('overfull');
+        return true;
+      },
+    });
+    const moments = wanted.map(({ record, name }) => ({ record, photo: (name !== null && photos[name]) || null }));
     return { capsuleId: header.capsuleId, sender, moments };
-  } catch {
+  } catch (e) {
+    if (e instanceof CrewFileRefusal) throw e;
     throw new CrewFileRefusal('tampered');
   }
 }
 
 /** The whole reading on one thread (the worker does the same in steps). */
-export async function openMomentsFile(bytes: Uint8Array, keyFor: (capsuleId: string) => Uint8Array | null): Promise<MomentsFile> {
+export async function openMomentsFile(bytes: Uint8Array, keyFor: (capsuleId: string) => Uint8Array | null): Promise<OpenedFile> {
   const header = readHeader(bytes);
   const key = keyFor(header.capsuleId);
   if (!key) throw new CrewFileRefusal('not-joined');

@@ -1,9 +1,11 @@
 // Test support: one simulated phone with its own storage, stores and crew exchange.
 import { US_PER_HOUR } from '../core/datetime';
 import { CrewKeys } from '../data/crew-keys';
+import { ReceivedMoments } from '../data/received-moments';
 import { OstrelStore } from '../data/store';
 import { FakeFileSystem, fakePlatform, type FakeClock, type FakePlatform } from '../platform/fakes';
-import { joinedCapsule, readJoinLink, joinLink } from './join-link';
+import { joinInvite } from './join';
+import { readJoinLink, joinLink } from './join-link';
 import { addCrewMoments, sendMyMoments, type ExchangeDeps, type Incoming } from './exchange';
 import { inlineRunner } from './runner';
 
@@ -24,6 +26,7 @@ export interface Phone {
   readonly p: FakePlatform & { files: FlakyFiles };
   readonly store: OstrelStore;
   readonly keys: CrewKeys;
+  readonly received: ReceivedMoments;
   readonly deps: ExchangeDeps;
   shoot(capsuleId: string, caption?: string): Promise<void>;
   send(capsuleId: string): Promise<Uint8Array>;
@@ -41,24 +44,26 @@ export async function makePhone(name: string, clock?: FakeClock): Promise<Phone>
   const p = (clock ? { ...base, clock } : base) as FakePlatform & { files: FlakyFiles };
   const store = new OstrelStore(p);
   const keys = new CrewKeys({ preferences: p.preferences, clock: p.clock });
-  await Promise.all([store.ready, keys.ready]);
-  const deps: ExchangeDeps = { store, keys, files, clock: p.clock, random: p.random(), runner: inlineRunner };
+  const received = new ReceivedMoments({ preferences: p.preferences, clock: p.clock });
+  await Promise.all([store.ready, keys.ready, received.ready]);
+  const deps: ExchangeDeps = { store, keys, received, files, clock: p.clock, random: p.random(), runner: inlineRunner };
   return {
     name,
     p,
     store,
     keys,
+    received,
     deps,
     async shoot(capsuleId, caption = '') {
       const tmp = `/cache/shot-${++shots}.jpg`;
-      files.files.set(tmp, new Blob([`photo ${shots} by ${name}`], { type: 'image/jpeg' }));
+      files.files.set(tmp, new Blob([tinyJpeg(`photo ${shots} by ${name}`)], { type: 'image/jpeg' }));
       p.clock.advance(1000);
       await store.addMoment(capsuleId, tmp, caption, name);
     },
     async send(capsuleId) {
       return (await sendMyMoments(deps, capsuleId, name)).bytes;
     },
-    receive: (bytes) => addCrewMoments(deps, new Blob([bytes as BlobPart])),
+    receive: (bytes) => addCrewMoments(deps, new Blob([bytes as BlobPart]), name),
     async host(title = 'Night out') {
       const c = store.create(title, 2 * US_PER_HOUR, [name]);
       const key = await keys.ensureKey(c.id);
@@ -67,11 +72,23 @@ export async function makePhone(name: string, clock?: FakeClock): Promise<Phone>
     async join(link) {
       const r = readJoinLink(link);
       if (!r.ok) throw new Error(r.message);
-      await keys.adopt(r.invite.capsuleId, r.invite.key);
-      return store.join(joinedCapsule(r.invite, name));
+      return joinInvite({ store, keys }, r.invite, name);
     },
   };
 }
+
+/**
+ * The smallest JPEG the checks on what comes in take: a start of frame with its size (16×16 unless
+ * told), and `note` in a comment segment so each photo's bytes say whose it is.
+ */
+export function tinyJpeg(note: string, width = 16, height = 16): Uint8Array<ArrayBuffer> {
+  const text = new TextEncoder().encode(note);
+  const sof = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return Uint8Array.from([0xff, 0xd8, 0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 255, ...text, ...sof, 0xff, 0xd9]);
+}
+
+/** The note a `tinyJpeg` carries. */
+export const noteOf = (photo: Uint8Array) => new TextDecoder().decode(photo.subarray(6, 6 + ((photo[4] << 8) | photo[5]) - 2));
 
 /** Every photo file under moments/, to see that nothing stray is left. */
 export const photoFiles = (phone: Phone) => [...phone.p.files.files.keys()].filter((k) => k.includes('/moments/')).sort();

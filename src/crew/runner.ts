@@ -2,7 +2,7 @@ import { Moment } from '../models/capsule';
 import type { JsonValue } from '../core/json';
 import { jobWorker, type JobReply } from '../core/worker-jobs';
 import { CrewFileRefusal, type RefusalKind } from './crew-words';
-import { openPacked, sealMomentsFile, unpackMoments, type FileHeader, type MomentsFile } from './moments-file';
+import { openPacked, sealMomentsFile, unpackMoments, type FileHeader, type MomentsFile, type OpenedFile } from './moments-file';
 
 // Zipping and encryption run in a worker where there is one, so a long file never holds up a frame.
 
@@ -10,27 +10,33 @@ export type Progress = (fraction: number) => void;
 
 export interface CrewRunner {
   seal(content: MomentsFile, key: Uint8Array, progress?: Progress): Promise<Uint8Array>;
-  open(bytes: Uint8Array, header: FileHeader, key: Uint8Array, progress?: Progress): Promise<MomentsFile>;
+  open(bytes: Uint8Array, header: FileHeader, key: Uint8Array, progress?: Progress): Promise<OpenedFile>;
 }
 
-/** What crosses to and from the worker: records as their JSON form, photos as bytes. */
+/** What crosses to and from the worker: records as their JSON form, photos as bytes (null: unreadable). */
 export interface PlainFile {
   capsuleId: string;
   sender: string;
-  moments: { record: JsonValue; photo: Uint8Array }[];
+  moments: { record: JsonValue; photo: Uint8Array | null }[];
 }
 
-export const toPlain = (f: MomentsFile): PlainFile => ({
+export const toPlain = (f: MomentsFile | OpenedFile): PlainFile => ({
   capsuleId: f.capsuleId,
   sender: f.sender,
-  moments: f.moments.map((m) => ({ record: m.record.toJson(), photo: m.photo })),
+  moments: f.moments.map((m) => ({ record: m.record ? m.record.toJson() : null, photo: m.photo })),
 });
 
-export const fromPlain = (f: PlainFile): MomentsFile => ({
+export const fromPlain = (f: PlainFile): OpenedFile => ({
   capsuleId: f.capsuleId,
   sender: f.sender,
-  moments: f.moments.map((m) => ({ record: Moment.fromJson(m.record), photo: m.photo })),
+  moments: f.moments.map((m) => ({ record: m.record === null ? null : Moment.fromJson(m.record), photo: m.photo })),
 });
+
+/** A file to seal, from the worker's side: every record and photo is there. */
+export function sealable(f: PlainFile): MomentsFile {
+  const opened = fromPlain(f);
+  return { ...opened, moments: opened.moments.map((m) => ({ record: m.record!, photo: m.photo! })) };
+}
 
 export type WorkerRequest =
   | { id: number; op: 'seal'; file: PlainFile; key: Uint8Array }
@@ -70,7 +76,7 @@ export function workerRunner(makeWorker: () => Worker): CrewRunner {
     // caller's arrays are left empty.
     async seal(content, key, progress) {
       const file = toPlain(content);
-      return (await call({ op: 'seal', file, key }, buffersOf(file.moments.map((m) => m.photo)), progress)) as Uint8Array;
+      return (await call({ op: 'seal', file, key }, buffersOf(file.moments.flatMap((m) => (m.photo ? [m.photo] : []))), progress)) as Uint8Array;
     },
     async open(bytes, header, key, progress) {
       return fromPlain((await call({ op: 'open', bytes, header, key }, buffersOf([bytes]), progress)) as PlainFile);

@@ -104,11 +104,25 @@ export class CrewKeys extends Observable<Keys> {
     return key;
   }
 
-  /** Keeps the key an invite brought; a capsule that already has one keeps its own. */
-  async adopt(capsuleId: string, key: Uint8Array): Promise<void> {
+  /**
+   * Keeps the key an invite brought; a capsule that already has one keeps its own. Resolves true
+   * when the key was stored.
+   */
+  async adopt(capsuleId: string, key: Uint8Array): Promise<boolean> {
     await this.ready;
-    if (this.keyFor(capsuleId)) return;
+    if (this.keyFor(capsuleId)) return false;
     await this.put(capsuleId, key);
+    return true;
+  }
+
+  /** Takes back a key `adopt` stored for a join that did not make its capsule after all. */
+  async withdraw(capsuleId: string, key: Uint8Array): Promise<void> {
+    await this.ready;
+    if (this.state.get(capsuleId) !== toBase64Url(key)) return;
+    const next = new Map(this.state);
+    next.delete(capsuleId);
+    this.publish(next);
+    await this.stored.save();
   }
 
   get loaded(): boolean {

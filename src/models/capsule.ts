@@ -61,6 +61,14 @@ export class Moment implements MomentFields {
   }
 }
 
+/**
+ * What tells one moment from another in a capsule: its author and its id together, since two
+ * crew members' phones may well give two moments the same id.
+ */
+export function momentKey(m: Pick<MomentFields, 'author' | 'id'>): string {
+  return `${m.author.length}:${m.author}${m.id}`;
+}
+
 export interface CapsuleFields {
   readonly id: string;
   readonly title: string;

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { toBase64Url } from '../../crew/bytes';
 import { openMomentsFile, sealMomentsFile } from '../../crew/moments-file';
 import { readJoinLink } from '../../crew/join-link';
+import { tinyJpeg } from '../../crew/phone-fixture';
 import { CREW_KEYS_KEY } from '../../data/crew-keys';
+import { RECEIVED_KEY } from '../../data/received-moments';
 import { CAPSULES_KEY } from '../../data/store';
 import { FakeCrewPlatform } from '../../platform/crew-platform';
 import type { FakePlatform } from '../../platform/fakes';
@@ -17,12 +19,18 @@ vi.mock('../../ui/snack', async (load) => ({ ...(await load<typeof import('../..
 const KEY = new Uint8Array(32).fill(5);
 const mine = makeMoment(1, { author: 'Mia', caption: 'me' });
 const theirs = makeMoment(2, { author: 'Ben' });
-const capsule = makeCapsule({ moments: [mine, theirs] });
+// Came in from a file under this phone's user's name (before admission refused that): never sent as hers.
+const planted = makeMoment(3, { author: 'Mia', caption: 'not me' });
+const capsule = makeCapsule({ moments: [mine, theirs, planted] });
 
 async function setUp() {
   const crew = new FakeCrewPlatform();
   const h = await renderScreen(<CrewActions capsule={capsule} />, {
-    stored: { capsules: [capsule], profile: { name: 'Mia', handle: 'mia' }, raw: { [CREW_KEYS_KEY]: JSON.stringify({ c1: toBase64Url(KEY) }) } },
+    stored: {
+      capsules: [capsule],
+      profile: { name: 'Mia', handle: 'mia' },
+      raw: { [CREW_KEYS_KEY]: JSON.stringify({ c1: toBase64Url(KEY) }), [RECEIVED_KEY]: JSON.stringify({ c1: [['Mia', 'm3']] }) },
+    },
     platform: { crew } as Partial<FakePlatform>,
     now: T0 + 1_000_000,
   });
@@ -31,8 +39,8 @@ async function setUp() {
   return { ...h, crew };
 }
 
-const benFile = (moments = [makeMoment(7, { author: 'Ben', caption: 'stairs' }), makeMoment(8, { author: 'Ben' })], key = KEY) =>
-  sealMomentsFile({ capsuleId: 'c1', sender: 'Ben', moments: moments.map((record) => ({ record, photo: new Uint8Array([1, 2, 3]) })) }, key);
+const benFile = (moments = [makeMoment(7, { author: 'Ben', caption: 'stairs' }), makeMoment(8, { author: 'Ben' })], key = KEY, photo = tinyJpeg('ben')) =>
+  sealMomentsFile({ capsuleId: 'c1', sender: 'Ben', moments: moments.map((record) => ({ record, photo })) }, key);
 
 describe('CrewActions', () => {
   it('sends one file named after the capsule, with only the moments this phone took', async () => {
@@ -44,7 +52,7 @@ describe('CrewActions', () => {
     const file = await openMomentsFile(bytes, () => KEY);
     expect(file.sender).toBe('Mia');
     expect(file.moments.map((m) => m.record)).toEqual([mine]);
-    expect(new TextDecoder().decode(file.moments[0].photo)).toBe('mia photo');
+    expect(new TextDecoder().decode(file.moments[0].photo!)).toBe('mia photo');
     // Where no share sheet takes files, the browser downloads it, and the user is told where it went.
     h.crew.outcome = 'downloaded';
     await h.user.click(screen.getByRole('button', { name: 'Send my moments' }));
@@ -56,7 +64,13 @@ describe('CrewActions', () => {
     const input = screen.getByTestId('crew-file-input');
     await h.user.upload(input, new File([(await benFile()) as BlobPart], 'Night out.ostrel'));
     await waitFor(() => expect(showSnack).toHaveBeenCalledWith('2 sealed moments from Ben'));
-    expect(h.store.byId('c1')!.moments.map((m) => m.id)).toEqual(['m1', 'm2', 'm7', 'm8']);
+    expect(h.store.byId('c1')!.moments.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm7', 'm8']);
+    // What is left out is counted and said once, after what came in.
+    const forged = [makeMoment(10, { author: 'Ben' }), makeMoment(11, { author: 'Mia' }), makeMoment(12, { author: 'Ben', takenAt: 0 })];
+    await h.user.upload(input, new File([(await benFile(forged)) as BlobPart], 'Night out.ostrel'));
+    await waitFor(() => expect(showSnack).toHaveBeenLastCalledWith('1 sealed moment from Ben. 2 moments left out.'));
+    await h.user.upload(input, new File([(await benFile([makeMoment(13, { author: 'Ben' })], KEY, new TextEncoder().encode('<svg/>'))) as BlobPart], 'Night out.ostrel'));
+    await waitFor(() => expect(showSnack).toHaveBeenLastCalledWith('Nothing new in this file. 1 moment left out.'));
 
     const before = h.platform.preferences.data.get(CAPSULES_KEY);
     await h.user.upload(input, new File([(await benFile([makeMoment(9)], new Uint8Array(32))) as BlobPart], 'x.ostrel'));

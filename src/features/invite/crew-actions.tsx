@@ -63,7 +63,7 @@ export function CrewActions({ capsule, invite = true }: { capsule: Capsule; invi
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
-    if (file) void session.add(file);
+    if (file) void session.add(file, me);
   };
 
   return (

@@ -23,6 +23,13 @@ export function arrivedText(count: number, sender: string, sealed: boolean): str
   return `${counted(count, sealed ? CrewWords.sealedMoment : CrewWords.newMoment)}${CrewWords.from}${sender}`;
 }
 
+/** What a file brought, with the moments left out said once: "1 sealed moment from Ben. 2 moments left out." */
+export function incomingText(added: number, sender: string, sealed: boolean, refused: number): string {
+  if (refused === 0) return added === 0 ? TRANSFER_TEXT.nothingNew : arrivedText(added, sender, sealed);
+  const came = added === 0 ? TRANSFER_TEXT.nothingNew : `${arrivedText(added, sender, sealed)}.`;
+  return `${came} ${counted(refused, CrewWords.moment)}${CrewWords.leftOut}.`;
+}
+
 /**
  * Sending this phone's moments and adding the crew's, one job at a time, with its progress. The
  * screen shows `state` and says `say(...)` through a snack-bar.
@@ -78,16 +85,16 @@ export class CrewTransferSession extends Observable<CrewWork> {
     }
   }
 
-  /** Resolves with the capsule the moments went into, or null when nothing was added. */
-  async add(file: Blob): Promise<string | null> {
+  /** Resolves with the capsule the moments went into, or null when nothing was added; `me` is the user's name. */
+  async add(file: Blob, me: string): Promise<string | null> {
     if (this.running) return null;
     this.running = true;
     this.publish({ kind: 'adding', progress: 0 });
     try {
-      const incoming = await addCrewMoments(this.deps, file, this.progress('adding'));
+      const incoming = await addCrewMoments(this.deps, file, me, this.progress('adding'));
       const capsule = this.deps.store.byId(incoming.capsuleId);
       const sealed = capsule ? !capsule.isUnlocked(this.clock.now()) : true;
-      this.say(incoming.added.length === 0 ? TRANSFER_TEXT.nothingNew : arrivedText(incoming.added.length, incoming.sender, sealed));
+      this.say(incomingText(incoming.added.length, incoming.sender, sealed, incoming.refused));
       return incoming.capsuleId;
     } catch (e) {
       this.say(e instanceof CrewFileRefusal ? e.message : TRANSFER_TEXT.addFailed);

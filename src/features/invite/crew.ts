@@ -1,4 +1,5 @@
 import { CrewKeys } from '../../data/crew-keys';
+import { ReceivedMoments } from '../../data/received-moments';
 import type { ExchangeDeps } from '../../crew/exchange';
 import { defaultRunner, type CrewRunner } from '../../crew/runner';
 import { deviceCrewPlatform, type CrewPlatform } from '../../platform/crew-platform';
@@ -9,6 +10,7 @@ import { provider, storeProvider, type Container } from '../../ui/container';
 export type CrewCapable = Platform & { readonly crew?: CrewPlatform; readonly crewRunner?: CrewRunner };
 
 export const crewKeysProvider = provider('crewKeys', (c) => new CrewKeys(c.platform));
+export const receivedProvider = provider('crewReceived', (c) => new ReceivedMoments(c.platform));
 export const crewPlatformProvider = provider('crewPlatform', (c) => (c.platform as CrewCapable).crew ?? deviceCrewPlatform());
 const runnerProvider = provider('crewRunner', (c) => (c.platform as CrewCapable).crewRunner ?? defaultRunner());
 
@@ -17,6 +19,7 @@ export const exchangeProvider = provider(
   (c: Container): ExchangeDeps => ({
     store: c.read(storeProvider),
     keys: c.read(crewKeysProvider),
+    received: c.read(receivedProvider),
     files: c.platform.files,
     clock: c.platform.clock,
     random: c.platform.random(),

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
+import { Words } from '../../core/words';
 import type { Arrival, CrewPlatform } from '../../platform/crew-platform';
-import { useRead } from '../../ui/container';
+import { socialProvider, useRead, useWatch } from '../../ui/container';
 import { useNavigator } from '../../ui/navigator';
 import { crewPlatformProvider } from '../invite/crew';
 import { useCrewTransfer } from '../invite/crew-actions';
@@ -26,16 +27,17 @@ export function CrewArrivals() {
   const nav = useNavigator();
   const crew = useRead(crewPlatformProvider);
   const transfer = useCrewTransfer();
+  const me = useWatch(socialProvider).me?.name ?? Words.you;
   const session = useMemo(
     () =>
       new ArrivalsSession(crew, (a) => {
         if (a.kind === 'link') void nav.push(<JoinScreen link={a.url} />);
         else
-          void transfer.add(a.file).then((capsuleId) => {
+          void transfer.add(a.file, me).then((capsuleId) => {
             if (capsuleId) void nav.push(<VaultScreen capsuleId={capsuleId} />);
           });
       }),
-    [crew, nav, transfer],
+    [crew, nav, transfer, me],
   );
   useEffect(() => session.start(), [session]);
   return null;

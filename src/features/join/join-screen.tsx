@@ -3,7 +3,8 @@ import linkOffRounded from '@material-design-icons/svg/round/link_off.svg?raw';
 import { useMemo, useRef, useState } from 'react';
 import { Fmt } from '../../core/format';
 import { Words } from '../../core/words';
-import { joinedCapsule, readJoinLink, type Invite } from '../../crew/join-link';
+import { joinInvite } from '../../crew/join';
+import { readJoinLink, type Invite } from '../../crew/join-link';
 import { socialProvider, storeProvider, usePlatform, useRead, useTicker, useWatch } from '../../ui/container';
 import { useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { AvatarStack, BackButton, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
@@ -74,9 +75,7 @@ function JoinInvite({ invite }: { invite: Invite }) {
     joining.current = true;
     setError(false);
     try {
-      // The key first: a capsule joined without its key could never take the crew's files.
-      await keys.adopt(invite.capsuleId, invite.key);
-      await store.join(joinedCapsule(invite, me));
+      await joinInvite({ store, keys }, invite, me);
     } catch {
       setError(true);
       return;

@@ -4,7 +4,7 @@ import partyMusic from '../../../assets/audio/party.mp3?url';
 import { Curves } from '../../core/curves';
 import { hashString } from '../../core/random';
 import { Words } from '../../core/words';
-import type { Capsule, Moment } from '../../models/capsule';
+import { momentKey, type Capsule, type Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { holdIdleWork } from '../../ui/idle';
@@ -546,11 +546,11 @@ function PhotoBeats({ moments, film, still }: BeatsProps) {
   return (
     <div ref={film.ref('beats')} data-testid="photo-beat" className="montage-beat">
       {moments.map((m, i) => (
-        <div key={m.id} ref={film.beatRef(i, 'cover')} className="montage-cover" />
+        <div key={momentKey(m)} ref={film.beatRef(i, 'cover')} className="montage-cover" />
       ))}
       <div aria-hidden="true" className="montage-shade" />
       {moments.map((m, i) => (
-        <Caption key={m.id} moment={m} captionRef={film.beatRef(i, 'caption')} />
+        <Caption key={momentKey(m)} moment={m} captionRef={film.beatRef(i, 'caption')} />
       ))}
       {!still && <div ref={film.ref('flash')} hidden data-testid="beat-flash" className="montage-flash" />}
     </div>

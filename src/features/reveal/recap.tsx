@@ -8,7 +8,7 @@ import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesom
 import { hashString, seededRandom } from '../../core/random';
 import { counted } from '../../core/format';
 import { css, rem } from '../../core/theme';
-import type { Capsule, Moment } from '../../models/capsule';
+import { momentKey, type Capsule, type Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useNavigator, usePageTitle } from '../../ui/navigator';
@@ -65,7 +65,8 @@ interface PolaroidProps {
   watcher: NearWatcher;
   /** "Photo 3 of 12 by Mia": the name of the control that opens it full screen. */
   openLabel: string;
-  onOpen: (momentId: string) => void;
+  /** With the moment's `momentKey`. */
+  onOpen: (key: string) => void;
 }
 
 // Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
@@ -76,7 +77,7 @@ const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher, openLabe
     <figure data-testid="polaroid" className="wall-print" style={{ transform: `rotate(${tilt}rad)` }}>
       <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={Words.photoBy + moment.author} />
       {/* Over the whole print: a tap opens the photo full screen. */}
-      <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(moment.id)} />
+      <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(momentKey(moment))} />
       <figcaption>
         <div className="wall-caption">{caption}</div>
         <div className="wall-author">
@@ -111,7 +112,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   // Nothing on the wall handles a move or a scroll; React need not look for handlers of them.
   useEffect(() => (scroller.current ? keepMovesFromReact(scroller.current) : undefined), []);
 
-  const [openPhoto] = useState(() => (momentId: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentId={momentId} />));
+  const [openPhoto] = useState(() => (key: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentKey={key} />));
   const shown = inShotOrder(capsule.moments);
 
   const share = () => {
@@ -136,7 +137,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
         <div ref={scroller} className="wall-scroll">
           <div className="wall-prints">
             {shown.map((m, i) => (
-              <Polaroid key={m.id} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
+              <Polaroid key={momentKey(m)} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
             ))}
           </div>
           <div className="wall-crew">

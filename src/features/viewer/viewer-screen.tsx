@@ -11,6 +11,7 @@ import { inShotOrder } from '../../crew/shot-order';
 import { savePhoto, sharePhoto } from '../../keep/keep-photos';
 import { KeepWords } from '../../keep/keep-words';
 import { openMoments } from '../../keep/sealed';
+import { momentKey } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
@@ -21,8 +22,11 @@ import { wallShare } from '../reveal/recap-share';
 import { ViewerSession } from './viewer-session';
 import './viewer.css';
 
-/** The whole photo, full screen, with its caption and author; opened from a print on the wall. */
-export function ViewerScreen({ capsuleId, momentId }: { capsuleId: string; momentId: string }) {
+/**
+ * The whole photo, full screen, with its caption and author; opened from a print on the wall, at the
+ * moment whose `momentKey` is given (an id alone may be two crew members').
+ */
+export function ViewerScreen({ capsuleId, momentKey: firstKey }: { capsuleId: string; momentKey: string }) {
   usePageTitle(KeepWords.viewerTitle);
   const platform = usePlatform();
   const nav = useNavigator();
@@ -32,7 +36,7 @@ export function ViewerScreen({ capsuleId, momentId }: { capsuleId: string; momen
   const found = list.find((c) => c.id === capsuleId);
   // The photos as they were when the viewer opened, in the wall's order; only an open capsule's.
   const [moments] = useState(() => (found ? inShotOrder(openMoments(found, platform.clock.now())) : []));
-  const [session] = useState(() => new ViewerSession({ files: platform.files, moments, first: Math.max(0, moments.findIndex((m) => m.id === momentId)) }));
+  const [session] = useState(() => new ViewerSession({ files: platform.files, moments, first: Math.max(0, moments.findIndex((m) => momentKey(m) === firstKey)) }));
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const stage = useRef<HTMLDivElement>(null);
 
@@ -102,7 +106,7 @@ export function ViewerScreen({ capsuleId, momentId }: { capsuleId: string; momen
       >
         {state.url && (
           <img
-            key={moment.id}
+            key={momentKey(moment)}
             src={state.url}
             alt={KeepWords.photoBy + moment.author}
             draggable={false}
