@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PENDING_PURGES_KEY, PendingPurges } from '../data/pending-purges';
 import { CAPSULES_KEY, OstrelStore } from '../data/store';
 import { Capsule } from '../models/capsule';
@@ -15,25 +15,19 @@ async function setUp() {
   const purges = new PendingPurges(p);
   await store.ready;
   let undo: (() => Promise<boolean>) | null = null;
-  let windowEnds: (() => void) | null = null;
+  let closeSnack: (() => void) | null = null;
   const run = () =>
-    deleteWithUndo(
-      store,
-      purges,
-      'c2',
-      (u) => (undo = u),
-      (ms, then) => {
-        expect(ms).toBe(UNDO_WINDOW_MS);
-        windowEnds = then;
-      },
-    );
+    deleteWithUndo(store, purges, 'c2', (u, closed) => {
+      undo = u;
+      closeSnack = closed;
+    });
   const stored = () => Capsule.decodeList(p.preferences.data.get(CAPSULES_KEY)!).map((c) => c.id);
   const photos = () => [...p.files.files.keys()].sort();
-  return { p, store, purges, run, stored, photos, undo: () => undo!(), endWindow: async () => { windowEnds!(); await new Promise((r) => setTimeout(r)); } };
+  return { p, store, purges, run, stored, photos, undo: () => undo!(), endWindow: async () => { closeSnack!(); await new Promise((r) => setTimeout(r)); } };
 }
 
 describe('deleting a capsule', () => {
-  it('takes the record out at once and its photos only once the undo window has passed', async () => {
+  it('takes the record out at once and its photos only once the undo offer has closed', async () => {
     const s = await setUp();
     expect(await s.run()).toBe(true);
     expect(s.store.getState().map((c) => c.id)).toEqual(['c1', 'c3']);
@@ -56,6 +50,40 @@ describe('deleting a capsule', () => {
     expect(await s.undo()).toBe(false);
   });
 
+  it('keeps the photos for as long as Undo is offered, however long the snack stays', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = await setUp();
+      await s.run();
+      // A finger resting on the snack: far past its own time, and still no purge.
+      await vi.advanceTimersByTimeAsync(UNDO_WINDOW_MS * 10);
+      expect(s.photos()).toHaveLength(2);
+      expect(await s.undo()).toBe(true);
+      expect(s.store.byId('c2')?.moments).toHaveLength(2);
+      expect(s.photos()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers no undo once the purge has begun, and one pressed as the offer closes still finds every photo', async () => {
+    const late = await setUp();
+    await late.run();
+    await late.endWindow();
+    expect(await late.undo()).toBe(false);
+    expect(late.store.byId('c2')).toBeUndefined();
+
+    const pressed = await setUp();
+    await pressed.run();
+    // The snack's button: its undo, then the snack leaves.
+    const undone = pressed.undo();
+    await pressed.endWindow();
+    expect(await undone).toBe(true);
+    expect(pressed.store.byId('c2')?.moments).toHaveLength(2);
+    expect(pressed.photos()).toHaveLength(2);
+    expect(pressed.p.preferences.data.get(PENDING_PURGES_KEY)).toBe('[]');
+  });
+
   it('keeps the capsule when its removal cannot be written', async () => {
     const s = await setUp();
     s.p.preferences.failWith = new Error('disk said no');
@@ -67,7 +95,7 @@ describe('deleting a capsule', () => {
   it('does nothing for an id that is not there', async () => {
     const s = await setUp();
     const writes = s.p.preferences.writes.length;
-    expect(await deleteWithUndo(s.store, s.purges, 'nope', () => {}, () => {})).toBe(false);
+    expect(await deleteWithUndo(s.store, s.purges, 'nope', () => {})).toBe(false);
     expect(s.p.preferences.writes.length).toBe(writes);
   });
 });

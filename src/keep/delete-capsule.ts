@@ -1,21 +1,21 @@
 import type { PendingPurges } from '../data/pending-purges';
 import type { OstrelStore } from '../data/store';
 
-/** How long "Undo" is offered before a deleted capsule's photo files go. */
+/** How long "Undo" is offered (the snack's own time, which waits while a finger rests on it). */
 export const UNDO_WINDOW_MS = 6000;
 
 /**
  * Deletes the capsule at once (record gone and written) and offers an undo; the photo files are
- * removed only when the window has passed without one. They are written down as pending first, so
- * a kill inside the window leaves them to the next start (`finishPendingPurges`) rather than for good.
- * Resolves false when there was no such capsule.
+ * removed only once the offer has closed (`closed`, called when the snack leaves the screen), never
+ * on a timer of their own, so an undo that can still be pressed always finds them. They are written
+ * down as pending first, so a kill while the undo is offered leaves them to the next start
+ * (`finishPendingPurges`) rather than for good. Resolves false when there was no such capsule.
  */
 export async function deleteWithUndo(
   store: OstrelStore,
   purges: PendingPurges,
   capsuleId: string,
-  offerUndo: (undo: () => Promise<boolean>) => void,
-  wait: (ms: number, then: () => void) => void = (ms, then) => void setTimeout(then, ms),
+  offerUndo: (undo: () => Promise<boolean>, closed: () => void) => void,
 ): Promise<boolean> {
   await store.ready;
   const capsule = store.byId(capsuleId);
@@ -35,13 +35,31 @@ export async function deleteWithUndo(
     return false;
   }
   const done = deleted;
-  offerUndo(async () => {
-    const back = await store.undoDelete(done);
-    if (back) await purges.forget(paths);
-    return back;
-  });
-  // purgeDeleted keeps the files of a capsule that is back in the list.
-  wait(UNDO_WINDOW_MS, () => void store.purgeDeleted(done).then(() => purges.forget(paths)));
+  let phase: 'offered' | 'undone' | 'purging' = 'offered';
+  let undoing: Promise<unknown> = Promise.resolve();
+  const undo = async () => {
+    // Once the purge has begun there is nothing whole to bring back.
+    if (phase !== 'offered') return false;
+    const run = store.undoDelete(done).then(async (back) => {
+      if (back && phase === 'offered') {
+        phase = 'undone';
+        await purges.forget(paths);
+      }
+      return back;
+    });
+    undoing = run.catch(() => {});
+    return run;
+  };
+  const closed = () => {
+    // An undo pressed as the offer closes lands first; purgeDeleted then keeps the files anyway.
+    void undoing.then(async () => {
+      if (phase !== 'offered') return;
+      phase = 'purging';
+      await store.purgeDeleted(done);
+      await purges.forget(paths);
+    });
+  };
+  offerUndo(undo, closed);
   return true;
 }
 

@@ -41,7 +41,9 @@ function useDeleteCapsule(capsule: Capsule) {
     void (async () => {
       try {
         await afterHistory();
-        const done = await deleteWithUndo(store, purges, capsule.id, (undo) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }));
+        const done = await deleteWithUndo(store, purges, capsule.id, (undo, closed) =>
+          showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }, undefined, closed),
+        );
         if (done && open()) nav.popToFirst();
       } catch {
         showSnack(KeepWords.saveFailed);
