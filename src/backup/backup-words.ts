@@ -7,6 +7,7 @@ export const BackupWords = {
   passphrase: 'Passphrase',
   passphraseAgain: 'Passphrase again',
   backUpExplain: 'One file with every capsule, photo, your profile, friends and crew keys, locked with a passphrase. Keep it somewhere safe, off this phone.',
+  opensEverything: 'Its passphrase opens everything in it, sealed photos too: whoever has the file and the passphrase can see them before they open.',
   restoreExplain: 'Adds what the backup holds to this phone. Nothing here is replaced; sealed capsules stay sealed until they open.',
   noFile: 'No file chosen',
   passphraseHint: 'At least 8 characters. You need it to restore: it cannot be recovered.',

@@ -78,6 +78,7 @@ export function BackupScreen({ mode }: { mode: 'backup' | 'restore' }) {
         </header>
         <div className="backup-body">
           <p className="text-body backup-explain">{mode === 'backup' ? BackupWords.backUpExplain : BackupWords.restoreExplain}</p>
+          {mode === 'backup' && <p className="text-body backup-explain">{BackupWords.opensEverything}</p>}
           {mode === 'restore' && (
             <div className="backup-file">
               <input
