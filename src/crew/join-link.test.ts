@@ -38,8 +38,23 @@ describe('join link', () => {
       [fragment({ ...good, members: [1] }), damaged],
       [fragment({ ...good, v: 0 }), damaged],
       [fragment({ ...good, v: 2 }), 'This invite was made by a newer version of Ostrel. Update the app to join.'],
+      [fragment({ ...good, title: ' \u200b\u202e ' }), damaged],
+      [fragment({ ...good, id: 'x'.repeat(129) }), damaged],
+      [fragment({ ...good, members: Array.from({ length: 20_000 }, (_, i) => `Friend number ${i}`) }), damaged],
     ];
     for (const [text, message] of cases) expect(readJoinLink(text), text).toEqual({ ok: false, message });
+  });
+
+  it('gives what the link says the app’s own limits and one spelling', () => {
+    const r = readJoinLink(
+      joinLink('x', { ...invite, title: `\u202e${'NightOut'.repeat(1250)}`, members: ['Mia\u200b', 'Mia', `Ben${'n'.repeat(100)}`, ...Array.from({ length: 2000 }, (_, i) => `m${i}`)] }),
+    );
+    if (!r.ok) throw new Error(r.message);
+    expect(r.invite.title).toBe('NightOut'.repeat(10));
+    expect(r.invite.members).toHaveLength(100);
+    expect(r.invite.members.slice(0, 2)).toEqual(['Mia', `Ben${'n'.repeat(37)}`]);
+    // The joiner's own name is not added again under another spelling.
+    expect(joinedCapsule({ ...invite, members: ['Mia', 'Ben'] }, 'Ben\u200b').members).toEqual(['Mia', 'Ben']);
   });
 
   it('makes the very same capsule, with the joiner added once', () => {

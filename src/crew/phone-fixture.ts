@@ -1,4 +1,5 @@
 // Test support: one simulated phone with its own storage, stores and crew exchange.
+import { zipSync, type Zippable } from 'fflate';
 import { US_PER_HOUR } from '../core/datetime';
 import { CrewKeys } from '../data/crew-keys';
 import { ReceivedMoments } from '../data/received-moments';
@@ -7,6 +8,7 @@ import { FakeFileSystem, fakePlatform, type FakeClock, type FakePlatform } from 
 import { joinInvite } from './join';
 import { readJoinLink, joinLink } from './join-link';
 import { addCrewMoments, sendMyMoments, type ExchangeDeps, type Incoming } from './exchange';
+import { sealPacked } from './moments-file';
 import { inlineRunner } from './runner';
 
 /** Files whose writes can be made to fail after a number of them succeed. */
@@ -92,3 +94,24 @@ export const noteOf = (photo: Uint8Array) => new TextDecoder().decode(photo.suba
 
 /** Every photo file under moments/, to see that nothing stray is left. */
 export const photoFiles = (phone: Phone) => [...phone.p.files.files.keys()].filter((k) => k.includes('/moments/')).sort();
+
+/** A moment's record as a file holds it, by `author`, taken at `at` (a local date-time text). */
+export const rawRecord = (id: string, author: string, at: string, over: Record<string, unknown> = {}) => ({
+  id,
+  photoPath: `/elsewhere/moments/${id}.jpg`,
+  caption: '',
+  author,
+  takenAt: at,
+  ...over,
+});
+
+/** The zip inside a moments file, made by hand as a hostile crew member could: any index, any entries (deflated when `level` is above 0). */
+export function craftZip(capsuleId: string, sender: string, moments: ReadonlyArray<{ record: unknown; photo: string }>, entries: Record<string, Uint8Array>, level: 0 | 6 = 0): Uint8Array {
+  const zip: Zippable = {};
+  for (const [name, bytes] of Object.entries(entries)) zip[name] = [bytes, { level }];
+  zip['moments.json'] = [new TextEncoder().encode(JSON.stringify({ capsule: capsuleId, sender, moments })), { level: 0 }];
+  return zipSync(zip, { level: 0 });
+}
+
+/** `craftZip`, sealed under the crew's key. */
+export const craftFile = (key: Uint8Array, ...args: Parameters<typeof craftZip>) => sealPacked(args[0], craftZip(...args), key);
