@@ -2,9 +2,11 @@ import { type Micros } from '../core/datetime';
 import type { Random } from '../core/random';
 import { Capsule, Moment, momentKey } from '../models/capsule';
 import type { FileSystem } from '../platform/types';
-import type { Clock, DebugLog, Preferences, RandomSource } from '../platform/types';
+import type { Stopwatch } from '../platform/stopwatch';
+import type { Clock, DebugLog, Lifecycle, Preferences, RandomSource } from '../platform/types';
 import type { WindowSync } from '../platform/window-sync';
 import { aloneWindow } from './alone-window';
+import { ClockWatch } from './clock-watch';
 import { makeId } from './ids';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
@@ -20,6 +22,9 @@ export interface StoreDeps {
   log: DebugLog;
   /** Other windows of the app over the same storage; a window alone when absent. */
   windows?: WindowSync;
+  /** The app going to the back and coming to the front, and a clock nobody can set: the clock watch follows them. */
+  lifecycle?: Lifecycle;
+  stopwatch?: Stopwatch;
 }
 
 type Change = (list: readonly Capsule[]) => readonly Capsule[];
@@ -90,11 +95,14 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
   readonly ready: Promise<void>;
   /** Failed writes nobody waits for, data that could not be read, and a blocked key. */
   readonly health = new SaveHealth();
+  /** When each capsule was opened here, and which opened while the clock had been set ahead. */
+  readonly openings: ClockWatch;
 
   constructor(private readonly deps: StoreDeps) {
     super(Object.freeze([]));
     this.rng = deps.random();
     this.windows = deps.windows ?? aloneWindow;
+    this.openings = new ClockWatch({ ...deps, capsules: () => this.state });
     this.stored = new PersistedKey(
       CAPSULES_KEY,
       deps.preferences,
@@ -236,6 +244,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
           this.pending.splice(0, done.count);
         }
         this.windows.announce(CAPSULES_KEY);
+        void this.openings.observe();
       } catch (e) {
         this._takeBack(own);
         throw e;
@@ -332,6 +341,8 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
   }
 
   markRevealed(capsuleId: string): void {
+    const capsule = this.byId(capsuleId);
+    if (capsule && !capsule.revealed) void this.openings.opened(capsule);
     this.apply((list) => list.map((c) => (c.id === capsuleId && !c.revealed ? c.copyWith({ revealed: true }) : c)));
     void this._persistQuietly();
   }

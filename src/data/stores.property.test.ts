@@ -10,6 +10,7 @@ import { FakeClock, FakeFileSystem, fakeRandomSource } from '../platform/fakes';
 import type { FileSystem, Preferences } from '../platform/types';
 import { makeCapsule } from '../test/factories';
 import { FRIENDS_KEY, PROFILE_KEY, SocialStore, normalizeHandle } from './social-store';
+import { OPENINGS_KEY, TIME_SEEN_KEY } from './clock-watch';
 import { CAPSULES_KEY, OstrelStore } from './store';
 
 // Random runs of store operations against a plain model, with the process dying at random points:
@@ -350,7 +351,8 @@ class Run {
       expect(this.disk.durable.get(key) === text || this.backedUp(key, text), `damaged ${key} text kept`).toBe(true);
     }
     for (const [k, v] of this.disk.durable.entries()) {
-      if (KEYS.includes(k as Key)) continue;
+      // The clock watch's own keys come and go with the clock, not with these changes.
+      if (KEYS.includes(k as Key) || k === TIME_SEEN_KEY || k === OPENINGS_KEY) continue;
       const base = k.slice(0, k.indexOf('.corrupt-'));
       expect(this.damaged.some((d) => d.key === base && d.text === v), `unexpected key ${k}`).toBe(true);
     }

@@ -115,9 +115,12 @@ export class Capsule implements CapsuleFields {
     return new Capsule({ ...this, ...changes });
   }
 
-  /** True once `now` is strictly later than the opening time. */
+  /**
+   * True once `now` is strictly later than the opening time, or once it was opened here: a clock set
+   * back does not seal again what was shown.
+   */
   isUnlocked(now: Micros): boolean {
-    return now > this.opensAt;
+    return this.revealed || this.consumed || now > this.opensAt;
   }
 
   /** Signed time left until opening; negative once open. */

@@ -15,6 +15,7 @@ import { Capacitor } from '@capacitor/core';
 import { webScreenshots } from './screenshots';
 import { nativeScreenshots } from './screenshots-native';
 import { installTestHook } from './test-hook';
+import { browserStopwatch } from './stopwatch';
 import { browserWindows } from './window-sync';
 
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
@@ -34,6 +35,7 @@ export function devicePlatform(): Platform {
     audio: deviceAudio(),
     screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
     windows: browserWindows(),
+    stopwatch: browserStopwatch,
   };
   // The journeys seed through the app's own layers; a constant condition, so other builds drop it.
   if (import.meta.env.MODE === 'e2e') installTestHook(platform);

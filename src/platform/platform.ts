@@ -1,6 +1,7 @@
 import type { AudioFactory } from './audio';
 import type { Camera } from './camera';
 import type { ScreenshotDetector } from './screenshots';
+import type { Stopwatch } from './stopwatch';
 import type { WindowSync } from './window-sync';
 import type { Clock, DebugLog, FileSystem, Haptics, Lifecycle, Preferences, RandomSource, ShareSheet, SystemChrome } from './types';
 
@@ -20,4 +21,6 @@ export interface Platform {
   readonly screenshots: ScreenshotDetector;
   /** Other windows of the app over the same storage (none on Android); a window alone when absent. */
   readonly windows?: WindowSync;
+  /** Time that runs on however the clock is set, to tell a clock being set (absent in tests that do not ask). */
+  readonly stopwatch?: Stopwatch;
 }

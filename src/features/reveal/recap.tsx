@@ -9,7 +9,7 @@ import { hashString, seededRandom } from '../../core/random';
 import { counted } from '../../core/format';
 import { css, rem } from '../../core/theme';
 import { momentKey, type Capsule, type Moment } from '../../models/capsule';
-import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
+import { socialProvider, storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useNavigator, usePageTitle } from '../../ui/navigator';
 import { shareText } from '../../ui/share';
@@ -37,6 +37,16 @@ const CLOSE = Words.close;
 const PREVIOUS_CARD = 'Previous card';
 const NEXT_CARD = 'Next card';
 const EMPTY_CAPTION = '—';
+/** Said on the wall and in Wrapped of a capsule opened while this phone's clock had been set ahead. */
+const openedEarly = (name: string | undefined) => (name ? `opened early on ${name}'s phone` : 'opened early on this phone');
+
+/** What the wall and Wrapped say of a capsule opened early here; null for one opened in its time. */
+function useEarlyNote(capsuleId: string): string | null {
+  const { openings } = useRead(storeProvider);
+  const early = useSyncExternalStore(openings.subscribe, () => openings.state.get(capsuleId)?.early ?? false);
+  const me = useWatch(socialProvider).me;
+  return early ? openedEarly(me?.name.trim() || undefined) : null;
+}
 
 /** A print is 158 px wide with 9 px of white each side (recap.css): photos are decoded for the box between. */
 const PHOTO_BOX = 158 - 2 * 9;
@@ -96,6 +106,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   const list = useWatch(storeProvider);
   const nav = useNavigator();
   const capsule = list.find((c) => c.id === given.id) ?? given;
+  const early = useEarlyNote(given.id);
   const tilts = useMemo(() => wallTilts(capsule), [capsule]);
   const scroller = useRef<HTMLDivElement>(null);
   const [maker] = useState(() => new PrintMaker(platform.files));
@@ -127,6 +138,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
           <div className="wall-titles">
             <h1 className="text-headline wall-title">{WALL_TITLE}</h1>
             <div className="text-body wall-subtitle">{capsule.title}</div>
+            {early && <div className="text-body wall-early">{early}</div>}
           </div>
           {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
           <WallOptions capsule={capsule} />
@@ -157,7 +169,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
 
 // ---------------------------------------------------------------- Wrapped recap
 
-function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) {
+function WrappedCard({ card, total, note }: { card: WrappedCardData; total: number; note: string | null }) {
   const [from, to] = card.colors;
   return (
     <section
@@ -177,6 +189,7 @@ function WrappedCard({ card, total }: { card: WrappedCardData; total: number }) 
             {card.big}
           </div>
           <div className="wrapped-sub">{card.sub}</div>
+          {note && <div className="wrapped-note">{note}</div>}
         </div>
       </div>
     </section>
@@ -188,6 +201,7 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
   const platform = usePlatform();
   const nav = useNavigator();
   const cards = useMemo(() => buildDeck(capsule), [capsule]);
+  const early = useEarlyNote(capsule.id);
   const [pager] = useState(() => new WrappedPager({ count: cards.length, haptic: () => platform.haptics.selectionClick(), reducedMotion: prefersReducedMotion }));
   const index = useSyncExternalStore(pager.subscribe, pager.getState);
   const scroller = useRef<HTMLDivElement>(null);
@@ -202,8 +216,8 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
           mouse (tap zones, drag, wheel) and the previous/next buttons. */}
       {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
       <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} aria-label="Wrapped">
-        {cards.map((c) => (
-          <WrappedCard key={c.number} card={c} total={cards.length} />
+        {cards.map((c, i) => (
+          <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} />
         ))}
       </div>
       <div className="safe-area wrapped-overlay">
