@@ -5,18 +5,12 @@ import { PageStack } from './ui/navigator';
 import type { Platform } from './platform/platform';
 import { SplashScreen } from './features/splash/splash-screen';
 import { afterStartUp } from './ui/idle';
+import { SnackHost } from './ui/snack-host';
 
-// No snack-bar shows before the first screens are up (and sonner replays any raised before it
-// mounts), so its code loads after start-up instead of delaying the first frame.
-const Toaster = lazy(() => afterStartUp().then(() => import('sonner').then((m) => ({ default: m.Toaster }))));
 // Shown only when a page breaks, so the widgets it uses stay out of the start-up bundle.
 const PageFailed = lazy(() => import('./widgets/common').then((m) => ({ default: m.PageFailed })));
 // Tells the user when saving goes wrong; nothing it says is needed before the first screens.
 const StorageAlert = lazy(() => afterStartUp().then(() => import('./features/storage-alert')));
-
-// Snack-bars float above the pages' bottom button rows (58 high, 20–24 from the edge), so a
-// message never covers the button the user is about to tap.
-const SNACK_OFFSET = { bottom: 100, left: 16, right: 16 };
 
 /** The root: theme, snack-bars and the page stack, with the first page at the bottom. */
 export function OstrelApp({ first }: { first?: ReactElement }) {
@@ -34,9 +28,7 @@ export function OstrelApp({ first }: { first?: ReactElement }) {
           </Suspense>
         )}
       />
-      <Suspense fallback={null}>
-        <Toaster position="bottom-center" offset={SNACK_OFFSET} mobileOffset={SNACK_OFFSET} toastOptions={{ style: { background: css(AppTheme.ink), color: '#fff', border: 'none', fontWeight: 600 } }} />
-      </Suspense>
+      <SnackHost />
       <Suspense fallback={null}>
         <StorageAlert />
       </Suspense>

@@ -10,6 +10,7 @@ import type { PermissionPlace } from '../../platform/camera';
 import { socialProvider, storeProvider, usePlatform, useRead } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { showSnack } from '../../ui/snack';
+import { useCapsulePage } from '../../ui/snack-about';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
 import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
@@ -75,6 +76,7 @@ export function CaptureScreen({ capsuleId }: { capsuleId: string }) {
   const current = useIsCurrentPage();
   const open = usePageOpen();
   usePageTitle(store.byId(capsuleId)?.title);
+  useCapsulePage(capsuleId, current);
   const [session] = useState(
     () =>
       new CaptureSession({

@@ -5,6 +5,7 @@ import { ReadyNotices } from '../../keep/ready-notices';
 import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { showSnack } from '../../ui/snack';
+import { announceSnack } from '../../ui/snack-about';
 import { notificationsProvider, pendingPurgesProvider } from './keep';
 
 /** Long enough to read and reach for "Open". */
@@ -29,7 +30,7 @@ export function ReadyNoticesHost({ openCapsule }: { openCapsule: (capsuleId: str
     // One broken open meanwhile (the notice waited for a quiet moment) needs no telling.
     const capsules = ready.filter((c) => !store.byId(c.id)?.revealed);
     if (capsules.length === 0) return;
-    if (capsules.length === 1) showSnack(readyLine(capsules[0].title), READY_SNACK_MS, { label: KeepWords.open, onClick: () => open(capsules[0].id) });
+    if (capsules.length === 1) announceSnack(capsules[0].id, readyLine(capsules[0].title), READY_SNACK_MS, { label: KeepWords.open, onClick: () => open(capsules[0].id) });
     else showSnack(`${capsules.length}${KeepWords.areReady}`, READY_SNACK_MS);
   });
 

@@ -11,7 +11,8 @@ import { css, rem } from '../../core/theme';
 import { momentKey, type Capsule, type Moment } from '../../models/capsule';
 import { socialProvider, storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useNavigator, usePageTitle } from '../../ui/navigator';
+import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { useCapsulePage } from '../../ui/snack-about';
 import { shareText } from '../../ui/share';
 import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { useCaughtScreenshots } from './caught-screenshots';
@@ -101,6 +102,7 @@ const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher, openLabe
 
 export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   usePageTitle(WALL_TITLE);
+  useCapsulePage(given.id, useIsCurrentPage());
   const platform = usePlatform();
   const store = useRead(storeProvider);
   const list = useWatch(storeProvider);
@@ -198,6 +200,7 @@ function WrappedCard({ card, total, note }: { card: WrappedCardData; total: numb
 
 export function WrappedScreen({ capsule }: { capsule: Capsule }) {
   usePageTitle(YOUR_WRAPPED);
+  useCapsulePage(capsule.id, useIsCurrentPage());
   const platform = usePlatform();
   const nav = useNavigator();
   const cards = useMemo(() => buildDeck(capsule), [capsule]);

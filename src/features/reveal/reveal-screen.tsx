@@ -13,6 +13,7 @@ import { setShown, writeStyle } from '../../ui/style-writes';
 import { useReducedMotion } from '../../ui/motion';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { PainterCanvas } from '../../ui/painter-canvas';
+import { useCapsulePage } from '../../ui/snack-about';
 import { SkyBackground, SkyButton } from '../../widgets/common';
 import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
@@ -49,6 +50,7 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
   const current = useIsCurrentPage();
   const [consumedAtStart] = useState(() => store.byId(capsuleId)?.consumed ?? false);
   usePageTitle(capsule?.title);
+  useCapsulePage(capsuleId, current);
 
   let shown: Shown = !capsule ? 'none' : capsule.consumed ? 'wall' : broken ? (capsule.moments.length > 0 ? 'montage' : 'empty') : 'seal';
   // While this page is being replaced by the wall, that wall consumes the capsule: keep the montage

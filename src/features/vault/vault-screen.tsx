@@ -9,7 +9,8 @@ import { Fmt, counted } from '../../core/format';
 import type { Capsule, Moment } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
-import { useNavigator, usePageTitle } from '../../ui/navigator';
+import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { useCapsulePage } from '../../ui/snack-about';
 import { AvatarStack, Avatar, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
@@ -51,6 +52,7 @@ export function VaultScreen({ capsuleId }: { capsuleId: string }) {
   const now = usePlatform().clock.now();
   const capsule = list.find((c) => c.id === capsuleId);
   usePageTitle(capsule?.title);
+  useCapsulePage(capsuleId, useIsCurrentPage());
   if (!capsule) return <div className="vault-missing" />;
   if (capsule.isUnlocked(now)) return <ReadyToOpen capsule={capsule} />;
   return <SealedVault capsule={capsule} />;
