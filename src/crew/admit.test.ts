@@ -21,7 +21,7 @@ describe('names and captions from outside', () => {
   });
 
   it('cuts names and captions to the app’s limits in user-perceived characters, even from megabytes', () => {
-    expect(cleanName('é'.repeat(100))).toBe('é'.repeat(40));
+    expect(cleanName('é'.repeat(100))).toBe('é'.repeat(32));
     expect(cleanCaption('🎉'.repeat(5_000_000))).toBe('🎉'.repeat(20));
     expect(cleanCaption(`\u202e${'x'.repeat(30)}`)).toBe('x'.repeat(20));
     expect(sameName('Mia\u200b', 'Mia')).toBe(true);

@@ -8,8 +8,8 @@ import { CrewFileRefusal } from './crew-words';
 // picture the capture makes, and nothing a phone cannot hold. docs/crew-files.md lists the rules.
 
 export const LIMITS = {
-  /** A person's name, in user-perceived characters. */
-  name: 40,
+  /** A person's name, in user-perceived characters: as long as display names commonly go. */
+  name: 32,
   /** A capsule's title, as the file name made of it keeps (80). */
   title: 80,
   /** Names in a capsule's crew. */

@@ -52,7 +52,7 @@ describe('join link', () => {
     if (!r.ok) throw new Error(r.message);
     expect(r.invite.title).toBe('NightOut'.repeat(10));
     expect(r.invite.members).toHaveLength(100);
-    expect(r.invite.members.slice(0, 2)).toEqual(['Mia', `Ben${'n'.repeat(37)}`]);
+    expect(r.invite.members.slice(0, 2)).toEqual(['Mia', `Ben${'n'.repeat(29)}`]);
     // The joiner's own name is not added again under another spelling.
     expect(joinedCapsule({ ...invite, members: ['Mia', 'Ben'] }, 'Ben\u200b').members).toEqual(['Mia', 'Ben']);
   });
