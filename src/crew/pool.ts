@@ -7,6 +7,8 @@ import type { PhoneIdentities, PhoneIdentity } from '../data/phone-identity';
 import type { PoolStore } from '../data/pools';
 import type { OstrelStore } from '../data/store';
 import { Moment } from '../models/capsule';
+import type { ReceivedMoments } from '../data/received-moments';
+import { admitMoments, cleanName, type Admitted, type Candidate } from './admit';
 import type { Clock, FileSystem } from '../platform/types';
 import { fromBase64Url, toBase64Url, utf8 } from './bytes';
 import { Ledger, type LedgerMoment } from './ledger';
@@ -31,6 +33,10 @@ export interface PoolDeps {
   /** This phone's profile name. */
   readonly me: () => string;
   readonly fetch?: Fetch;
+  /** Where moments from outside are written down, so this phone never sends one as its own. */
+  readonly received?: ReceivedMoments;
+  /** How long a poll waits for news, in seconds. */
+  readonly pollWaitSeconds?: number;
   /** Waits `ms` or until `signal` aborts; a test may pass its own. */
   readonly sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
@@ -65,7 +71,9 @@ const MAX_BACKOFF_MS = 60_000;
 /** A locked photo larger than a photo can be is not fetched. */
 const MAX_BLOB_BYTES = 16 * 1024 * 1024 + 64;
 
-const nameKey = (n: string) => n.normalize('NFC').trim();
+
+/** A moment as the crew knows it: its author, in the one spelling of names, and its id. */
+const whose = (m: { author: string; id: string }) => `${cleanName(m.author)}\n${m.id}`;
 
 const defaultSleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
@@ -100,6 +108,8 @@ export class CrewPool extends Observable<PoolView> {
   private abort: AbortController | null = null;
   private readonly wakers = new Set<() => void>();
   private unreadable = 0;
+  /** Moments that arrived whole but failed the checks on what comes in (not a photo, outside the night…). */
+  private leftOut = 0;
   private dir = '';
 
   constructor(
@@ -107,7 +117,7 @@ export class CrewPool extends Observable<PoolView> {
     private readonly deps: PoolDeps,
   ) {
     super(EMPTY);
-    this.ledger = new Ledger(capsuleId, nameKey);
+    this.ledger = new Ledger(capsuleId, cleanName);
   }
 
   /** Starts following and sending; returns the stop. Started again after a stop, it carries on. */
@@ -174,10 +184,10 @@ export class CrewPool extends Observable<PoolView> {
     const capsule = this.deps.store.byId(this.capsuleId);
     const pool = this.deps.pools.poolOf(this.capsuleId);
     if (!capsule || !pool) return [];
-    const me = nameKey(this.deps.me());
+    const me = cleanName(this.deps.me());
     const sent = new Set(pool.sent);
-    const crew = new Set(this.ledger.allMoments().map((m) => m.moment.id));
-    return capsule.moments.filter((m) => nameKey(m.author) === me && !sent.has(m.id) && !crew.has(m.id));
+    const received = this.deps.received;
+    return capsule.moments.filter((m) => cleanName(m.author) === me && !sent.has(m.id) && !received?.has(this.capsuleId, m));
   }
 
   private async sendLoop(signal: AbortSignal) {
@@ -252,7 +262,7 @@ export class CrewPool extends Observable<PoolView> {
     while (!signal.aborted) {
       try {
         await this.ensureMailbox();
-        const page = await this.client!.entries(this.cursor, { wait: POLL_WAIT_S, signal });
+        const page = await this.client!.entries(this.cursor, { wait: this.pollWait(), signal });
         this.noteState(page);
         if (page.entries.length > 0) {
           await this.take(page.entries, false);
@@ -270,6 +280,15 @@ export class CrewPool extends Observable<PoolView> {
         backoff = Math.min(backoff * 2, MAX_BACKOFF_MS);
       }
     }
+  }
+
+  /** Waits for news, but not past the opening, when the held entries come out. */
+  private pollWait(): number {
+    const wait = this.deps.pollWaitSeconds ?? POLL_WAIT_S;
+    const { opensAt, opened } = this.state;
+    if (opened || opensAt === null) return wait;
+    const toOpening = (opensAt - (this.deps.clock.now() / 1000 + this.state.clockSkew)) / 1000;
+    return Math.max(1, Math.min(wait, Math.ceil(toOpening)));
   }
 
   private noteState(page: { opensAt: number; now: number; opened: boolean }) {
@@ -307,18 +326,18 @@ export class CrewPool extends Observable<PoolView> {
   }
 
   private crewMoments(): LedgerMoment[] {
-    const me = nameKey(this.deps.me());
-    return this.ledger.allMoments().filter((m) => nameKey(m.moment.author) !== me);
+    const me = cleanName(this.deps.me());
+    return this.ledger.allMoments().filter((m) => cleanName(m.moment.author) !== me);
   }
 
   private async fetchBlobs(signal: AbortSignal) {
     const capsule = this.deps.store.byId(this.capsuleId);
     if (!capsule) return;
-    const have = new Set(capsule.moments.map((m) => m.id));
+    const have = new Set(capsule.moments.map(whose));
     for (const m of this.crewMoments()) {
       if (signal.aborted) return;
       const sha = m.moment.blob;
-      if (have.has(m.moment.id) || this.localBlobs.has(sha) || m.moment.bytes > MAX_BLOB_BYTES) continue;
+      if (have.has(whose(m.moment)) || this.localBlobs.has(sha) || m.moment.bytes > MAX_BLOB_BYTES) continue;
       const path = `${this.dir}/blobs/${sha}`;
       if (!(await this.deps.files.exists(path))) {
         const bytes = await this.client!.getBlob(sha, signal);
@@ -336,31 +355,49 @@ export class CrewPool extends Observable<PoolView> {
   private async unlock() {
     const capsule = this.deps.store.byId(this.capsuleId);
     if (!capsule) return;
-    const have = new Set(capsule.moments.map((m) => m.id));
-    const ready = this.crewMoments().filter((m) => m.open && !have.has(m.moment.id) && this.localBlobs.has(m.moment.blob));
+    const have = new Set(capsule.moments.map(whose));
+    const ready = this.crewMoments().filter((m) => m.open && !have.has(whose(m.moment)) && this.localBlobs.has(m.moment.blob));
     if (ready.length === 0) return;
     const { files, clock, random } = this.deps;
+    // Each author's moments pass the same checks as a file's from that author: the signature has
+    // already said who sent them.
+    const byAuthor = new Map<string, Candidate[]>();
+    const blobs = new Map<string, string>();
+    for (const m of ready) {
+      const locked = new Uint8Array(await (await files.readBlob(`${this.dir}/blobs/${m.moment.blob}`)).arrayBuffer());
+      const photo = await unlockPhoto(fromBase64Url(m.open!.photoKey)!, locked);
+      const takenAt = parseDateTime(m.moment.takenAt);
+      const record = takenAt === null ? null : new Moment({ id: m.moment.id, photoPath: '', caption: m.open!.caption, author: m.moment.author, takenAt });
+      const list = byAuthor.get(m.moment.author) ?? [];
+      list.push({ record, photo });
+      byAuthor.set(m.moment.author, list);
+      blobs.set(whose(m.moment), m.moment.blob);
+    }
+    const admitted: Admitted[] = [];
+    for (const [author, moments] of byAuthor) {
+      const a = admitMoments({ capsule, me: this.deps.me(), sender: author, moments });
+      admitted.push(...a.admitted);
+      this.leftOut += a.refused;
+    }
     const dir = `${await files.documentsPath()}/moments`;
-    if (!(await files.dirExists(dir))) await files.mkdirs(dir);
+    if (admitted.length > 0 && !(await files.dirExists(dir))) await files.mkdirs(dir);
     const written: string[] = [];
     const records: Moment[] = [];
     try {
-      for (const m of ready) {
-        const locked = new Uint8Array(await (await files.readBlob(`${this.dir}/blobs/${m.moment.blob}`)).arrayBuffer());
-        const photo = await unlockPhoto(fromBase64Url(m.open!.photoKey)!, locked);
-        const takenAt = parseDateTime(m.moment.takenAt);
-        // Only a JPEG, as the camera writes, and only within the night.
-        if (!photo || photo[0] !== 0xff || photo[1] !== 0xd8 || photo[2] !== 0xff || takenAt === null) continue;
-        if (takenAt < capsule.createdAt - 3_600_000_000 || takenAt > capsule.opensAt) continue;
-        const path = `${dir}/${makeId(clock, random)}.jpg`;
-        await files.write(path, new Blob([photo as BlobPart], { type: 'image/jpeg' }));
+      for (const { record, photo, image } of admitted) {
+        const path = `${dir}/${makeId(clock, random)}.${image.ext}`;
         written.push(path);
-        records.push(new Moment({ id: m.moment.id, photoPath: path, caption: m.open!.caption, author: m.moment.author, takenAt }));
+        await files.write(path, new Blob([photo as BlobPart], { type: image.mime }));
+        records.push(new Moment({ ...record, photoPath: path }));
       }
+      await this.deps.received?.note(this.capsuleId, records);
       const added = await this.deps.store.mergeMoments(this.capsuleId, records);
       const kept = new Set(added.map((m) => m.photoPath));
       for (const path of written) if (!kept.has(path)) await files.remove(path).catch(() => {});
-      for (const m of ready) await files.remove(`${this.dir}/blobs/${m.moment.blob}`).catch(() => {});
+      for (const m of added) {
+        const blob = blobs.get(whose(m));
+        if (blob) await files.remove(`${this.dir}/blobs/${blob}`).catch(() => {});
+      }
     } catch (e) {
       for (const path of written) await files.remove(path).catch(() => {});
       throw e;
@@ -401,12 +438,12 @@ export class CrewPool extends Observable<PoolView> {
 
   private publishLedger() {
     const capsule = this.deps.store.byId(this.capsuleId);
-    const have = new Set(capsule?.moments.map((m) => m.id) ?? []);
+    const have = new Set(capsule?.moments.map(whose) ?? []);
     const crew = this.crewMoments()
-      .filter((m) => !have.has(m.moment.id))
+      .filter((m) => !have.has(whose(m.moment)))
       .map((m) => ({ id: m.moment.id, author: m.moment.author, takenAt: parseDateTime(m.moment.takenAt) ?? 0, photoReady: this.localBlobs.has(m.moment.blob) }));
     const members = this.ledger.members().map((m) => ({ name: m.name, lastHeard: this.lastHeard.get(m.by) ?? null }));
-    this.show({ crew, members, refused: this.ledger.refused + this.unreadable });
+    this.show({ crew, members, refused: this.ledger.refused + this.unreadable + this.leftOut });
   }
 
   private show(change: Partial<PoolView>) {
