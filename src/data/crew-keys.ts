@@ -2,6 +2,8 @@ import { parseJson } from '../core/json';
 import { fromBase64Url, newCrewKey, toBase64Url } from '../crew/bytes';
 import { isObject } from '../models/json-read';
 import type { Clock, Preferences } from '../platform/types';
+import type { WindowSync } from '../platform/window-sync';
+import { aloneWindow } from './alone-window';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
 import { SaveHealth } from './save-health';
@@ -14,6 +16,8 @@ export interface CrewKeyDeps {
   clock: Clock;
   /** A fresh key; the system's secure generator unless a test gives its own. */
   newKey?: () => Uint8Array;
+  /** Other windows of the app over the same storage; a window alone when absent. */
+  windows?: WindowSync;
 }
 
 type Keys = ReadonlyMap<string, string>;
@@ -24,12 +28,16 @@ type Keys = ReadonlyMap<string, string>;
  */
 export class CrewKeys extends Observable<Keys> {
   private readonly stored: PersistedKey;
+  private readonly windows: WindowSync;
+  // The stored text the keys were last read from or written as; undefined while unknown.
+  private seenText: string | null | undefined = undefined;
   private loadedFlag = false;
   readonly ready: Promise<void>;
   readonly health = new SaveHealth();
 
   constructor(private readonly deps: CrewKeyDeps) {
     super(new Map());
+    this.windows = deps.windows ?? aloneWindow;
     this.stored = new PersistedKey(
       CREW_KEYS_KEY,
       deps.preferences,
@@ -38,12 +46,23 @@ export class CrewKeys extends Observable<Keys> {
       (blocked) => this.health.setBlocked(blocked),
     );
     this.ready = this.load();
+    // Lives as long as the app: another window's new key is known here before this one writes.
+    this.windows.onAnnounce((key) => {
+      if (key === CREW_KEYS_KEY) void this.windows.exclusive(CREW_KEYS_KEY, () => this.catchUp()).catch(() => {});
+    });
   }
 
   private async load(): Promise<void> {
+    this.publish(await this.read());
+    this.loadedFlag = true;
+  }
+
+  /** The stored keys; what does not read is kept aside before the next write replaces it. */
+  private async read(): Promise<Map<string, string>> {
     const keys = new Map<string, string>();
     try {
       const text = await this.deps.preferences.get(CREW_KEYS_KEY);
+      this.seenText = text;
       if (text !== null) {
         let damaged = false;
         try {
@@ -67,8 +86,37 @@ export class CrewKeys extends Observable<Keys> {
       this.stored.markUnknown();
       this.health.unreadableFound();
     }
-    this.loadedFlag = true;
-    this.publish(keys);
+    return keys;
+  }
+
+  /** Takes in what another window stored since this one last read or wrote. */
+  private async catchUp(): Promise<void> {
+    if (!this.loadedFlag) return;
+    let text: string | null;
+    try {
+      text = await this.deps.preferences.get(CREW_KEYS_KEY);
+    } catch {
+      return;
+    }
+    if (text !== this.seenText) this.publish(await this.read());
+  }
+
+  /**
+   * Runs a change under the keys' lock, after taking in the other windows' keys: a key one window
+   * made is the one every window hands out, and none writes over another's.
+   */
+  private async locked<T>(work: () => Promise<T>): Promise<T> {
+    const result = await this.windows.exclusive(CREW_KEYS_KEY, async () => {
+      await this.catchUp();
+      return work();
+    });
+    this.windows.announce(CREW_KEYS_KEY);
+    return result;
+  }
+
+  private async save(): Promise<void> {
+    await this.stored.save();
+    this.seenText = JSON.stringify(Object.fromEntries(this.state));
   }
 
   keyFor(capsuleId: string): Uint8Array | null {
@@ -81,7 +129,7 @@ export class CrewKeys extends Observable<Keys> {
     next.set(capsuleId, toBase64Url(key));
     this.publish(next);
     try {
-      await this.stored.save();
+      await this.save();
       this.health.landed();
     } catch (e) {
       // Not stored, so not kept: the caller hears of it and nothing uses a key that would be lost.
@@ -99,9 +147,13 @@ export class CrewKeys extends Observable<Keys> {
     await this.ready;
     const known = this.keyFor(capsuleId);
     if (known) return known;
-    const key = (this.deps.newKey ?? newCrewKey)();
-    await this.put(capsuleId, key);
-    return key;
+    return this.locked(async () => {
+      const there = this.keyFor(capsuleId);
+      if (there) return there;
+      const key = (this.deps.newKey ?? newCrewKey)();
+      await this.put(capsuleId, key);
+      return key;
+    });
   }
 
   /**
@@ -111,18 +163,23 @@ export class CrewKeys extends Observable<Keys> {
   async adopt(capsuleId: string, key: Uint8Array): Promise<boolean> {
     await this.ready;
     if (this.keyFor(capsuleId)) return false;
-    await this.put(capsuleId, key);
-    return true;
+    return this.locked(async () => {
+      if (this.keyFor(capsuleId)) return false;
+      await this.put(capsuleId, key);
+      return true;
+    });
   }
 
   /** Takes back a key `adopt` stored for a join that did not make its capsule after all. */
   async withdraw(capsuleId: string, key: Uint8Array): Promise<void> {
     await this.ready;
-    if (this.state.get(capsuleId) !== toBase64Url(key)) return;
-    const next = new Map(this.state);
-    next.delete(capsuleId);
-    this.publish(next);
-    await this.stored.save();
+    await this.locked(async () => {
+      if (this.state.get(capsuleId) !== toBase64Url(key)) return;
+      const next = new Map(this.state);
+      next.delete(capsuleId);
+      this.publish(next);
+      await this.save();
+    });
   }
 
   get loaded(): boolean {

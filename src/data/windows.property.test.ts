@@ -4,6 +4,7 @@ import { US_PER_HOUR, US_PER_SECOND } from '../core/datetime';
 import { Capsule } from '../models/capsule';
 import { FakeClock, FakeFileSystem, FakePreferences, fakeRandomSource } from '../platform/fakes';
 import { FakeWindows } from '../platform/window-sync-fake';
+import { CREW_KEYS_KEY, CrewKeys } from './crew-keys';
 import { CAPSULES_KEY, OstrelStore } from './store';
 
 // Two windows of the app over one storage, each doing random things to the capsule list while it
@@ -178,5 +179,33 @@ describe('two windows over one storage', () => {
     expect(stored[0].moments.map((m) => m.author)).toEqual(['Ben', 'Mia']);
     expect(stored[0].screenshots).toBe(1);
     expect(a.byId(c.id)!.moments.map((m) => m.author)).toEqual(['Ben', 'Mia']);
+  });
+});
+
+describe('two windows over one set of crew keys', () => {
+  it('hand out one key per capsule, whichever window made it, and store every one', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.record({ window: fc.constantFrom(0, 1), capsule: fc.constantFrom('c1', 'c2', 'c3'), wait: fc.boolean() }), { minLength: 1, maxLength: 12 }), async (steps) => {
+        const prefs = new FakePreferences();
+        const sync = new FakeWindows();
+        let n = 0;
+        const windows = [0, 1].map(() => new CrewKeys({ preferences: prefs, clock: new FakeClock(), newKey: () => new Uint8Array(32).fill(++n), windows: sync.window() }));
+        await Promise.all(windows.map((k) => k.ready));
+        const given: Array<Promise<[string, string]>> = [];
+        for (const s of steps) {
+          given.push(windows[s.window].ensureKey(s.capsule).then((key) => [s.capsule, Array.from(key).join()]));
+          if (s.wait) await settle();
+        }
+        const handed = await Promise.all(given);
+        await settle();
+        const stored = JSON.parse(prefs.data.get(CREW_KEYS_KEY)!) as Record<string, string>;
+        for (const [capsule, key] of handed) {
+          expect(key).toBe(Array.from(windows[0].keyFor(capsule)!).join());
+          expect(Array.from(windows[1].keyFor(capsule)!).join()).toBe(key);
+          expect(stored[capsule]).toBeDefined();
+        }
+      }),
+      { numRuns: 100 },
+    );
   });
 });
