@@ -33,6 +33,16 @@ describe('JoinScreen', () => {
     await screen.findByText('sealed so far');
     expect(h.platform.preferences.data.get(CAPSULES_KEY)).toBe(before);
     expect(h.store.state).toEqual([own]);
+    // The link's key is not planted in a capsule of this phone's own.
+    expect(h.platform.preferences.data.has(CREW_KEYS_KEY)).toBe(false);
+  });
+
+  it('shows a link’s title and crew within the app’s limits', async () => {
+    const long = joinLink('https://ostrel.app', { capsuleId: capsule.id, title: 'NightOut'.repeat(1250), createdAt: capsule.createdAt, opensAt: capsule.opensAt, members: Array.from({ length: 500 }, (_, i) => `\u202eF${i}`), key: KEY });
+    await renderScreen(<JoinScreen link={long} />, { stored: { profile: { name: 'Ana', handle: 'ana' } }, now: T0, opened: true });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('NightOut'.repeat(10));
+    expect(screen.getByText(/^F0, F1, /).textContent!.split(', ')).toHaveLength(100);
+    expect(screen.getByRole('button', { name: 'Join the capsule' })).toBeInTheDocument();
   });
 
   it('says so for a damaged link and changes nothing', async () => {
