@@ -20,6 +20,8 @@ export const CrewWords = {
   /** After what came in, for the moments left out ("2 moments left out"). */
   leftOut: ' left out',
   moment: 'moment',
+  /** Who sent moments of several crew members at once ("5 new moments from the crew"). */
+  theCrew: 'the crew',
 } as const;
 
 export type RefusalKind = 'not-ostrel' | 'not-joined' | 'tampered' | 'truncated' | 'newer' | 'too-large' | 'overfull';

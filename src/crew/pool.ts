@@ -35,6 +35,8 @@ export interface PoolDeps {
   readonly fetch?: Fetch;
   /** Where moments from outside are written down, so this phone never sends one as its own. */
   readonly received?: ReceivedMoments;
+  /** Crew moments that joined the capsule (at or after the opening), to be announced. */
+  readonly onArrived?: (capsuleId: string, moments: readonly Moment[]) => void;
   /** How long a poll waits for news, in seconds. */
   readonly pollWaitSeconds?: number;
   /** Waits `ms` or until `signal` aborts; a test may pass its own. */
@@ -196,7 +198,8 @@ export class CrewPool extends Observable<PoolView> {
       const pending = this.ownPending();
       this.show({ waiting: pending.length });
       const joined = this.deps.pools.poolOf(this.capsuleId)?.joined ?? false;
-      if (pending.length === 0 && joined) {
+      // No name yet (the profile is still being made): nothing to say the crew could take.
+      if ((pending.length === 0 && joined) || this.deps.me() === '') {
         await this.idle(signal);
         continue;
       }
@@ -394,6 +397,7 @@ export class CrewPool extends Observable<PoolView> {
       const added = await this.deps.store.mergeMoments(this.capsuleId, records);
       const kept = new Set(added.map((m) => m.photoPath));
       for (const path of written) if (!kept.has(path)) await files.remove(path).catch(() => {});
+      if (added.length > 0) this.deps.onArrived?.(this.capsuleId, added);
       for (const m of added) {
         const blob = blobs.get(whose(m));
         if (blob) await files.remove(`${this.dir}/blobs/${blob}`).catch(() => {});
