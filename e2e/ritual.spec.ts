@@ -111,10 +111,13 @@ for (const [way, setUp] of Object.entries(ways)) {
       await setUp(page);
       await seed(page);
       await page.getByRole('heading', { name: 'Rooftop' }).click({ timeout: 10_000 });
-      const remove = page.getByRole('button', { name: 'Delete capsule' });
-      await remove.scrollIntoViewIfNeeded();
-      await page.locator('.vault-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
-      expect(await onTop(remove)).toBe('itself');
+      // Each of the list's last actions, brought just into view as focus or a finger brings it, shows whole.
+      const last = page.locator('.vault-scroll').getByRole('button');
+      await expect(last.last()).toHaveText('Delete capsule');
+      for (const action of (await last.all()).slice(-3)) {
+        await action.evaluate((el) => el.scrollIntoView({ block: 'end', behavior: 'instant' }));
+        expect(await onTop(action), (await action.textContent()) ?? '').toBe('itself');
+      }
     });
 
     test('the invite sheet scrolls to its end and every part of it shows; the snack it raises covers nothing', async ({ page, context }) => {

@@ -107,6 +107,41 @@ describe('RevealScreen', () => {
     expect(store.byId('cap-1')!.revealed).toBe(true);
   });
 
+  it.each([false, true])('breaks for a screen reader or a switch too, by the same hold and wait (less motion: %s)', async (still) => {
+    const restore = reduceMotion(still);
+    try {
+      const { store } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />);
+      expect(seal()).toHaveAccessibleDescription('Press and hold until the seal breaks.');
+      // A pointer's click ends a press that was held or let go already: alone it breaks nothing.
+      fireEvent.click(seal(), { detail: 1 });
+      advance(HOLD_MS_PLUS + BREAK_DELAY_MS);
+      expect(store.byId('cap-1')!.revealed).toBe(false);
+      // An activation with nothing held down holds by itself, whatever focus does meanwhile.
+      fireEvent.click(seal());
+      fireEvent.focusOut(seal());
+      advance(300);
+      expect(word()).toBe(HOLDING);
+      advance(HOLD_MS_PLUS);
+      expect(store.byId('cap-1')!.revealed).toBe(false);
+      advance(BREAK_DELAY_MS);
+      expect(store.byId('cap-1')!.revealed).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['its Back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+  ])('leaves by %s, the capsule still sealed', async (_way, leave) => {
+    const { store } = await renderWith(capsuleWith(2), <RevealScreen capsuleId="cap-1" />, {}, true);
+    advance(SLIDE_MS);
+    leave();
+    advance(SLIDE_MS);
+    expect(screen.queryByTestId('seal')).toBeNull();
+    expect(store.byId('cap-1')!.revealed).toBe(false);
+  });
+
   it.each([
     ['the finger slides off the seal', () => fireEvent.pointerLeave(seal())],
     ['the touch is cancelled', () => fireEvent.pointerCancel(seal())],

@@ -1,5 +1,5 @@
 import imageNotSupported from '@material-design-icons/svg/round/image_not_supported.svg?raw';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { Curves } from '../../core/curves';
 import { AppTheme, css, cssAt } from '../../core/theme';
 import { Words } from '../../core/words';
@@ -14,7 +14,7 @@ import { useReducedMotion } from '../../ui/motion';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { PainterCanvas } from '../../ui/painter-canvas';
 import { useCapsulePage } from '../../ui/snack-about';
-import { SkyBackground, SkyButton } from '../../widgets/common';
+import { BackButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { MontageScreen } from './montage';
 import { PolaroidWallScreen } from './recap';
 import { ConfettiCanvas } from './seal-confetti';
@@ -31,6 +31,7 @@ const SEAL = 280;
 export const SEALED_MOMENTS = ' SEALED MOMENTS';
 export const HOLD_TO_OPEN = 'HOLD TO OPEN';
 export const HOLDING = 'HOLD…';
+const HOLD_HELP = 'Press and hold until the seal breaks.';
 const NOBODY = 'but nobody captured a moment.';
 const opened = (title: string) => `"${title}" opened…`;
 
@@ -190,6 +191,22 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
   const onKeyUp = (e: KeyboardEvent) => {
     if (isHoldKey(e)) session.release();
   };
+  // A click with no pointer behind it (detail 0) is a screen reader's or a switch's activation:
+  // nothing can hold the seal down, so the hold runs by itself. A pointer's click ends a press, which held or let go already.
+  const onClick = (e: MouseEvent) => {
+    if (e.detail === 0) session.activate();
+  };
+  const nav = useNavigator();
+  const current = useIsCurrentPage();
+  useEffect(() => {
+    if (!current) return;
+    const onEscape = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) nav.pop();
+    };
+    document.addEventListener('keydown', onEscape);
+    return () => document.removeEventListener('keydown', onEscape);
+  }, [nav, current]);
+  const helpId = useId();
   const ref = layers.ref;
 
   return (
@@ -204,6 +221,9 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
         </div>
       </div>
       <div className="safe-area seal-scroll">
+        <div className="seal-top">
+          <BackButton onTap={() => nav.pop()} />
+        </div>
         <div ref={ref('column')} data-testid="seal-column" className="seal-column">
           <SealHeading title={capsule.title} count={capsule.moments.length} />
           {/* The whole square takes the press, corners included. */}
@@ -211,11 +231,13 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
             role="button"
             tabIndex={0}
             aria-label={HOLD_TO_OPEN}
+            aria-describedby={helpId}
             ref={sealRef}
             data-testid="seal"
             className="seal"
             onKeyDown={onKeyDown}
             onKeyUp={onKeyUp}
+            onClick={onClick}
           >
             <div aria-hidden="true" data-testid="seal-art" className="seal-art">
               <canvas ref={ref('glow')} className="seal-glow-sprite" />
@@ -231,6 +253,9 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
               <div ref={ref('edge')} className="seal-edge" />
             </div>
           </div>
+          <span id={helpId} hidden>
+            {HOLD_HELP}
+          </span>
           {/* Both words are there, one over the other; the hold's frames say which shows. */}
           <div ref={ref('hint')} aria-hidden="true" data-testid="seal-hint" className="seal-hint">
             <span ref={ref('hintRest')} className="seal-hint-word">

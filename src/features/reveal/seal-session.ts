@@ -62,6 +62,7 @@ export class SealBreakerSession extends Observable<SealState> {
     if (this.state.burst && !this.state.broken) this.waitThenReveal();
     return () => {
       this.running = false;
+      this.holding = false;
       offValue();
       offStatus();
       this.holdAnimation.stop();
@@ -75,14 +76,24 @@ export class SealBreakerSession extends Observable<SealState> {
     this.holdAnimation.pace = pace;
   }
 
-    /** A finger or key goes down on the seal. */
+  /** Activated without a press (a screen reader's or a switch's): the hold runs to the end by itself. */
+  private holding = false;
+
+  /** A finger or key goes down on the seal. */
   readonly press = () => {
     if (this.running && !this.state.burst) this.holdAnimation.forward();
   };
 
   /** It lets go, slides off or the seal loses focus: the hold drains at the same speed. */
   readonly release = () => {
-    if (this.running && !this.state.burst) this.holdAnimation.reverse();
+    if (this.running && !this.state.burst && !this.holding) this.holdAnimation.reverse();
+  };
+
+  /** The seal activated with nothing to hold it down: the same hold, burst and wait, held for the user. */
+  readonly activate = () => {
+    if (!this.running || this.state.burst) return;
+    this.holding = true;
+    this.holdAnimation.forward();
   };
 
   private burst() {
