@@ -145,7 +145,8 @@ test('a backup made on one phone restores on a fresh one; a wrong passphrase is 
   await other.goto('/');
   // A fresh phone restores from its first page, before any profile.
   await other.getByRole('button', { name: 'Restore a backup' }).click();
-  const stored = () => other.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+  // What a restore writes (the clock's own record moves on by itself).
+  const stored = () => other.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([k]) => /capsules|profile|friends|crewKeys|pendingPurges/.test(k)).sort()));
   const before = await stored();
   await other.getByTestId('backup-file').setInputFiles(file);
   await other.getByLabel('Passphrase', { exact: true }).fill('night on the beach');
@@ -167,13 +168,17 @@ test('a backup made on one phone restores on a fresh one; a wrong passphrase is 
   await fresh.close();
 });
 
-test('delete from the wall goes home at once; Undo brings the capsule back whole', async ({ page }) => {
+test('delete from the wall goes home at once; Undo, pressed long after while the pointer rests on the snack, brings the capsule back whole', async ({ page }) => {
+  await page.clock.install();
   await seed(page);
   await openWall(page);
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('button', { name: 'Delete capsule' }).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByText('Nothing sealed… yet')).toBeVisible();
+  // The snack holds still while the pointer rests on it; its photos must wait as long.
+  await page.getByText('Capsule deleted').hover();
+  await page.clock.runFor(10_000);
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(page.getByRole('heading', { name: 'Rooftop' })).toBeVisible();
   await openWall(page);

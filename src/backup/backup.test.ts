@@ -266,7 +266,8 @@ describe('restoring a backup someone else made', () => {
       makeMoment(100 + i, { id: `p${i}`, photoPath: text }),
       makeMoment(200 + i, { id: `q${i}`, photoPath: `/elsewhere/${text}` }),
     ]);
-    const photos = new Map(moments.filter((_, i) => i % 3 !== 0 || i < 6).map((m) => [m.id, utf8(`photo of ${m.id}`)]));
+    // Photos for every hostile id, and for some of the hostile paths.
+    const photos = new Map(moments.filter((_, i) => i % 3 === 0 || i % 2 === 0).map((m) => [m.id, utf8(`photo of ${m.id}`)]));
     await restoreBackup(ben.deps, await craft({ capsules: [opened('c7', moments)], photos }), PASS);
     const restored = ben.deps.store.byId('c7')!.moments;
     expect(restored).toHaveLength(moments.length);

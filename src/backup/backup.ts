@@ -96,7 +96,7 @@ export async function restoreBackup(deps: KeepDeps, bytes: Uint8Array, passphras
         if (here.get(c.id)?.has(m.id) || served.has(m.id) || !content.photos.has(m.id)) continue;
         served.add(m.id);
         const ext = photoExtension(m.photoPath);
-        const name = plainName(baseName(m.photoPath)) ?? `${sanitisedName(m.id, 'photo')}.${ext}`;
+        const name = plainName(baseName(m.photoPath)) ?? `${sanitisedName(m.id, 'photo').slice(0, 80)}.${ext}`;
         const stem = (name.toLowerCase().endsWith(`.${ext}`) ? name.slice(0, -(ext.length + 1)) : name).slice(0, 80);
         let target = childPath(dir, name);
         for (let k = 1; await taken(target); k++) {
