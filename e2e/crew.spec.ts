@@ -138,3 +138,28 @@ test('the installed web app takes shared moments files and opens .ostrel files',
   const handler = await (await page.request.get('/sw-share-target.js')).text();
   expect(handler).toContain("form.getAll('moments')");
 });
+
+test('an invite with a title and crew far too long shows them within limits, and its page scrolls to the join button', async ({ context }) => {
+  const page = await phone(context, 'Ana');
+  const now = Date.now();
+  const body = {
+    v: 1,
+    id: '1781370000000000-77',
+    title: 'NightOut'.repeat(1250),
+    createdAt: new Date(now).toISOString(),
+    opensAt: new Date(now + 3_600_000).toISOString(),
+    members: Array.from({ length: 300 }, (_, i) => `\u202eA friend with a long name ${i}`),
+    key: Buffer.alloc(32, 9).toString('base64url'),
+  };
+  await page.goto(`/#join=${Buffer.from(JSON.stringify(body)).toString('base64url')}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('NightOut'.repeat(10));
+  await expect(page.locator('.join-names')).toHaveText(/^A friend with a long name 0, /);
+  const join = page.getByRole('button', { name: 'Join the capsule' });
+  await expect(join).not.toBeInViewport();
+  // A finger's scroll, not the script's: the page itself must scroll.
+  await page.mouse.move(180, 300);
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 400);
+  await expect(join).toBeInViewport();
+  await join.click();
+  await expect(page.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
+});
