@@ -66,3 +66,20 @@ describe('join link', () => {
     );
   });
 });
+
+describe('a join link that pools through a relay', () => {
+  it('carries the relay as one more member, and leaves out any relay that is not a plain https origin', () => {
+    const pooled = readJoinLink(joinLink('https://ostrel.app', { ...invite, relay: 'https://relay.example' }));
+    expect(pooled.ok && pooled.invite.relay).toBe('https://relay.example');
+    // A link made before relays reads as it did: no relay, files only.
+    const plain = readJoinLink(joinLink('https://ostrel.app', invite));
+    expect(plain.ok && plain.invite.relay).toBeUndefined();
+    const base = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(joinLink('x', invite).split('=')[1].replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))));
+    for (const relay of ['http://relay.example', 'javascript:alert(1)', 'https://user:pw@relay.example', 'relay.example', 42, 'https://relay.example/some/path']) {
+      const r = readJoinLink(fragment({ ...base, relay }));
+      expect(r.ok, String(relay)).toBe(true);
+      // A path is no part of an origin: the origin alone is kept.
+      expect(r.ok && r.invite.relay, String(relay)).toBe(relay === 'https://relay.example/some/path' ? 'https://relay.example' : undefined);
+    }
+  });
+});

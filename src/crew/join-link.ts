@@ -2,6 +2,7 @@ import { parseDateTime, type Micros } from '../core/datetime';
 import { parseJson } from '../core/json';
 import { Capsule } from '../models/capsule';
 import { DecodeError, asObject, reqString, reqStringArray, type JsonObject } from '../models/json-read';
+import { relayOrigin } from '../data/pools';
 import { cleanMembers, cleanTitle, sameName } from './admit';
 import { fromBase64Url, fromUtf8, toBase64Url, utf8 } from './bytes';
 import { CrewWords } from './crew-words';
@@ -26,6 +27,8 @@ export interface Invite {
   readonly members: readonly string[];
   /** The crew key: 32 bytes. */
   readonly key: Uint8Array;
+  /** The relay the crew pools through (an origin); none when the crew passes files. */
+  readonly relay?: string;
 }
 
 /** An instant as UTC text, so phones in other zones read the same instant. */
@@ -45,6 +48,8 @@ export function joinLink(base: string, invite: Invite): string {
     opensAt: utcText(invite.opensAt),
     members: [...invite.members],
     key: toBase64Url(invite.key),
+    // One more member, which readers that know no relay pass over.
+    ...(invite.relay ? { relay: invite.relay } : {}),
   };
   const root = base.endsWith('/') ? base : base + '/';
   return `${root}#${MARK}${toBase64Url(utf8(JSON.stringify(body)))}`;
@@ -92,6 +97,8 @@ export function readJoinLink(text: string): LinkReading {
       opensAt: instant(o, 'opensAt'),
       members: cleanMembers(reqStringArray(o, 'members')),
       key,
+      // A relay that is not a plain https origin is left out: the crew pools through files then.
+      ...(typeof o.relay === 'string' && relayOrigin(o.relay) ? { relay: relayOrigin(o.relay)! } : {}),
     };
     if (invite.capsuleId === '' || invite.capsuleId.length > MAX_ID_CHARS || invite.title === '' || invite.opensAt < invite.createdAt) return damaged;
     return { ok: true, invite };
