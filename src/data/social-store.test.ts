@@ -85,6 +85,7 @@ describe('SocialStore', () => {
     await store.ready;
     expect(store.state.friends.map((f) => f.pending)).toEqual([true, false, false]);
     store.removeFriend('2');
+    await settle();
     store.removeFriend('none');
     await settle();
     expect(store.state.friends.map((f) => f.id)).toEqual(['1', '3']);

@@ -5,6 +5,7 @@ import { Capsule } from '../models/capsule';
 import { FakeClock, FakeFileSystem, FakePreferences, fakeRandomSource } from '../platform/fakes';
 import { FakeWindows } from '../platform/window-sync-fake';
 import { CREW_KEYS_KEY, CrewKeys } from './crew-keys';
+import { FRIENDS_KEY, PROFILE_KEY, SocialStore } from './social-store';
 import { CAPSULES_KEY, OstrelStore } from './store';
 
 // Two windows of the app over one storage, each doing random things to the capsule list while it
@@ -206,6 +207,66 @@ describe('two windows over one set of crew keys', () => {
         }
       }),
       { numRuns: 100 },
+    );
+  });
+});
+
+describe('two windows over one profile and friends list', () => {
+  it('keep each other’s friends, and a friend removed in one stays removed', async () => {
+    const op = fc.oneof(
+      fc.record({ kind: fc.constant('add' as const), name: fc.constantFrom('Mia', 'Ben', 'Zed', 'Ana') }),
+      fc.record({ kind: fc.constant('remove' as const), target: fc.nat(4) }),
+      fc.record({ kind: fc.constant('profile' as const), name: fc.constantFrom('Ana', 'Ana B') }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.record({ window: fc.constantFrom(0, 1), op, wait: fc.boolean() }), { minLength: 1, maxLength: 20 }), async (steps) => {
+        const prefs = new FakePreferences();
+        const sync = new FakeWindows();
+        const clock = new FakeClock();
+        const stores = [1, 1000].map((seed) => new SocialStore({ preferences: prefs, clock, random: fakeRandomSource(seed), windows: sync.window() }));
+        await Promise.all(stores.map((st) => st.ready));
+        const added = new Map<string, string>();
+        const removed = new Set<string>();
+        const profiles = new Set<string>();
+        const calls: Array<Promise<unknown>> = [];
+        for (const { window, op: o, wait } of steps) {
+          clock.advance(US_PER_SECOND);
+          const st = stores[window];
+          if (o.kind === 'add') {
+            if (st.addFriend(o.name, o.name)) added.set(st.state.friends[0].id, o.name.toLowerCase());
+          } else if (o.kind === 'remove') {
+            const f = st.state.friends[o.target % Math.max(1, st.state.friends.length)];
+            if (f) {
+              removed.add(f.id);
+              st.removeFriend(f.id);
+            }
+          } else {
+            profiles.add(o.name);
+            calls.push(st.setProfile(o.name, 'ana'));
+          }
+          if (wait) await settle();
+        }
+        await Promise.all(calls);
+        await settle();
+        await settle();
+        const friends = prefs.data.get(FRIENDS_KEY) ?? '[]';
+        for (const st of stores) expect(JSON.stringify(st.state.friends.map((f) => f.id))).toBe(JSON.stringify((JSON.parse(friends) as Array<{ id: string }>).map((f) => f.id)));
+        const stored = JSON.parse(friends) as Array<{ id: string; handle: string }>;
+        expect(new Set(stored.map((f) => f.handle)).size).toBe(stored.length);
+        for (const f of stored) {
+          expect(added.has(f.id)).toBe(true);
+          expect(removed.has(f.id), `friend ${f.handle} came back`).toBe(false);
+        }
+        // A friend whose handle only one add asked for, and never removed, is there.
+        for (const [id, handle] of added) {
+          const alone = [...added.values()].filter((h) => h === handle).length === 1;
+          if (alone && !removed.has(id)) expect(stored.some((f) => f.id === id), `friend ${handle} lost`).toBe(true);
+        }
+        const profile = prefs.data.get(PROFILE_KEY);
+        if (profile) expect(profiles.has(JSON.parse(profile).name as string)).toBe(true);
+        for (const st of stores) expect(st.state.me?.encode() ?? null).toBe(profile ?? null);
+      }),
+      { numRuns: 150 },
     );
   });
 });
