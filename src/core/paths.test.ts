@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { childPath, plainName, sanitisedName } from './paths';
+import { childPath, plainName, sanitisedName, staysInside } from './paths';
 
 describe('paths from outside text', () => {
   it.each([
@@ -27,5 +27,20 @@ describe('paths from outside text', () => {
     expect(plainName('a'.repeat(100))).not.toBeNull();
     expect(plainName('a'.repeat(101))).toBeNull();
     expect(sanitisedName('a'.repeat(300), 'x')).toHaveLength(100);
+  });
+});
+
+describe('a path inside its folder', () => {
+  it.each([
+    ['/data/files/moments/1.jpg', true],
+    ['/data/files/moments/missing/m1', true],
+    ['/data/files/moments/rx/../../../escaped.jpg', false],
+    ['/data/files/moments/./1.jpg', false],
+    ['/data/files/moments//1.jpg', false],
+    ['/data/files/other/1.jpg', false],
+    ['/data/files/moments', false],
+    ['/data/files/moments-x/1.jpg', false],
+  ])('%s: %s', (path, inside) => {
+    expect(staysInside('/data/files/moments', path)).toBe(inside);
   });
 });

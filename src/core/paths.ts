@@ -22,3 +22,12 @@ export function childPath(folder: string, name: string): string {
   if (plainName(name) === null) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
   return `${folder}/${name}`;
 }
+
+/** Whether `path` lies inside `folder`, with no empty, "." or ".." step that a file system could take out of it. */
+export function staysInside(folder: string, path: string): boolean {
+  if (!path.startsWith(`${folder}/`)) return false;
+  return path
+    .slice(folder.length + 1)
+    .split('/')
+    .every((step) => step !== '' && step !== '.' && step !== '..');
+}

@@ -1,4 +1,5 @@
 import { parseJson } from '../core/json';
+import { staysInside } from '../core/paths';
 import type { Clock, FileSystem, Preferences } from '../platform/types';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
@@ -111,8 +112,10 @@ export class PendingPurges extends Observable<readonly string[]> {
     await this.ready;
     if (!named.trusted) return;
     const leftBehind = (path: string) => !this.rememberedNow.has(path);
+    // A listed path that could step out of the app's folder is only forgotten, never removed.
+    const root = await this.deps.files.documentsPath();
     for (const path of new Set(this.leftOver)) {
-      if (leftBehind(path) && !named.has(path)) await this.deps.files.remove(path).catch(() => {});
+      if (leftBehind(path) && !named.has(path) && staysInside(root, path)) await this.deps.files.remove(path).catch(() => {});
     }
     await this.forget(this.leftOver.filter(leftBehind));
   }

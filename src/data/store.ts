@@ -1,4 +1,5 @@
 import { type Micros } from '../core/datetime';
+import { staysInside } from '../core/paths';
 import type { Random } from '../core/random';
 import { Capsule, Moment, momentKey } from '../models/capsule';
 import type { FileSystem } from '../platform/types';
@@ -497,8 +498,10 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     if (this.byId(deleted.capsule.id)) return;
     // A photo another capsule still names (a restore, a crew merge) is kept.
     const named = new Set(this.state.flatMap((c) => c.moments.map((m) => m.photoPath)));
+    // A path that could step out of the app's folder (an old restore's "../") is never removed.
+    const root = await this.deps.files.documentsPath();
     for (const m of deleted.capsule.moments) {
-      if (!named.has(m.photoPath)) await this.deps.files.remove(m.photoPath).catch(() => {});
+      if (!named.has(m.photoPath) && staysInside(root, m.photoPath)) await this.deps.files.remove(m.photoPath).catch(() => {});
     }
   }
 

@@ -84,6 +84,21 @@ describe('deleting a capsule', () => {
     expect(pressed.p.preferences.data.get(PENDING_PURGES_KEY)).toBe('[]');
   });
 
+  it('never removes a photo path that could step out of the app folder, now or at the next start', async () => {
+    const s = await setUp();
+    // An old restore's record: on the phone's file system this names a file outside moments/.
+    const outside = '/data/app/files/moments/rx/../../../elsewhere/real.jpg';
+    await s.store.join(makeCapsule({ id: 'c8', moments: [makeMoment(8, { photoPath: outside })] }));
+    s.p.files.files.set(outside, new Blob(['someone else']));
+    await deleteWithUndo(s.store, s.purges, 'c8', (_undo, closed) => closed());
+    await new Promise((r) => setTimeout(r));
+    expect(s.p.files.files.has(outside)).toBe(true);
+    await s.purges.remember([outside]);
+    const next = fakePlatform({ preferences: s.p.preferences, files: s.p.files });
+    await finishPendingPurges(new OstrelStore(next), new PendingPurges(next));
+    expect(s.p.files.files.has(outside)).toBe(true);
+  });
+
   it('keeps the capsule when its removal cannot be written', async () => {
     const s = await setUp();
     s.p.preferences.failWith = new Error('disk said no');
