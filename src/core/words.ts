@@ -12,6 +12,8 @@ export const Words = {
   breakTheSeal: 'Break the seal',
   /** Counted: "3 sealed moments". */
   sealedMoment: 'sealed moment',
+  /** Counted: "3 moments". */
+  moment: 'moment',
   /** The people of a capsule. */
   crew: 'Crew',
   /** Home's control and the scanner's title. */

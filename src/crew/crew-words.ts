@@ -19,7 +19,7 @@ export const CrewWords = {
   from: ' from ',
   /** After what came in, for the moments left out ("2 moments left out"). */
   leftOut: ' left out',
-  moment: 'moment',
+  moment: Words.moment,
   /** Who sent moments of several crew members at once ("5 new moments from the crew"). */
   theCrew: 'the crew',
 } as const;
