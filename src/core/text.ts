@@ -10,6 +10,9 @@ const INVISIBLE = /[\u00ad\u180e\u200b-\u200d\u2060-\u2064\ufeff]/g;
 // oxlint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
+/** A caption's length, in user-perceived characters: the capture's field and captions from outside alike. */
+export const CAPTION_LIMIT = 20;
+
 /** Without the direction controls, for every file name the app writes. */
 export function stripBidi(text: string): string {
   return text.replace(BIDI, '');

@@ -1,5 +1,5 @@
 import { US_PER_MINUTE, type Micros } from '../core/datetime';
-import { cutGraphemes, plainText } from '../core/text';
+import { CAPTION_LIMIT, cutGraphemes, plainText } from '../core/text';
 import { momentKey, Moment, type Capsule } from '../models/capsule';
 import { CrewFileRefusal } from './crew-words';
 
@@ -15,7 +15,7 @@ export const LIMITS = {
   /** Names in a capsule's crew. */
   members: 100,
   /** A caption, as the capture page allows. */
-  caption: 20,
+  caption: CAPTION_LIMIT,
   /** Moments in one file: far more than one phone shoots in a night. */
   moments: 2000,
   /** Bytes of one photo: a phone camera's JPEG is a few MiB. */

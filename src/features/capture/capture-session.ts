@@ -1,3 +1,4 @@
+import { CAPTION_LIMIT } from '../../core/text';
 import { Observable } from '../../data/observable';
 import type { OstrelStore } from '../../data/store';
 import type { Camera, CameraController, TrackState } from '../../platform/camera';
@@ -6,7 +7,7 @@ import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
 // Everything the capture page does besides drawing: the camera and its track, the app going to the
 // background and back, the shot and its caption, and storing the moment.
 
-export const CAPTION_LIMIT = 20;
+export { CAPTION_LIMIT };
 
 // User-perceived characters, so an emoji or an accented letter built of several code points counts once.
 const graphemes: (text: string) => string[] =
