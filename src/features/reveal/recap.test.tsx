@@ -7,6 +7,7 @@ import type { Capsule } from '../../models/capsule';
 import { FakeScreenshots, type FakePlatform } from '../../platform/fakes';
 import { makeCapsule, makeMoment } from '../../test/factories';
 import { renderScreen } from '../../test/harness';
+import { SLIDE_MS } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { PolaroidWallScreen, WrappedScreen, wallTilts } from './recap';
 
@@ -173,6 +174,20 @@ describe('WrappedScreen', () => {
     return { platform, goTo, segments, pager };
   }
 
+  /** The deck opened over a first page, with the browser's scroll as openRecap gives it. */
+  async function renderOpened() {
+    await renderScreen(<WrappedScreen capsule={capsule()} />, { opened: true });
+    await act(() => new Promise((r) => setTimeout(r, SLIDE_MS + 50)));
+    const pager = screen.getByTestId('wrapped-pager');
+    Object.defineProperty(pager, 'clientWidth', { value: 412 });
+    pager.scrollTo = ((o: ScrollToOptions) => {
+      Object.defineProperty(pager, 'scrollLeft', { value: o.left ?? 0, configurable: true, writable: true });
+      fireEvent.scroll(pager);
+    }) as typeof pager.scrollTo;
+    const segments = () => screen.getAllByTestId('segment').map((s) => (s.dataset.on === 'true' ? 'on' : 'off'));
+    return { segments };
+  }
+
   it('moves card by card with a selection haptic; the share button is on the last card only', async () => {
     const c = capsule();
     const { platform, goTo, segments } = await openRecap(c);
@@ -220,6 +235,27 @@ describe('WrappedScreen', () => {
     expect(current()).toBe(8);
     expect(screen.getByRole('button', { name: 'Next card' })).toHaveAttribute('aria-disabled', 'true');
     expect(screen.getByRole('button', { name: 'Share your Wrapped' })).toBeVisible();
+  });
+
+  it('turns by the arrow keys wherever focus is on the deck, and closes on Escape', async () => {
+    const { segments } = await renderOpened();
+    const current = () => segments().filter((x) => x === 'on').length;
+    expect(screen.getByRole('heading', { level: 1, name: 'Your Wrapped' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Wrapped' })).toHaveAttribute('aria-roledescription', 'cards');
+    const previous = screen.getByRole('button', { name: 'Previous card' });
+    // Nowhere to go back to: named, but out of the Tab order until there is.
+    expect(previous).toHaveAttribute('tabindex', '-1');
+    const next = screen.getByRole('button', { name: 'Next card' });
+    next.focus();
+    fireEvent.keyDown(next, { key: 'ArrowRight' });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Close' }), { key: 'ArrowRight' });
+    expect(current()).toBe(3);
+    fireEvent.keyDown(screen.getByRole('heading', { level: 1 }), { key: 'ArrowLeft' });
+    expect(current()).toBe(2);
+    expect(previous).not.toHaveAttribute('tabindex');
+    fireEvent.keyDown(next, { key: 'Escape' });
+    await act(() => new Promise((r) => setTimeout(r, SLIDE_MS + 50)));
+    expect(screen.queryByTestId('wrapped-pager')).toBeNull();
   });
 
   it('has one segment per card: six without moments', async () => {

@@ -38,6 +38,7 @@ const CLOSE = Words.close;
 const PREVIOUS_CARD = 'Previous card';
 const NEXT_CARD = 'Next card';
 const EMPTY_CAPTION = '—';
+const DECK = 'cards';
 /** Said on the wall and in Wrapped of a capsule opened while this phone's clock had been set ahead. */
 const openedEarly = (name: string | undefined) => (name ? `opened early on ${name}'s phone` : 'opened early on this phone');
 
@@ -214,11 +215,13 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
   useEffect(() => pager.start(scroller.current!, screenRef.current!), [pager]);
 
   return (
-    <div ref={screenRef} className="wrapped-screen">
+    // oxlint-disable-next-line jsx-a11y/no-static-element-interactions -- Escape anywhere on the deck closes it; the controls are its buttons
+    <div ref={screenRef} className="wrapped-screen" onKeyDown={(e) => e.key === 'Escape' && nav.pop()}>
+      <h1 className="visually-hidden">{YOUR_WRAPPED}</h1>
       {/* A CSS scroll-snap pager: a finger moves it natively; the session adds the arrow keys, the
           mouse (tap zones, drag, wheel) and the previous/next buttons. */}
       {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
-      <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} aria-label="Wrapped">
+      <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} role="region" aria-roledescription={DECK} aria-label="Wrapped">
         {cards.map((c, i) => (
           <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} />
         ))}
@@ -236,10 +239,11 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
           <button type="button" aria-label={CLOSE} onClick={() => nav.pop()} className="wrapped-close">
             <Icon svg={closeRounded} size={26} />
           </button>
-          <button type="button" aria-label={PREVIOUS_CARD} aria-disabled={index === 0} onClick={() => pager.previous()} className="wrapped-step wrapped-previous">
+          {/* Nowhere to go: still named to a screen reader, out of the Tab order. */}
+          <button type="button" aria-label={PREVIOUS_CARD} aria-disabled={index === 0} tabIndex={index === 0 ? -1 : undefined} onClick={() => pager.previous()} className="wrapped-step wrapped-previous">
             <Icon svg={chevronLeftRounded} size={28} />
           </button>
-          <button type="button" aria-label={NEXT_CARD} aria-disabled={index === last} onClick={() => pager.next()} className="wrapped-step wrapped-next">
+          <button type="button" aria-label={NEXT_CARD} aria-disabled={index === last} tabIndex={index === last ? -1 : undefined} onClick={() => pager.next()} className="wrapped-step wrapped-next">
             <Icon svg={chevronRightRounded} size={28} />
           </button>
           {index === last && (

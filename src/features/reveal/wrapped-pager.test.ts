@@ -146,22 +146,26 @@ describe('WrappedPager', () => {
     expect(el.targets).toEqual([2]);
   });
 
-  it('listens on the element: clicks, the arrow keys, the wheel on the whole screen, a mouse drag', () => {
+  it('listens on the element for clicks and a mouse drag, on the whole screen for the wheel and the arrow keys', () => {
     const pager = new WrappedPager({ count: 8, haptic: () => {}, reducedMotion: () => false });
     const el = fakeElement();
     const screen = document.createElement('div');
     screen.append(el);
     const stop = pager.start(el, screen);
     el.dispatchEvent(new MouseEvent('click', { clientX: 300 }));
-    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true }));
-    const left = new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true });
-    el.dispatchEvent(left);
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true, bubbles: true }));
+    // From a button over the cards as well as from the pager.
+    const button = document.createElement('button');
+    screen.append(button);
+    const left = new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true, bubbles: true });
+    button.dispatchEvent(left);
     expect(left.defaultPrevented).toBe(true);
     screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
     expect(el.targets).toEqual([1, 2, 1, 2]);
     stop();
     el.dispatchEvent(new MouseEvent('click', { clientX: 300 }));
     screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     expect(el.targets).toHaveLength(4);
   });
 

@@ -49,7 +49,7 @@ export class WrappedPager extends Observable<number> {
     return this.deps.count - 1;
   }
 
-  /** Listens on the pager, and for the wheel on `surface` (the whole screen, buttons over the pager included). */
+  /** Listens on the pager, and for the wheel and the arrow keys on `surface` (the whole screen, buttons over the pager included). */
   start(el: PagerElement, surface: Pick<HTMLElement, 'addEventListener' | 'removeEventListener'> = el): () => void {
     this.#el = el;
     const box = () => el.getBoundingClientRect();
@@ -64,7 +64,8 @@ export class WrappedPager extends Observable<number> {
     };
     const onMove = (e: PointerEvent) => this.pointerMove(e.clientX);
     const onUp = (e: PointerEvent) => this.pointerUp(e.clientX);
-    // One card per press, where the browser's own arrow scrolling would move by a few lines.
+    // One card per press, where the browser's own arrow scrolling would move by a few lines, with
+    // focus anywhere on the deck: the pager, its heading, Close, previous and next, Share.
     const onKey = (e: KeyboardEvent) => {
       if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
       if (e.key === 'ArrowRight') this.next();
@@ -80,13 +81,14 @@ export class WrappedPager extends Observable<number> {
       ['pointermove', onMove],
       ['pointerup', onUp],
       ['pointercancel', onUp],
-      ['keydown', onKey],
     ];
     for (const [type, l] of listeners) el.addEventListener(type, l as EventListener);
     surface.addEventListener('wheel', onWheel as EventListener, { passive: true });
+    surface.addEventListener('keydown', onKey as EventListener);
     return () => {
       for (const [type, l] of listeners) el.removeEventListener(type, l as EventListener);
       surface.removeEventListener('wheel', onWheel as EventListener);
+      surface.removeEventListener('keydown', onKey as EventListener);
       if (this.#wheelTimer !== null) clearTimeout(this.#wheelTimer);
       this.#wheelTimer = null;
       this.#drag = null;
