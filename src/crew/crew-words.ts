@@ -20,9 +20,17 @@ export const CrewWords = {
   /** After what came in, for the moments left out ("2 moments left out"). */
   leftOut: ' left out',
   moment: Words.moment,
+  /** Where a pooled crew's moments meet, named plainly. */
+  pooled: (host: string) => `Pooled through ${host} — it stores only locked copies`,
+  poolFailed: "Couldn't start pooling. The crew can still pass files.",
+  /** A crew without a relay. */
+  byFiles: 'The crew pools its moments by passing files.',
   /** Who sent moments of several crew members at once ("5 new moments from the crew"). */
   theCrew: 'the crew',
 } as const;
+
+/** A relay's host as people know it, without the scheme. */
+export const relayHost = (origin: string) => new URL(origin).host;
 
 export type RefusalKind = 'not-ostrel' | 'not-joined' | 'tampered' | 'truncated' | 'newer' | 'too-large' | 'overfull';
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import { Drawer } from 'vaul';
+import { CrewWords, relayHost } from '../../crew/crew-words';
 import { joinLink, linkBase } from '../../crew/join-link';
 import type { Capsule } from '../../models/capsule';
 import { usePlatform, useRead } from '../../ui/container';
@@ -8,6 +9,7 @@ import { shareText } from '../../ui/share';
 import { showSnack } from '../../ui/snack';
 import { SkyButton } from '../../widgets/common';
 import { crewKeysProvider } from './crew';
+import { poolStoreProvider, relayChoiceProvider } from './pool';
 import { QrCode, qrPath } from './qr-code';
 
 export const INVITE_TEXT = {
@@ -21,23 +23,45 @@ export const INVITE_TEXT = {
   message: (title: string) => `Join "${title}" on Ostrel:`,
 } as const;
 
+
+
 /** The invite: a QR code of the join link and the share button. The capsule gets its key here if it has none yet. */
 function InviteBody({ capsule }: { capsule: Capsule }) {
   const keys = useRead(crewKeysProvider);
+  const pools = useRead(poolStoreProvider);
+  const relayChoice = useRead(relayChoiceProvider);
   const platform = usePlatform();
-  const [link, setLink] = useState<string | null>(null);
+  // Pooled before this sheet opened: the crew's relay is settled, and shown as it is.
+  const [pooledThrough] = useState(() => pools.poolOf(capsule.id)?.relay ?? null);
+  // The relay the app knows, asked once; a capsule that pools already keeps its own.
+  const [known, setKnown] = useState<string | null | undefined>(undefined);
+  const [pool, setPool] = useState(true);
+  const [key, setKey] = useState<Uint8Array | null>(null);
   useEffect(() => {
     let live = true;
+    void relayChoice().then((r) => live && setKnown(r));
     keys.ensureKey(capsule.id).then(
-      (key) => {
-        if (live) setLink(joinLink(linkBase(), { capsuleId: capsule.id, title: capsule.title, createdAt: capsule.createdAt, opensAt: capsule.opensAt, members: capsule.members, key }));
-      },
+      (k) => live && setKey(k),
       () => showSnack(INVITE_TEXT.noKey),
     );
     return () => {
       live = false;
     };
-  }, [keys, capsule]);
+  }, [keys, capsule.id, relayChoice]);
+  const relay = pooledThrough ?? (pool ? known : null) ?? null;
+  // The phone that invites pools from the moment its invite has been seen (the sheet closes, or
+  // the link is shared), so its own moments start out too; until then the switch may still change.
+  const chosen = useRef<string | null>(null);
+  chosen.current = key && !pooledThrough ? relay : null;
+  const startPooling = useCallback(() => {
+    const r = chosen.current;
+    if (r) pools.poolThrough(capsule.id, r).catch(() => showSnack(CrewWords.poolFailed));
+  }, [pools, capsule.id]);
+  useEffect(() => startPooling, [startPooling]);
+  const link =
+    key && known !== undefined
+      ? joinLink(linkBase(), { capsuleId: capsule.id, title: capsule.title, createdAt: capsule.createdAt, opensAt: capsule.opensAt, members: capsule.members, key, ...(relay ? { relay } : {}) })
+      : null;
 
   const fits = link !== null && qrPath(link) !== null;
   return (
@@ -56,7 +80,21 @@ function InviteBody({ capsule }: { capsule: Capsule }) {
           ) : (
             <p className="text-body invite-hint">{INVITE_TEXT.tooLong}</p>
           )}
-          <SkyButton label={INVITE_TEXT.share} icon={iosShareRounded} onTap={() => void shareText(platform.share, `${INVITE_TEXT.message(capsule.title)}\n${link}`, capsule.title)} />
+          {pooledThrough ? (
+            <p className="text-body invite-pool">{CrewWords.pooled(relayHost(pooledThrough))}</p>
+          ) : (
+            known && (
+              <label className="text-body invite-pool invite-pool-choice">
+                <input type="checkbox" role="switch" checked={pool} onChange={(e) => setPool(e.target.checked)} />
+                <span>{CrewWords.pooled(relayHost(known))}</span>
+              </label>
+            )
+          )}
+          <SkyButton label={INVITE_TEXT.share} icon={iosShareRounded} onTap={() => {
+              startPooling();
+              void shareText(platform.share, `${INVITE_TEXT.message(capsule.title)}\n${link}`, capsule.title);
+            }}
+          />
           <p className="text-body invite-warning">{INVITE_TEXT.warning}</p>
         </>
       )}

@@ -3,12 +3,15 @@ import linkOffRounded from '@material-design-icons/svg/round/link_off.svg?raw';
 import { useMemo, useRef, useState } from 'react';
 import { Fmt } from '../../core/format';
 import { Words } from '../../core/words';
+import { CrewWords, relayHost } from '../../crew/crew-words';
 import { joinInvite } from '../../crew/join';
 import { readJoinLink, type Invite } from '../../crew/join-link';
 import { socialProvider, storeProvider, usePlatform, useRead, useTicker, useWatch } from '../../ui/container';
 import { useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { AvatarStack, BackButton, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { crewKeysProvider } from '../invite/crew';
+import { poolStoreProvider } from '../invite/pool';
+import { showSnack } from '../../ui/snack';
 import { VaultScreen } from '../vault';
 import './join-screen.css';
 
@@ -66,6 +69,7 @@ function JoinInvite({ invite }: { invite: Invite }) {
   const open = usePageOpen();
   const store = useRead(storeProvider);
   const keys = useRead(crewKeysProvider);
+  const pools = useRead(poolStoreProvider);
   const me = useWatch(socialProvider).me?.name ?? Words.you;
   const joining = useRef(false);
   const [error, setError] = useState(false);
@@ -75,7 +79,9 @@ function JoinInvite({ invite }: { invite: Invite }) {
     joining.current = true;
     setError(false);
     try {
-      await joinInvite({ store, keys }, invite, me);
+      const made = await joinInvite({ store, keys }, invite, me);
+      // The crew's relay, as the link names it: this phone pools with the others from now on.
+      if (made && invite.relay) await pools.poolThrough(invite.capsuleId, invite.relay).catch(() => showSnack(CrewWords.poolFailed));
     } catch {
       setError(true);
       return;
@@ -99,6 +105,7 @@ function JoinInvite({ invite }: { invite: Invite }) {
             <AvatarStack names={invite.members} size={34} />
             <p className="text-body join-names">{invite.members.join(', ')}</p>
           </div>
+          <p className="text-body join-pool">{invite.relay ? CrewWords.pooled(relayHost(invite.relay)) : CrewWords.byFiles}</p>
           {error && (
             <p role="alert" className="text-body join-error">
               {JOIN_TEXT.failed}
