@@ -10,15 +10,15 @@ describe('the snack-bar', () => {
     vi.useFakeTimers();
     render(<Toaster />);
     const closed: string[] = [];
-    act(() => showSnack('Capsule deleted', 6000, { label: 'Undo', onClick: () => closed.push('undo') }, undefined, () => closed.push('first')));
+    act(() => showSnack('Capsule deleted', 6000, { label: 'Undo', onClick: () => closed.push('undo') }, () => closed.push('first')));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Capsule deleted')).toBeTruthy();
-    act(() => showSnack('Backup saved.', 4000, undefined, undefined, () => closed.push('second')));
+    act(() => showSnack('Backup saved.', 4000, undefined, () => closed.push('second')));
     expect(closed).toEqual(['first']);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(closed).toEqual(['first', 'second']);
 
-    act(() => showSnack('Capsule deleted', 6000, { label: 'Undo', onClick: () => closed.push('undo') }, undefined, () => closed.push('third')));
+    act(() => showSnack('Capsule deleted', 6000, { label: 'Undo', onClick: () => closed.push('undo') }, () => closed.push('third')));
     await act(() => vi.advanceTimersByTimeAsync(500));
     act(() => screen.getByRole('button', { name: 'Undo' }).click());
     expect(closed).toEqual(['first', 'second', 'undo', 'third']);
