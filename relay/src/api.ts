@@ -38,6 +38,8 @@ export type ApiOptions = {
   readonly origins: readonly string[];
   /** The relay's clock, in ms since the epoch: the hold and the state's `now` follow it. */
   readonly clock: () => number;
+  /** How long a request body may send nothing. */
+  readonly bodyIdleMs: number;
 };
 
 export class RelayError extends Error {
@@ -137,11 +139,34 @@ class Verify extends Transform {
     done(null, chunk);
   }
 
+  // The end of a body that was whole but wrong is still an end: the store finishes its write, and
+  // the handler, seeing `failure`, removes what was written. An error here would leave some stores
+  // waiting for a body that never ends.
   override _flush(done: TransformCallback): void {
-    if (this.size === 0) return done(this.fail(new RelayError(400, 'empty blob')));
-    if (this.hash.digest('hex') !== this.expected) return done(this.fail(new RelayError(400, 'sha256 does not match the body')));
+    if (this.size === 0) this.fail(new RelayError(400, 'empty blob'));
+    else if (this.hash.digest('hex') !== this.expected) this.fail(new RelayError(400, 'sha256 does not match the body'));
     done();
   }
+}
+
+/** Passes a body on, and fails it with a 408 when nothing comes for `ms`: a stalled phone or a slow-loris. */
+function idleGuard(ms: number): Transform {
+  const guard: Transform = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      timer.refresh();
+      done(null, chunk);
+    },
+    flush(done) {
+      clearTimeout(timer);
+      done();
+    },
+    destroy(err, done) {
+      clearTimeout(timer);
+      done(err);
+    },
+  });
+  const timer = setTimeout(() => guard.destroy(new RelayError(408, 'body too slow', { Connection: 'close' })), ms);
+  return guard;
 }
 
 function contentLength(req: FastifyRequest): number | undefined {
@@ -186,6 +211,20 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
       return;
     }
     if (ct.split(';')[0].trim().toLowerCase() !== MEDIA[want]) throw new RelayError(415, `send ${MEDIA[want]}`);
+  });
+
+  const guards = new WeakMap<FastifyRequest, Transform>();
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (!req.routeOptions.config.body) return payload;
+    const guard = idleGuard(o.bodyIdleMs);
+    // Whoever reads the body hears its failure; a body nobody read (an early answer) must not crash us.
+    guard.on('error', () => {});
+    payload.on('error', (e) => guard.destroy(e));
+    guards.set(req, guard);
+    return payload.pipe(guard);
+  });
+  app.addHook('onResponse', async (req) => {
+    guards.get(req)?.destroy();
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -271,16 +310,19 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
       const body = req.body as Readable;
       const verify = new Verify(sha256, MAX_BLOB_BYTES);
       let cut: unknown;
-      body.once('error', (e) => {
+      body.on('error', (e) => {
         cut = e;
-        verify.destroy(new RelayError(400, 'body cut short'));
+        verify.destroy(e instanceof RelayError ? e : new RelayError(400, 'body cut short'));
       });
+      // The failure is kept in `verify.failure`; a store that stopped reading must not leave it unheard.
+      verify.on('error', () => {});
       body.pipe(verify);
 
       const there = await findBlob(db, m.id, sha256);
       if (there) {
         // A retry: its bytes are read and checked, and the first upload stays as it was.
         for await (const chunk of verify) void chunk;
+        if (verify.failure) throw verify.failure;
         return reply.code(200).send({ sha256, size: there.size, held: there.held });
       }
       if (length !== undefined && m.byteCount + length > limits.maxBytes) throw new RelayError(413, 'mailbox full', { Connection: 'close' });
@@ -297,8 +339,12 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
         body.unpipe(verify);
         await discard().catch(() => {});
         if (verify.failure) throw verify.failure;
-        if (cut) throw new RelayError(400, 'body cut short');
+        if (cut) throw cut instanceof RelayError ? cut : new RelayError(400, 'body cut short');
         throw e;
+      }
+      if (verify.failure) {
+        await discard().catch(() => {});
+        throw verify.failure;
       }
       const kept = await keepBlob(db, m.id, { sha256, size: verify.size, held, key }, limits).catch(async (e: unknown) => {
         await discard().catch(() => {});

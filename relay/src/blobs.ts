@@ -118,9 +118,17 @@ export function bucketBlobs(s: BucketSettings): BlobStore {
     kind: 'bucket',
     async write(key, body, size) {
       const params = { Bucket: s.bucket, Key: name(key), Body: body, ContentType: 'application/octet-stream' };
-      // A known length streams straight through; an unknown one goes up in parts of 5 MiB.
-      if (size !== undefined) await client.send(new PutObjectCommand({ ...params, ContentLength: size }));
-      else await new Upload({ client, params, queueSize: 1, partSize: 5 * 1024 * 1024 }).done();
+      // The SDK pipes the body into its request, and a pipe does not pass a failure on: abort it.
+      const abortController = new AbortController();
+      const abort = () => abortController.abort();
+      body.once('error', abort);
+      try {
+        // A known length streams straight through; an unknown one goes up in parts of 5 MiB.
+        if (size !== undefined) await client.send(new PutObjectCommand({ ...params, ContentLength: size }), { abortSignal: abortController.signal });
+        else await new Upload({ client, params, queueSize: 1, partSize: 5 * 1024 * 1024, abortController }).done();
+      } finally {
+        body.off('error', abort);
+      }
     },
     async read(key) {
       const out = await client.send(new GetObjectCommand({ Bucket: s.bucket, Key: name(key) }));

@@ -2,7 +2,7 @@
 // (PostgreSQL in this process) kept in a data folder. Both run the same SQL.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import { Client, escapeIdentifier, Pool, types, type PoolClient } from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 
 export type Row = Record<string, unknown>;
@@ -21,14 +21,14 @@ export interface Db extends Queryable {
 }
 
 // int8 as a JS number: seqs and byte counts stay far below 2^53, and PGlite hands numbers too.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+types.setTypeParser(types.builtins.INT8, (v) => Number(v));
 
 export function postgresDb(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 3000, idleTimeoutMillis: 30_000 });
+  const pool = new Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 3000, idleTimeoutMillis: 30_000 });
   // An idle connection whose server went away: the pool drops it, and requests answer 503 meanwhile.
   pool.on('error', () => {});
 
-  const run = async <T extends Row>(client: pg.Pool | pg.PoolClient, text: string, params?: readonly unknown[]) =>
+  const run = async <T extends Row>(client: Pool | PoolClient, text: string, params?: readonly unknown[]) =>
     (await client.query<T>(text, params as unknown[] | undefined)).rows;
 
   return {
@@ -52,12 +52,12 @@ export function postgresDb(url: string, poolSize = 10): Db {
       }
     },
     async listen(channel, onPayload, onState) {
-      let client: pg.Client | undefined;
+      let client: Client | undefined;
       let stopped = false;
       let retry: NodeJS.Timeout | undefined;
       let delay = 100;
       const connect = async () => {
-        const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+        const c = new Client({ connectionString: url, connectionTimeoutMillis: 3000 });
         c.on('notification', (n) => {
           if (n.channel === channel && n.payload) onPayload(n.payload);
         });
@@ -74,7 +74,7 @@ export function postgresDb(url: string, poolSize = 10): Db {
         c.on('end', lost);
         try {
           await c.connect();
-          await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+          await c.query(`LISTEN ${escapeIdentifier(channel)}`);
         } catch {
           c.end().catch(() => {});
           if (!stopped) schedule();
@@ -135,6 +135,7 @@ export async function embeddedDb(dir: string): Promise<Db> {
 
 function lockFolder(path: string): () => void {
   for (let attempt = 0; attempt < 2; attempt++) {
+    let pid = 0;
     try {
       const fd = openSync(path, 'wx');
       writeSync(fd, String(process.pid));
@@ -142,12 +143,13 @@ function lockFolder(path: string): () => void {
       return () => rmSync(path, { force: true });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = Number(readFileSync(path, 'utf8'));
-      if (pid && pid !== process.pid && alive(pid)) {
-        throw new Error(`The relay's data folder is in use by process ${pid} (${path}); PGlite serves one process only: use PostgreSQL for more`);
-      }
-      rmSync(path, { force: true });
+      pid = Number(readFileSync(path, 'utf8'));
     }
+    if (pid && alive(pid)) {
+      throw new Error(`The relay's data folder is in use by process ${pid} (${path}); PGlite serves one process only: use PostgreSQL for more`);
+    }
+    // Left by a relay that is gone.
+    rmSync(path, { force: true });
   }
   throw new Error(`Cannot lock ${path}`);
 }

@@ -19,8 +19,8 @@ export type ServerOptions = {
   /** Fastify's logger settings (pino's), or false for none. */
   readonly logger?: FastifyServerOptions['logger'];
   readonly app?: AppFiles;
-  /** How long the whole of a request may take to arrive. */
-  readonly requestTimeoutMs?: number;
+  /** How long a request body may send nothing before it is answered 408 (30 s). */
+  readonly bodyIdleMs?: number;
   /** Runs the retention sweeper; tests call sweepOnce themselves. */
   readonly sweep?: boolean;
 };
@@ -48,8 +48,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     logger: o.logger ?? false,
     // A hop count is one of Fastify's forms, though its types leave it out.
     trustProxy: (o.trustProxy ?? false) as boolean | string,
-    requestTimeout: o.requestTimeoutMs ?? 300_000,
-    // Long polls last up to 25 s; a phone's keep-alive connection may idle a while between them.
+    // A connection that carries nothing for a minute is closed (a long poll answers within 25 s).
+    connectionTimeout: 60_000,
     keepAliveTimeout: 30_000,
     clientErrorHandler: clientError,
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody(400)),
@@ -78,7 +78,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       return payload;
     });
   }
-  await app.register((scope) => relayApi(scope, { db: o.storage.db, blobs: o.storage.blobs, hub, limits: o.limits, origins: o.origins ?? [], clock }), { prefix: PREFIX });
+  await app.register(
+    (scope) => relayApi(scope, { db: o.storage.db, blobs: o.storage.blobs, hub, limits: o.limits, origins: o.origins ?? [], clock, bodyIdleMs: o.bodyIdleMs ?? 30_000 }),
+    { prefix: PREFIX },
+  );
   if (o.app) await serveApp(app, o.app);
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(404)));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
