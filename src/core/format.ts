@@ -13,6 +13,14 @@ export const Fmt = {
     const hms = `${two(hours)}:${two(minutes)}:${two(seconds)}`;
     return days >= 1 ? `${days}d ${hms}` : hms;
   },
+  /** How long ago, as a phone says it: "just now", "4 min ago", "3 h ago", "2 d ago". */
+  ago(d: Micros): string {
+    const us = Math.max(0, d);
+    if (us < US_PER_MINUTE) return 'just now';
+    if (us < US_PER_HOUR) return `${Math.floor(us / US_PER_MINUTE)} min ago`;
+    if (us < US_PER_DAY) return `${Math.floor(us / US_PER_HOUR)} h ago`;
+    return `${Math.floor(us / US_PER_DAY)} d ago`;
+  },
 };
 
 /** The word with the plural ending the app uses: only from 2 on ("0 moment", "1 moment", "2 moments"). */

@@ -23,6 +23,7 @@ import { RevealScreen } from '../reveal';
 import { VaultScreen } from '../vault';
 import { CrewArrivals, ScanScreen } from '../join';
 import { HomeOptions, ReadyNoticesHost } from '../keep';
+import { PoolHost } from '../invite';
 import { BRAND_WORD } from '../splash/brand';
 import { Words } from '../../core/words';
 
@@ -232,6 +233,7 @@ export function HomeScreen() {
         </div>
       </div>
       <CrewArrivals />
+      <PoolHost />
       <ReadyNoticesHost openCapsule={(id) => void nav.push(capsules.find((c) => c.id === id)?.isUnlocked(clock.now()) ? <RevealScreen capsuleId={id} /> : <VaultScreen capsuleId={id} />)} />
     </SkyBackground>
   );

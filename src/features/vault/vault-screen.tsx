@@ -4,9 +4,11 @@ import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.sv
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
-import { memo, useRef, useSyncExternalStore } from 'react';
+import { memo, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Fmt, counted } from '../../core/format';
-import type { Capsule, Moment } from '../../models/capsule';
+import { sameName } from '../../crew/admit';
+import type { PoolView } from '../../crew/pool';
+import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
@@ -14,7 +16,7 @@ import { useCapsulePage } from '../../ui/snack-about';
 import { AvatarStack, Avatar, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
-import { CrewActions } from '../invite';
+import { CrewActions, usePoolView } from '../invite';
 import { DeleteCapsuleButton } from '../keep';
 import { Words } from '../../core/words';
 import './vault-screen.css';
@@ -29,6 +31,16 @@ const CAPTURE = 'Capture';
 const ITS_TIME = "It's time";
 const BREAK_THE_SEAL = Words.breakTheSeal;
 const sealedBy = (author: string) => `Sealed moment by ${author}`;
+const WAITING_TO_SEND = ' waiting to send';
+const SEALED = 'sealed';
+const LAST_HEARD = 'last heard';
+
+/** A tile of the vault: the phone's own moments and the crew's sealed ones alike show only who shot them. */
+interface Tile {
+  readonly author: string;
+  /** Unknown for the crew's moments until the opening: they show no dots. */
+  readonly caption: string;
+}
 
 /** The form with days is wider than the ring holds at full size, so it takes the smaller size. */
 export function countdownClass(text: string): string {
@@ -60,7 +72,9 @@ export function VaultScreen({ capsuleId }: { capsuleId: string }) {
 
 function SealedVault({ capsule }: { capsule: Capsule }) {
   const nav = useNavigator();
-  const count = capsule.moments.length;
+  const pool = usePoolView(capsule.id);
+  const tiles = useMemo<readonly Tile[]>(() => (pool && pool.crew.length > 0 ? [...capsule.moments, ...pool.crew.map((m) => ({ author: m.author, caption: '' }))] : capsule.moments), [capsule.moments, pool?.crew]);
+  const count = tiles.length;
   return (
     <SkyBackground>
       <div className="safe-area vault-page">
@@ -78,7 +92,9 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
             <span className="text-title vault-count-number">{count}</span>
             <span className="text-body vault-count-label">{SEALED_SO_FAR}</span>
           </div>
-          {count > 0 ? <FrostedGrid moments={capsule.moments} /> : <EmptyVault />}
+          {count > 0 ? <FrostedGrid moments={tiles} /> : <EmptyVault />}
+          {pool && pool.waiting > 0 && !pool.reachable && <p className="text-label vault-waiting">{`${counted(pool.waiting, 'moment')}${WAITING_TO_SEND}`}</p>}
+          {pool && pool.members.length > 0 && <CrewList tiles={tiles} pool={pool} />}
           <div className="vault-crew">
             <CrewActions capsule={capsule} />
           </div>
@@ -140,7 +156,7 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
 }
 
 // The list of moments is the same record from tick to tick, so the grid is not rebuilt every second.
-const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly Moment[] }) {
+const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly Tile[] }) {
   return (
     <div role="list" className="vault-grid">
       {/* Moments are only ever appended, so the position is a stable key even if two ids clash. */}
@@ -151,7 +167,26 @@ const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly M
   );
 });
 
-function FrostedTile({ moment }: { moment: Moment }) {
+/** Each crew member with the moments they have sealed, and when their phone was last heard from. */
+function CrewList({ tiles, pool }: { tiles: readonly Tile[]; pool: PoolView }) {
+  const now = usePlatform().clock.now() / 1000 + pool.clockSkew;
+  return (
+    <ul className="vault-members" aria-label={Words.crew}>
+      {pool.members.map((m) => (
+        <li key={m.name} className="vault-member">
+          <Avatar name={m.name} size={26} />
+          <span className="text-body vault-member-name">{m.name}</span>
+          <span className="text-label vault-member-detail">
+            {`${tiles.filter((t) => sameName(t.author, m.name)).length} ${SEALED}`}
+            {m.lastHeard !== null && ` · ${LAST_HEARD} ${Fmt.ago((now - m.lastHeard) * 1000)}`}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function FrostedTile({ moment }: { moment: Tile }) {
   const dots = captionDots(moment.caption);
   return (
     <div role="listitem" className="vault-tile">
