@@ -47,13 +47,16 @@ interface GlassCardProps {
   radius?: number;
   /** Accessible name when the card is tappable. */
   label?: string;
+  /** The ids of what describes the card, beyond its name. */
+  describedBy?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-export function GlassCard({ children, padding, onTap, color, radius, label, className, style }: GlassCardProps) {
+export function GlassCard({ children, padding, onTap, color, radius, label, describedBy, className, style }: GlassCardProps) {
   const props = {
     'aria-label': label,
+    'aria-describedby': describedBy,
     className: classes('glass-card', className),
     style: {
       background: color === undefined ? undefined : css(color),

@@ -123,3 +123,14 @@ describe('home screen', () => {
     expect(await screen.findByText(page)).toBeInTheDocument();
   });
 });
+
+describe('a capsule card, to a screen reader', () => {
+  it.each([
+    ['sealed', {}, /^SEALED Tobran, Mia 2 sealed moments Opens in 01:00:00$/],
+    ['ready', { opensAt: NOW - US_PER_HOUR }, /^READY Tobran, Mia 2 sealed moments Break the seal$/i],
+  ])('is named by its title alone when %s; the rest, without the bar, is its description', async (_state, over, description) => {
+    await setup({ capsules: [capsule({ title: 'Rooftop', moments: [moment(1), moment(2)], ...over })] });
+    const card = screen.getByRole('button', { name: 'Rooftop' });
+    expect(card).toHaveAccessibleDescription(description);
+  });
+});

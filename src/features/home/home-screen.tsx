@@ -8,6 +8,7 @@ import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import peopleAltRounded from '@material-design-icons/svg/round/people_alt.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import qrCodeScannerRounded from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
+import { useId } from 'react';
 import type { Micros } from '../../core/datetime';
 import { Fmt, counted } from '../../core/format';
 import { AppTheme } from '../../core/theme';
@@ -110,17 +111,17 @@ function NewButton({ onTap }: { onTap: () => void }) {
 
 // ---------------------------------------------------------------- card
 
-function StateChip({ capsule, now }: { capsule: Capsule; now: Micros }) {
+function StateChip({ capsule, now, id }: { capsule: Capsule; now: Micros; id: string }) {
   const s = chipState(capsule, now);
   return (
-    <span className={s.color === AppTheme.mint ? 'home-chip home-chip-open' : 'home-chip home-chip-sealed'}>
+    <span id={id} className={s.color === AppTheme.mint ? 'home-chip home-chip-open' : 'home-chip home-chip-sealed'}>
       <Icon svg={s.icon} size={13} color="currentColor" />
       <span className="home-chip-label">{s.label.toUpperCase()}</span>
     </span>
   );
 }
 
-function LiveCountdown({ capsule }: { capsule: Capsule }) {
+function LiveCountdown({ capsule, id }: { capsule: Capsule; id: string }) {
   useTicker();
   const now = usePlatform().clock.now();
   const passed = 1 - capsule.remainingFraction(now);
@@ -130,8 +131,10 @@ function LiveCountdown({ capsule }: { capsule: Capsule }) {
         <span className="home-sky">
           <Icon svg={hourglassTopRounded} size={16} color="currentColor" />
         </span>
-        <span className="text-body home-muted home-opens-in">{HOME_TEXT.opensIn}</span>
-        <span data-testid="countdown" className="home-countdown">
+        <span id={`${id}-label`} className="text-body home-muted home-opens-in">
+          {HOME_TEXT.opensIn}
+        </span>
+        <span id={`${id}-time`} data-testid="countdown" className="home-countdown">
           {Fmt.countdown(capsule.remaining(now))}
         </span>
       </div>
@@ -149,9 +152,9 @@ function LiveCountdown({ capsule }: { capsule: Capsule }) {
   );
 }
 
-function ReadyBanner({ consumed }: { consumed: boolean }) {
+function ReadyBanner({ consumed, id }: { consumed: boolean; id: string }) {
   return (
-    <div className={consumed ? 'home-banner home-banner-seen' : 'home-banner'}>
+    <div id={id} className={consumed ? 'home-banner home-banner-seen' : 'home-banner'}>
       <Icon svg={consumed ? iosShareRounded : autoAwesomeRounded} size={18} color="currentColor" />
       <span className="text-button home-banner-label">{consumed ? HOME_TEXT.viewRecap : HOME_TEXT.breakSeal}</span>
     </div>
@@ -162,6 +165,11 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
   const nav = useNavigator();
   const clock = usePlatform().clock;
   const unlocked = capsule.isUnlocked(now);
+  // Named by its title alone; the rest (state, crew, moments, when it opens) is its description.
+  const id = useId();
+  const [chip, crew, moments, bottom] = ['chip', 'crew', 'moments', 'bottom'].map((part) => `${id}-${part}`);
+  // The countdown's words and time, apart, so that they are read apart; never the bar's bare number.
+  const when = unlocked ? bottom : `${bottom}-label ${bottom}-time`;
   const open = () => {
     // Decided on the clock at the tap, not on the last rebuild.
     const id = capsule.id;
@@ -169,18 +177,22 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
   };
   return (
     // The fill tells a capsule ready to open from the others.
-    <GlassCard color={unlocked && !capsule.revealed ? AppTheme.readyFill : AppTheme.white} onTap={open}>
+    <GlassCard color={unlocked && !capsule.revealed ? AppTheme.readyFill : AppTheme.white} onTap={open} label={capsule.title} describedBy={[chip, crew, moments, when].join(' ')}>
       <div className="home-card-top">
-        <StateChip capsule={capsule} now={now} />
+        <StateChip capsule={capsule} now={now} id={chip} />
         <AvatarStack names={capsule.members} size={28} />
+        {/* The crew in words for the description: a picture's name is not read in one everywhere. */}
+        <span id={crew} hidden>
+          {capsule.members.join(', ')}
+        </span>
       </div>
       {/* However long the title, a card keeps to two lines of it, ending in an ellipsis. */}
       <h2 className="text-title home-card-title">{capsule.title}</h2>
-      <div className="home-muted home-moments">
+      <div id={moments} className="home-muted home-moments">
         <Icon svg={photoCameraRounded} size={15} color="currentColor" />
         <span className="text-body home-muted home-moments-line">{momentsLine(capsule)}</span>
       </div>
-      <div className="home-card-bottom">{unlocked ? <ReadyBanner consumed={capsule.consumed} /> : <LiveCountdown capsule={capsule} />}</div>
+      <div className="home-card-bottom">{unlocked ? <ReadyBanner consumed={capsule.consumed} id={bottom} /> : <LiveCountdown capsule={capsule} id={bottom} />}</div>
     </GlassCard>
   );
 }

@@ -203,10 +203,24 @@ describe('MontageScreen', () => {
     await press(' ');
     expect(player.calls.at(-1)).toBe('resume');
     expect(screen.queryByRole('img', { name: 'Paused' })).toBeNull();
-    advance(950);
+    // The bar's value moves on a second at a time.
+    advance(1100);
     expect(progress()).toBeGreaterThan(frozen);
     await press('{Enter}');
     expect(player.calls.at(-1)).toBe('pause');
+  });
+
+  it('gives a screen reader the progress at most once a second', async () => {
+    await start(3);
+    await act(async () => {});
+    const said: number[] = [];
+    for (let ms = 0; ms < 4000; ms += 50) {
+      advance(50);
+      if (said.at(-1) !== progress()) said.push(progress());
+    }
+    expect(said.length).toBeGreaterThanOrEqual(3);
+    expect(said.length).toBeLessThanOrEqual(5);
+    expect(said).toEqual([...said].sort((a, b) => a - b));
   });
 
   it('stops the music and leaves for the wall at once on SKIP', async () => {

@@ -264,7 +264,8 @@ class FilmPainter {
   private size: { w: number; h: number } | null = null;
   private readonly grain = new GrainPainter();
   private readonly roles = new WeakMap<HTMLElement, BeatRole>();
-  private percent = -1;
+  /** The film's second at the progress bar's last value, and whether it was said while playing. */
+  private said = { second: -1, playing: false };
   /** Where the browser has them, the layers move by animations the compositor plays. */
   private readonly motions = canAnimate() ? new Motions() : null;
   /** What the motions were made for: made again when it changes. */
@@ -319,11 +320,12 @@ class FilmPainter {
 
   /**
    * When the film's clock must tick next: at the film's cues while every moving layer is on the
-   * compositor (with the grain's thousandths where the page paints it), on every frame otherwise.
+   * compositor (its seconds, or the grain's thousandths where the page paints it), on every frame otherwise.
    */
   readonly pace = (v: number): number => {
     const onCompositor = this.motions !== null && !this.motions.failed && this.size !== null && this.size.w > 0;
-    return onCompositor ? nextCue(this.count, v, this.grain.followsFilm ? 100 : 1000) : v;
+    // The page's own steps: the grain's thousandths where it paints it, else the progress bar's seconds.
+    return onCompositor ? nextCue(this.count, v, this.grain.followsFilm ? filmMs(this.count) / 1000 : 1000) : v;
   };
 
   /**
@@ -385,10 +387,11 @@ class FilmPainter {
     if (els.beats && els.beats.dataset.index !== String(current)) els.beats.dataset.index = String(current);
     setShown(els.titleCard, frame.kind === 'title');
     setShown(els.endCard, frame.kind === 'end');
-    const percent = Math.round(v * 100);
-    if (els.bar && percent !== this.percent) {
-      this.percent = percent;
-      els.bar.setAttribute('aria-valuenow', String(percent));
+    // A screen reader hears the bar's value change at most once a second, and where it stopped on a pause.
+    const second = Math.floor((v * filmMs(this.count)) / 1000);
+    if (els.bar && (second !== this.said.second || playing !== this.said.playing)) {
+      this.said = { second, playing };
+      els.bar.setAttribute('aria-valuenow', String(Math.round(v * 100)));
     }
     // With less motion asked for, the grain and the light leak hold still.
     const at = still ? 0 : v;

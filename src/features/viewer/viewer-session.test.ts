@@ -90,4 +90,25 @@ describe('the viewer', () => {
     expect(s.session.key('-')).toBe(true);
     expect(s.session.getState().scale).toBeCloseTo(4 / 1.5);
   });
+
+  it('pans a zoomed photo by the arrows, and turns to the next photo only from its edge', () => {
+    const { session } = setUp(1);
+    session.toggleZoom();
+    // 2.5× in a 400 × 600 box: 300 px of room each side, 80 px a press sideways.
+    const state = () => session.getState();
+    expect(session.key('ArrowRight')).toBe(true);
+    expect(state()).toMatchObject({ index: 1, x: -80, y: 0 });
+    session.key('ArrowDown');
+    expect(state().y).toBe(-120);
+    expect(session.key('ArrowLeft')).toBe(true);
+    expect(state()).toMatchObject({ index: 1, x: 0 });
+    for (let i = 0; i < 4; i++) session.key('ArrowRight');
+    expect(state()).toMatchObject({ index: 1, x: -300 });
+    session.key('ArrowRight');
+    expect(state()).toMatchObject({ index: 2, scale: 1, x: 0 });
+    // Not zoomed: the sideways arrows turn, the others are not the viewer's.
+    expect(session.key('ArrowUp')).toBe(false);
+    session.key('ArrowLeft');
+    expect(state().index).toBe(1);
+  });
 });

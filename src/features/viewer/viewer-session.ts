@@ -28,6 +28,10 @@ export const DOUBLE_TAP_SCALE = 2.5;
 const SWIPE_PX = 50;
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP_PX = 12;
+/** How far one arrow press pans a zoomed photo: a fifth of the screen. */
+const PAN_STEP = 0.2;
+/** Which way each arrow looks: right and down look further right and down. */
+const PAN_KEYS: Record<string, readonly [number, number]> = { ArrowRight: [1, 0], ArrowLeft: [-1, 0], ArrowDown: [0, 1], ArrowUp: [0, -1] };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -121,17 +125,32 @@ export class ViewerSession extends Observable<ViewerState> {
     return { scale, x: clamp(x, -mx, mx), y: clamp(y, -my, my) };
   }
 
+  /** Moves the zoomed photo by (dx, dy) within its bounds; false when it is at that edge already. */
+  private panBy(dx: number, dy: number): boolean {
+    const s = this.state;
+    const to = this.bounded(s.scale, s.x + dx, s.y + dy);
+    if (to.x === s.x && to.y === s.y) return false;
+    this.publish({ ...s, ...to });
+    return true;
+  }
+
   /** Double tap (or the zoom button): in to 2.5× at the point, or back out. */
   toggleZoom(px = 0, py = 0) {
     if (this.state.scale > 1) this.publish({ ...this.state, scale: 1, x: 0, y: 0 });
     else this.zoomTo(DOUBLE_TAP_SCALE, px, py);
   }
 
-  /** Arrow keys page; + and - zoom. Returns whether the key was the viewer's. */
+  /** Arrow keys page, or pan a zoomed photo; + and - zoom. Returns whether the key was the viewer's. */
   key(key: string): boolean {
-    if (key === 'ArrowRight') this.next();
-    else if (key === 'ArrowLeft') this.previous();
-    else if (key === '+' || key === '=') this.zoomTo(this.state.scale * 1.5, 0, 0);
+    const pan = PAN_KEYS[key];
+    if (pan) {
+      // Zoomed, the arrows move about the photo; the next photo comes only from its edge.
+      if (this.state.scale > 1 && this.panBy(-pan[0] * this.box.w * PAN_STEP, -pan[1] * this.box.h * PAN_STEP)) return true;
+      if (pan[0] === 0) return false;
+      if (pan[0] > 0) this.next();
+      else this.previous();
+      return true;
+    } else if (key === '+' || key === '=') this.zoomTo(this.state.scale * 1.5, 0, 0);
     else if (key === '-') this.zoomTo(this.state.scale / 1.5, 0, 0);
     else return false;
     return true;
