@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+/** Where the pooling journeys find the app and its relay at one origin. */
+export const relayPort = port + 1;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,10 +33,20 @@ export default defineConfig({
     },
     permissions: ['camera'],
   },
-  webServer: {
-    command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${process.env.E2E_OUTDIR ?? 'dist'}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${process.env.E2E_OUTDIR ?? 'dist'}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // The same build with a crew relay at its own origin, as `npm start` serves them (the pooling journeys).
+    {
+      command: `node scripts/serve-pooled.mjs`,
+      url: `http://127.0.0.1:${relayPort}/relay/v1/health`,
+      env: { E2E_RELAY_PORT: String(relayPort), E2E_OUTDIR: process.env.E2E_OUTDIR ?? 'dist' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });
