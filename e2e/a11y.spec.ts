@@ -58,8 +58,8 @@ async function walkNight(page: Page, visit: Visit) {
   const sheet = page.getByRole('dialog', { name: 'Add a friend' });
   await expect(sheet).toBeVisible();
   await visit('add-friend sheet');
-  await sheet.getByPlaceholder('Name', { exact: true }).fill('Ben Ode');
-  await sheet.getByPlaceholder('handle', { exact: true }).fill('benode');
+  await sheet.getByRole('textbox', { name: 'Name', exact: true }).fill('Ben Ode');
+  await sheet.getByRole('textbox', { name: 'Handle', exact: true }).fill('benode');
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(sheet).toBeHidden();
   await visit('friends');

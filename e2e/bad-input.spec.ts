@@ -197,14 +197,14 @@ test('typed hostile text: markup name, a handle of spaces, a title of 10,000 cha
   await page.getByRole('button', { name: 'Friends', exact: true }).click();
   await page.getByRole('button', { name: 'Add friend' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add a friend' });
-  await sheet.getByPlaceholder('Name', { exact: true }).fill('Mia');
-  await sheet.getByPlaceholder('handle', { exact: true }).fill('      ');
+  await sheet.getByRole('textbox', { name: 'Name', exact: true }).fill('Mia');
+  await sheet.getByRole('textbox', { name: 'Handle', exact: true }).fill('      ');
   const add = sheet.getByRole('button', { name: 'Add', exact: true });
   if (await add.isEnabled()) await add.click();
   await expect(sheet).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(0);
-  await sheet.getByPlaceholder('Name', { exact: true }).fill(MARKUP);
-  await sheet.getByPlaceholder('handle', { exact: true }).fill('mia');
+  await sheet.getByRole('textbox', { name: 'Name', exact: true }).fill(MARKUP);
+  await sheet.getByRole('textbox', { name: 'Handle', exact: true }).fill('mia');
   await add.click();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('listitem').filter({ hasText: MARKUP })).toBeVisible();

@@ -6,8 +6,8 @@ const WELCOME = 'WELCOME TO';
 async function addFriend(page: Page, name: string, handle: string) {
   await page.getByRole('button', { name: 'Add friend' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add a friend' });
-  await sheet.getByPlaceholder('Name', { exact: true }).fill(name);
-  await sheet.getByPlaceholder('handle', { exact: true }).fill(handle);
+  await sheet.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
+  await sheet.getByRole('textbox', { name: 'Handle', exact: true }).fill(handle);
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();
   return sheet;
 }
@@ -108,7 +108,7 @@ test('the add-friend sheet closes by a drag down or a tap outside, and stays abo
 
   // The page is laid out to resize with the keyboard; a shorter viewport stands in for it.
   await openSheet();
-  await sheet.getByPlaceholder('handle', { exact: true }).focus();
+  await sheet.getByRole('textbox', { name: 'Handle', exact: true }).focus();
   await page.setViewportSize({ width: 412, height: 520 });
   await expect.poll(async () => {
     const b = (await sheet.getByRole('button', { name: 'Add', exact: true }).boundingBox())!;

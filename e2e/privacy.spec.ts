@@ -63,8 +63,8 @@ test('over a whole journey every request stays on the app’s own origin', async
 
   await page.getByRole('button', { name: 'Friends' }).click();
   await page.getByRole('button', { name: 'Add friend' }).click();
-  await page.getByPlaceholder('Name', { exact: true }).fill('Jonas');
-  await page.getByPlaceholder('handle', { exact: true }).fill('jonas');
+  await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Jonas');
+  await page.getByRole('textbox', { name: 'Handle', exact: true }).fill('jonas');
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByText('Jonas', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();

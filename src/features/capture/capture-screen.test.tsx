@@ -107,7 +107,7 @@ describe('shutter', () => {
     fireEvent.click(shutter());
     await act(async () => openPicture());
     // Taken, not yet sealed: the step says so, and reading and Tab go on from its heading.
-    const heading = await screen.findByRole('heading', { name: 'Captured', exact: true });
+    const heading = await screen.findByRole('heading', { name: 'Captured' });
     expect(heading).toHaveFocus();
     expect(screen.queryByText(/sealed/i)).toBeNull();
     expect(camera.last!.pictures).toHaveLength(1);
@@ -119,7 +119,7 @@ describe('shutter', () => {
     await whenReady();
     expect(document.querySelectorAll('video')).toHaveLength(1);
     await user.click(shutter());
-    await screen.findByRole('heading', { name: 'Captured', exact: true });
+    await screen.findByRole('heading', { name: 'Captured' });
     expect(document.querySelectorAll('img, video, canvas')).toHaveLength(0);
     expect(document.body.innerHTML).not.toContain('shot-1');
   });
@@ -294,7 +294,7 @@ describe('sealing', () => {
     await user.click(sealButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByRole('heading', { name: 'Not sealed yet' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Captured', exact: true })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Captured' })).toBeNull();
     expect(captionField()).toHaveValue('Dock');
     expect(sealButton()).toBeEnabled();
     expect(moments()).toHaveLength(0);

@@ -237,10 +237,10 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
           </p>
           <div className="capture-caption-card">
             <GlassCard color={0xffffffff} radius={18} padding={{ horizontal: 18, vertical: 4 }}>
+              <label htmlFor={fieldId} className="text-label capture-caption-label">
+                {CAPTION_LABEL}
+              </label>
               <div className="capture-caption-row">
-                <label htmlFor={fieldId} className="capture-hidden-label">
-                  {CAPTION_LABEL}
-                </label>
                 <input
                   id={fieldId}
                   className="text-title caption-field"

@@ -97,10 +97,25 @@ describe('add-friend sheet', () => {
     await ctx.user.click(screen.getByRole('button', { name: 'Add friend' }));
     const sheet = await screen.findByRole('dialog', { name: 'Add a friend' });
     if (name) await ctx.user.type(within(sheet).getByRole('textbox', { name: 'Name' }), name);
-    if (handle) await ctx.user.type(within(sheet).getByRole('textbox', { name: 'handle' }), handle);
+    if (handle) await ctx.user.type(within(sheet).getByRole('textbox', { name: 'Handle' }), handle);
     await ctx.user.click(within(sheet).getByRole('button', { name: 'Add' }));
     return { ...ctx, sheet };
   }
+
+  it('names each field by the label it shows; the placeholders are examples', async () => {
+    const ctx = await open({ friends: existing });
+    await ctx.user.click(screen.getByRole('button', { name: 'Add friend' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add a friend' });
+    for (const [label, example] of [
+      ['Name', 'Lena Park'],
+      ['Handle', 'lenapark'],
+    ]) {
+      const field = within(sheet).getByRole('textbox', { name: label });
+      expect(field).not.toHaveAttribute('aria-label');
+      expect(within(sheet).getByText(label)).toBeVisible();
+      expect(field).toHaveAttribute('placeholder', example);
+    }
+  });
 
   it.each([
     ['a blank name', '   ', 'zed', 'Add a name and a handle (2+ characters).'],
@@ -111,7 +126,7 @@ describe('add-friend sheet', () => {
   ])('refuses %s and stays open with the typed text', async (_, name, handle, message) => {
     const { sheet, social, platform } = await submit(name, handle);
     expect(within(sheet).getByRole('alert')).toHaveTextContent(message);
-    expect(within(sheet).getByRole('textbox', { name: 'handle' })).toHaveValue(handle);
+    expect(within(sheet).getByRole('textbox', { name: 'Handle' })).toHaveValue(handle);
     expect(social.state.friends).toHaveLength(1);
     expect(platform.haptics.calls).toEqual([]);
   });

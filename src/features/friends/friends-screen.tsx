@@ -26,8 +26,11 @@ export const PENDING_PILL = 'PENDING';
 export const EMPTY_TITLE = 'Your crew starts here';
 export const EMPTY_BODY = 'Add the friends you want to seal nights with, or send them an invite.';
 export const SHEET_TITLE = 'Add a friend';
-export const NAME_HINT = 'Name';
-export const HANDLE_HINT = 'handle';
+const NAME_LABEL = 'Name';
+const HANDLE_LABEL = 'Handle';
+// Examples, not values: the labels above say what goes in.
+export const NAME_HINT = 'Lena Park';
+export const HANDLE_HINT = 'lenapark';
 export const ADD_LABEL = 'Add';
 export const INVALID_INPUT = 'Add a name and a handle (2+ characters).';
 export const HANDLE_TAKEN = "You're already friends with that handle.";
@@ -231,8 +234,8 @@ function AddFriendSheet({ add, onAdded }: { add: AddAction; onAdded: () => void 
     <div className="friend-sheet-column">
       <div aria-hidden="true" className="sheet-handle" />
       <Drawer.Title className="text-title friend-sheet-title">{SHEET_TITLE}</Drawer.Title>
-      <Field value={name} onChange={setName} hint={NAME_HINT} icon={personRounded} capitalizeWords enterKeyHint="next" onEnter={() => handleInput.current?.focus()} />
-      <Field inputRef={handleInput} value={handle} onChange={setHandle} hint={HANDLE_HINT} icon={alternateEmailRounded} capitalizeWords={false} enterKeyHint="done" onEnter={submit} />
+      <Field label={NAME_LABEL} value={name} onChange={setName} hint={NAME_HINT} icon={personRounded} capitalizeWords enterKeyHint="next" onEnter={() => handleInput.current?.focus()} />
+      <Field label={HANDLE_LABEL} inputRef={handleInput} value={handle} onChange={setHandle} hint={HANDLE_HINT} icon={alternateEmailRounded} capitalizeWords={false} enterKeyHint="done" onEnter={submit} />
       {error !== null && (
         <p role="alert" className="text-body friend-sheet-error">
           {error}
@@ -246,6 +249,7 @@ function AddFriendSheet({ add, onAdded }: { add: AddAction; onAdded: () => void 
 }
 
 interface FieldProps {
+  label: string;
   value: string;
   onChange: (text: string) => void;
   hint: string;
@@ -256,7 +260,7 @@ interface FieldProps {
   inputRef?: Ref<HTMLInputElement>;
 }
 
-function Field({ value, onChange, hint, icon, capitalizeWords, enterKeyHint, onEnter, inputRef }: FieldProps) {
+function Field({ label, value, onChange, hint, icon, capitalizeWords, enterKeyHint, onEnter, inputRef }: FieldProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
@@ -264,24 +268,26 @@ function Field({ value, onChange, hint, icon, capitalizeWords, enterKeyHint, onE
     }
   };
   return (
-    <label className="friend-field-box">
-      <Icon svg={icon} size={20} />
-      <input
-        ref={inputRef}
-        className="text-body friend-field"
-        type="text"
-        // The hint is all the field shows of its purpose; a placeholder alone names nothing once typed over.
-        aria-label={hint}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        onKeyDown={onKeyDown}
-        placeholder={hint}
-        autoCapitalize={capitalizeWords ? 'words' : 'none'}
-        autoCorrect="on"
-        spellCheck
-        autoComplete="off"
-        enterKeyHint={enterKeyHint}
-      />
+    // The visible label names the field; the whole of it, box included, puts the caret in.
+    <label className="friend-field-group">
+      <span className="text-label friend-field-label">{label}</span>
+      <span className="friend-field-box">
+        <Icon svg={icon} size={20} />
+        <input
+          ref={inputRef}
+          className="text-body friend-field"
+          type="text"
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
+          placeholder={hint}
+          autoCapitalize={capitalizeWords ? 'words' : 'none'}
+          autoCorrect="on"
+          spellCheck
+          autoComplete="off"
+          enterKeyHint={enterKeyHint}
+        />
+      </span>
     </label>
   );
 }
