@@ -166,8 +166,8 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
   const clock = usePlatform().clock;
   const unlocked = capsule.isUnlocked(now);
   // Named by its title alone; the rest (state, crew, moments, when it opens) is its description.
-  const id = useId();
-  const [chip, crew, moments, bottom] = ['chip', 'crew', 'moments', 'bottom'].map((part) => `${id}-${part}`);
+  const partsId = useId();
+  const [chip, crew, moments, bottom] = ['chip', 'crew', 'moments', 'bottom'].map((part) => `${partsId}-${part}`);
   // The countdown's words and time, apart, so that they are read apart; never the bar's bare number.
   const when = unlocked ? bottom : `${bottom}-label ${bottom}-time`;
   const open = () => {
