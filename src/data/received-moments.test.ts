@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakePreferences } from '../platform/fakes';
+import { FakeWindows } from '../platform/window-sync-fake';
 import { RECEIVED_KEY, ReceivedMoments } from './received-moments';
 
 const golden = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures/crew-received-v1.json'), 'utf8');
@@ -48,5 +49,21 @@ describe('ReceivedMoments', () => {
     await r.note('c3', [{ author: 'Cy', id: 'x' }]);
     expect([...prefs.data].filter(([k]) => k.startsWith(`${RECEIVED_KEY}.corrupt-`)).map(([, v]) => v)).toEqual([damaged]);
     expect(JSON.parse(prefs.data.get(RECEIVED_KEY)!)).toEqual({ c1: [['Ben', 'm7']], c3: [['Cy', 'x']] });
+  });
+
+  it('two windows over one storage keep each other’s moments', async () => {
+    const prefs = new FakePreferences();
+    const windows = new FakeWindows();
+    windows.hold = true;
+    const [a, b] = await Promise.all([0, 1].map(async () => {
+      const r = new ReceivedMoments({ preferences: prefs, clock: new FakeClock(), windows: windows.window() });
+      await r.ready;
+      return r;
+    }));
+    // B has not heard of A's write when it makes its own.
+    await a.note('c1', [{ author: 'Ben', id: 'a' }]);
+    await b.note('c1', [{ author: 'Mia', id: 'b' }]);
+    expect(JSON.parse(prefs.data.get(RECEIVED_KEY)!)).toEqual({ c1: [['Ben', 'a'], ['Mia', 'b']] });
+    expect(b.has('c1', { author: 'Ben', id: 'a' })).toBe(true);
   });
 });

@@ -2,6 +2,8 @@ import { parseJson } from '../core/json';
 import { momentKey, type MomentFields } from '../models/capsule';
 import { isObject } from '../models/json-read';
 import type { Clock, Preferences } from '../platform/types';
+import type { WindowSync } from '../platform/window-sync';
+import { aloneWindow } from './alone-window';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
 import { SaveHealth } from './save-health';
@@ -23,26 +25,72 @@ const isPair = (v: unknown): v is [string, string] => Array.isArray(v) && v.leng
  */
 export class ReceivedMoments extends Observable<Received> {
   private readonly stored: PersistedKey;
+  private readonly windows: WindowSync;
   private keys = new Map<string, Set<string>>();
+  // The stored text the list was last read from or written as; undefined while unknown.
+  private seenText: string | null | undefined = undefined;
+  private loadedFlag = false;
   readonly ready: Promise<void>;
   readonly health = new SaveHealth();
 
-  constructor(private readonly deps: { preferences: Preferences; clock: Clock }) {
+  constructor(private readonly deps: { preferences: Preferences; clock: Clock; windows?: WindowSync }) {
     super(new Map());
+    this.windows = deps.windows ?? aloneWindow;
     this.stored = new PersistedKey(
       RECEIVED_KEY,
       deps.preferences,
       deps.clock,
-      () => JSON.stringify(Object.fromEntries(this.state)),
+      () => this.encode(),
       (blocked) => this.health.setBlocked(blocked),
     );
     this.ready = this.load();
+    // As the crew keys do: another window's additions are known here before this one writes.
+    this.windows.onAnnounce((key) => {
+      if (key === RECEIVED_KEY) void this.windows.exclusive(RECEIVED_KEY, () => this.catchUp()).catch(() => {});
+    });
+  }
+
+  private encode(): string {
+    return JSON.stringify(Object.fromEntries(this.state));
   }
 
   private async load(): Promise<void> {
+    this.set(await this.read());
+    this.loadedFlag = true;
+  }
+
+  /** Takes in what another window stored since this one last read or wrote. */
+  private async catchUp(): Promise<void> {
+    if (!this.loadedFlag) return;
+    let text: string | null;
+    try {
+      text = await this.deps.preferences.get(RECEIVED_KEY);
+    } catch {
+      return;
+    }
+    if (text !== this.seenText) this.set(await this.read());
+  }
+
+  /** A change under the list's lock, after taking in the other windows' additions. */
+  private async locked<T>(work: () => Promise<T>): Promise<T> {
+    const result = await this.windows.exclusive(RECEIVED_KEY, async () => {
+      await this.catchUp();
+      return work();
+    });
+    this.windows.announce(RECEIVED_KEY);
+    return result;
+  }
+
+  private async save(): Promise<void> {
+    await this.stored.save();
+    this.seenText = this.encode();
+  }
+
+  private async read(): Promise<Map<string, (readonly [string, string])[]>> {
     const got = new Map<string, (readonly [string, string])[]>();
     try {
       const text = await this.deps.preferences.get(RECEIVED_KEY);
+      this.seenText = text;
       if (text !== null) {
         let damaged = false;
         try {
@@ -70,7 +118,7 @@ export class ReceivedMoments extends Observable<Received> {
       this.stored.markUnknown();
       this.health.unreadableFound();
     }
-    this.set(got);
+    return got;
   }
 
   private set(next: Received) {
@@ -89,25 +137,31 @@ export class ReceivedMoments extends Observable<Received> {
    */
   async note<M extends Moments>(capsuleId: string, moments: readonly M[]): Promise<M[]> {
     await this.ready;
-    const fresh = moments.filter((m) => !this.has(capsuleId, m));
-    if (fresh.length === 0) return fresh;
-    const next = new Map(this.state);
-    next.set(capsuleId, [...(next.get(capsuleId) ?? []), ...fresh.map((m) => [m.author, m.id] as const)]);
-    this.set(next);
-    try {
-      await this.stored.save();
-      this.health.landed();
-    } catch (e) {
-      this.drop(capsuleId, fresh);
-      throw e;
-    }
-    return fresh;
+    if (moments.length === 0) return [];
+    return this.locked(async () => {
+      const fresh = moments.filter((m) => !this.has(capsuleId, m));
+      if (fresh.length === 0) return fresh;
+      const next = new Map(this.state);
+      next.set(capsuleId, [...(next.get(capsuleId) ?? []), ...fresh.map((m) => [m.author, m.id] as const)]);
+      this.set(next);
+      try {
+        await this.save();
+        this.health.landed();
+      } catch (e) {
+        this.drop(capsuleId, fresh);
+        throw e;
+      }
+      return fresh;
+    });
   }
 
   /** Takes back what `note` wrote for moments that did not go in after all. */
   async forget(capsuleId: string, moments: readonly Moments[]): Promise<void> {
-    if (!this.drop(capsuleId, moments)) return;
-    await this.stored.save();
+    await this.ready;
+    if (moments.length === 0) return;
+    await this.locked(async () => {
+      if (this.drop(capsuleId, moments)) await this.save();
+    });
   }
 
   private drop(capsuleId: string, moments: readonly Moments[]): boolean {
