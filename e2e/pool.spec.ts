@@ -110,5 +110,8 @@ test('three phones pool a night by themselves, a fourth catches up late, and all
     );
   const all = ['Ben:rooftop', 'Ben:stairs', 'Mia:dock', 'Zoé:stars', 'Zoé:sunrise'];
   for (const p of [mia, ben, zoe, dana]) await expect.poll(() => moments(p), { timeout: 30_000 }).toEqual(all);
+  // One crew everywhere: the same four members on every phone.
+  const crew = (p: Page) => p.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1')!) as { members: string[] }[])[0].members.sort());
+  for (const p of [mia, ben, zoe, dana]) await expect.poll(() => crew(p)).toEqual(['Ben', 'Dana', 'Mia', 'Zoé']);
   for (const p of [mia, ben, zoe, dana]) await p.context().close();
 });

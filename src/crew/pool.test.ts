@@ -128,6 +128,9 @@ describe('pooling through the relay', () => {
     for (const p of [mia, ben, zoe]) {
       expect(p.pool.state.waiting).toBe(0);
       expect(p.pool.state.members.map((m) => m.name).sort()).toEqual(['Ben', 'Mia', 'Zoé']);
+      // One crew on every phone, whoever's link said what.
+      await until(() => p.store.byId(capsule.id)!.members.length === 3);
+      expect([...p.store.byId(capsule.id)!.members].sort()).toEqual(['Ben', 'Mia', 'Zoé']);
       // Sealed: only the phone's own moment is in its capsule.
       expect(p.store.byId(capsule.id)!.moments.map((m) => m.author)).toEqual([p.name]);
     }

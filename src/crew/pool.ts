@@ -8,7 +8,7 @@ import type { PoolStore } from '../data/pools';
 import type { OstrelStore } from '../data/store';
 import { Moment } from '../models/capsule';
 import type { ReceivedMoments } from '../data/received-moments';
-import { admitMoments, cleanName, type Admitted, type Candidate } from './admit';
+import { admitMoments, cleanName, sameName, type Admitted, type Candidate } from './admit';
 import type { Clock, FileSystem } from '../platform/types';
 import { fromBase64Url, toBase64Url, utf8 } from './bytes';
 import { Ledger, type LedgerMoment } from './ledger';
@@ -447,6 +447,13 @@ export class CrewPool extends Observable<PoolView> {
       .filter((m) => !have.has(whose(m.moment)))
       .map((m) => ({ id: m.moment.id, author: m.moment.author, takenAt: parseDateTime(m.moment.takenAt) ?? 0, photoReady: this.localBlobs.has(m.moment.blob) }));
     const members = this.ledger.members().map((m) => ({ name: m.name, lastHeard: this.lastHeard.get(m.by) ?? null }));
+    // One crew on every phone: whoever the log says joined is a member here too.
+    if (capsule && members.some((m) => !capsule.members.some((n) => sameName(n, m.name))))
+      this.deps.store.addMembers(
+        this.capsuleId,
+        members.map((m) => cleanName(m.name)),
+        sameName,
+      );
     this.show({ crew, members, refused: this.ledger.refused + this.unreadable + this.leftOut });
   }
 

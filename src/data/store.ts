@@ -515,4 +515,21 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
     });
     void this._persistQuietly();
   }
+
+  /**
+   * Crew members heard of elsewhere (a relay's log, a file) join the capsule's members, after those
+   * it has, each once: `names` come in their one spelling, and `same` tells two names apart.
+   */
+  addMembers(capsuleId: string, names: readonly string[], same: (a: string, b: string) => boolean): void {
+    const now = this.byId(capsuleId);
+    if (this.loadedFlag && (!now || names.every((n) => now.members.some((m) => same(m, n))))) return;
+    this.apply((list) => {
+      const first = list.find((x) => x.id === capsuleId);
+      if (!first) return list;
+      const fresh: string[] = [];
+      for (const n of names) if (n !== '' && !first.members.some((m) => same(m, n)) && !fresh.some((m) => same(m, n))) fresh.push(n);
+      return fresh.length === 0 ? list : list.map((x) => (x === first ? x.copyWith({ members: [...x.members, ...fresh] }) : x));
+    });
+    void this._persistQuietly();
+  }
 }
