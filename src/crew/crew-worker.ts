@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { CrewFileRefusal } from './crew-words';
-import { openPacked, packMoments, sealPacked, unpackMoments } from './moments-file';
+import { FILE_VERSION_1, openPacked, packMoments, sealCrewFile, sealPacked, unpackCrew, unpackMoments } from './moments-file';
 import { buffersOf, sealable, toPlain, type WorkerReply, type WorkerRequest } from './runner';
 
 // Zips and encrypts moments files, and opens them, away from the page's thread.
@@ -14,8 +14,16 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       const content = sealable(req.file);
       const zip = packMoments(content);
       post({ id: req.id, progress: 0.5 });
-      const bytes = await sealPacked(content.capsuleId, zip, req.key);
+      const bytes = await sealPacked(content.capsuleId, zip, req.key, undefined, FILE_VERSION_1);
       post({ id: req.id, done: bytes }, [bytes.buffer]);
+    } else if (req.op === 'sealCrew') {
+      const bytes = await sealCrewFile(req.content, req.key);
+      post({ id: req.id, done: bytes }, [bytes.buffer]);
+    } else if (req.op === 'openCrew') {
+      const zip = await openPacked(req.bytes, req.header, req.key);
+      post({ id: req.id, progress: 0.5 });
+      const content = unpackCrew(zip, req.header);
+      post({ id: req.id, done: content }, buffersOf([...content.said, ...content.photos.values()]));
     } else {
       const zip = await openPacked(req.bytes, req.header, req.key);
       post({ id: req.id, progress: 0.5 });

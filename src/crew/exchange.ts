@@ -6,9 +6,10 @@ import type { ReceivedMoments } from '../data/received-moments';
 import type { OstrelStore } from '../data/store';
 import { Moment } from '../models/capsule';
 import type { Clock, FileSystem } from '../platform/types';
-import { admitMoments } from './admit';
+import { admitMoments, cleanMembers, cleanName, sameName } from './admit';
 import { CrewFileRefusal } from './crew-words';
-import { MAX_FILE_BYTES, readHeader, type MomentsFile } from './moments-file';
+import { MAX_FILE_BYTES, readHeader, type CrewFile, type MomentsFile } from './moments-file';
+import type { CrewBundle } from './pool';
 import type { CrewRunner, Progress } from './runner';
 
 // Sending this phone's moments of a capsule, and adding the crew's.
@@ -22,6 +23,17 @@ export interface ExchangeDeps {
   clock: Clock;
   random: Random;
   runner: CrewRunner;
+  /**
+   * The capsule's crew state (signed statements, locked photos): with it files are written as
+   * version 2, carrying every moment this phone holds; without it, as version 1.
+   */
+  crew?: (capsuleId: string) => CrewBundles;
+}
+
+/** What a capsule's crew state gives a file and takes from one. */
+export interface CrewBundles {
+  bundle(): Promise<CrewBundle>;
+  takeBundle(b: CrewBundle): Promise<{ sealed: number; added: readonly Moment[]; refused: number }>;
 }
 
 export interface OutgoingFile {
@@ -37,6 +49,8 @@ export interface Incoming {
   readonly sender: string;
   /** The moments that were new here, now in the capsule. */
   readonly added: readonly Moment[];
+  /** Crew moments new here that stay locked until the opening (version 2 files). */
+  readonly sealed?: number;
   /** Moments of the file left out by the checks on what comes in (`admitMoments`). */
   readonly refused: number;
 }
@@ -44,9 +58,13 @@ export interface Incoming {
 export const FILE_EXTENSION = '.ostrel';
 export const FILE_TYPE = 'application/vnd.ostrel.moments';
 
-export function fileName(title: string): string {
-  const safe = stripBidi(title).replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-').trim().replace(/^\.+/, '');
-  return (safe === '' ? 'capsule' : safe.slice(0, 80)) + FILE_EXTENSION;
+export function fileName(title: string, sender?: string): string {
+  const clean = (t: string) => stripBidi(t).replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-').trim().replace(/^\.+/, '');
+  const safe = clean(title);
+  const base = safe === '' ? 'capsule' : safe.slice(0, 80);
+  // Named after the sender too: a crew's files of one capsule no longer share one name.
+  const from = sender === undefined ? '' : clean(sender).slice(0, 40);
+  return (from === '' ? base : `${base} · ${from}`) + FILE_EXTENSION;
 }
 
 /**
@@ -63,6 +81,14 @@ export async function sendMyMoments(deps: ExchangeDeps, capsuleId: string, me: s
   const capsule = deps.store.byId(capsuleId);
   if (!capsule) throw new Error(`No capsule ${capsuleId}`);
   const key = await deps.keys.ensureKey(capsuleId);
+  if (deps.crew) {
+    const b = await deps.crew(capsuleId).bundle();
+    progress?.(0.5);
+    const content: CrewFile = { capsuleId, sender: me, members: capsule.members, said: b.said, photos: b.photos };
+    const count = b.photos.size;
+    const bytes = await deps.runner.sealCrew(content, key, (f) => progress?.(0.5 + f * 0.5));
+    return { name: fileName(capsule.title, me), bytes, count };
+  }
   const mine = myMoments(capsule.moments, me, (m) => deps.received.has(capsuleId, m));
   const moments = [];
   for (let i = 0; i < mine.length; i++) {
@@ -90,6 +116,17 @@ export async function addCrewMoments(deps: ExchangeDeps, file: Blob, me: string,
   await Promise.all([deps.store.ready, deps.keys.ready, deps.received.ready]);
   const key = deps.keys.keyFor(header.capsuleId);
   if (!key || !deps.store.byId(header.capsuleId)) throw new CrewFileRefusal('not-joined');
+  if (header.version >= 2) {
+    if (!deps.crew) throw new CrewFileRefusal('newer');
+    const crew = await deps.runner.openCrew(bytes, header, key, (f) => progress?.(f * 0.5));
+    const capsule = deps.store.byId(header.capsuleId);
+    if (!capsule) throw new CrewFileRefusal('not-joined');
+    // The crew as the sender knows it joins the crew here.
+    deps.store.addMembers(header.capsuleId, cleanMembers(crew.members), sameName);
+    const took = await deps.crew(header.capsuleId).takeBundle({ said: crew.said, photos: crew.photos });
+    progress?.(1);
+    return { capsuleId: header.capsuleId, sender: cleanName(crew.sender), added: took.added, sealed: took.sealed, refused: took.refused };
+  }
   const content = await deps.runner.open(bytes, header, key, (f) => progress?.(f * 0.5));
   const capsule = deps.store.byId(header.capsuleId);
   if (!capsule) throw new CrewFileRefusal('not-joined');

@@ -6,7 +6,7 @@ import { makeMoment } from '../test/factories';
 import { utf8 } from './bytes';
 import { CrewFileRefusal } from './crew-words';
 import { GOLDEN_KEY, GOLDEN_IV, GOLDEN_PHOTOS, goldenContent } from './golden';
-import { FILE_VERSION, MAX_FILE_BYTES, openMomentsFile, readHeader, sealMomentsFile, type MomentsFile } from './moments-file';
+import { FILE_VERSION, MAX_FILE_BYTES, openMomentsFile, readHeader, sealMomentsFile, type MomentsFile, FILE_VERSION_1 } from './moments-file';
 
 const KEY = new Uint8Array(32).fill(7);
 const OTHER_KEY = new Uint8Array(32).fill(8);
@@ -43,7 +43,7 @@ describe('moments file', () => {
   it('shows only the capsule id and version in clear, and uses a fresh iv each time', async () => {
     const a = await sealMomentsFile(content, KEY);
     const b = await sealMomentsFile(content, KEY);
-    expect(readHeader(a)).toMatchObject({ version: FILE_VERSION, capsuleId: 'c1' });
+    expect(readHeader(a)).toMatchObject({ version: FILE_VERSION_1, capsuleId: 'c1' });
     const text = new TextDecoder('latin1').decode(a);
     expect(text).not.toContain('rooftop');
     expect(text).not.toContain('Mia');

@@ -3,7 +3,7 @@ import { parseJson } from '../core/json';
 import { Moment } from '../models/capsule';
 import { asObject, isObject, reqArray, reqString } from '../models/json-read';
 import { LIMITS, type Candidate } from './admit';
-import { fromUtf8, utf8 } from './bytes';
+import { fromBase64Url, fromUtf8, toBase64Url, utf8 } from './bytes';
 import { CrewFileRefusal } from './crew-words';
 
 // The moments file (".ostrel"), version 1:
@@ -16,7 +16,9 @@ import { CrewFileRefusal } from './crew-words';
 // The zip holds "moments.json" and one stored (uncompressed) photo per moment. docs/crew-files.md
 // describes it in full.
 
-export const FILE_VERSION = 1;
+/** The newest version this phone reads and writes; version 1 files still read, and its writer stays for them. */
+export const FILE_VERSION = 2;
+export const FILE_VERSION_1 = 1;
 export const MAGIC = 'OSTRELMF';
 /** A file above this cannot be a night's moments; nothing of it is read. */
 export const MAX_FILE_BYTES = 256 * 1024 * 1024;
@@ -79,13 +81,13 @@ export function packMoments(content: MomentsFile): Uint8Array {
 }
 
 /** Encrypts the packed moments under the crew key; `iv` is fresh random unless given (fixtures). */
-export async function sealPacked(capsuleId: string, zip: Uint8Array, key: Uint8Array, iv?: Uint8Array): Promise<Uint8Array> {
+export async function sealPacked(capsuleId: string, zip: Uint8Array, key: Uint8Array, iv?: Uint8Array, version = FILE_VERSION_1): Promise<Uint8Array> {
   const nonce = iv ?? crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const header = utf8(JSON.stringify({ capsule: capsuleId, length: zip.length + TAG_BYTES }));
   const prefix = new Uint8Array(PREFIX_BYTES + header.length);
   prefix.set(utf8(MAGIC), 0);
   const view = new DataView(prefix.buffer);
-  view.setUint16(MAGIC.length, FILE_VERSION);
+  view.setUint16(MAGIC.length, version);
   view.setUint32(MAGIC.length + 2, header.length);
   prefix.set(header, PREFIX_BYTES);
   const cipher = new Uint8Array(
@@ -99,7 +101,77 @@ export async function sealPacked(capsuleId: string, zip: Uint8Array, key: Uint8A
 }
 
 export async function sealMomentsFile(content: MomentsFile, key: Uint8Array, iv?: Uint8Array): Promise<Uint8Array> {
-  return sealPacked(content.capsuleId, packMoments(content), key, iv);
+  return sealPacked(content.capsuleId, packMoments(content), key, iv, FILE_VERSION_1);
+}
+
+// ---- Version 2: what the crew said, signed by each phone, and the photos locked under their own keys ----
+
+const CREW_INDEX = 'crew.json';
+const PHOTO_ENTRY = /^photos\/[0-9a-f]{64}$/;
+/** Statements in one file: a member's, and a moment's two, for a full night of each crew member. */
+const MAX_SAID = 3 * LIMITS.moments + LIMITS.members;
+/** A locked photo is its photo, an iv and a tag. */
+const MAX_LOCKED_PHOTO = LIMITS.photoBytes + IV_BYTES + TAG_BYTES;
+
+export interface CrewFile {
+  readonly capsuleId: string;
+  readonly sender: string;
+  /** The crew as the sender's phone knows it. */
+  readonly members: readonly string[];
+  /** Envelopes of signed statements (docs/crew-pool.md), as the phones that spoke signed them. */
+  readonly said: readonly Uint8Array[];
+  /** Locked photos by the SHA-256 (hex) of their bytes. */
+  readonly photos: ReadonlyMap<string, Uint8Array>;
+}
+
+export function packCrew(content: CrewFile): Uint8Array {
+  const entries: Zippable = {};
+  const index = { capsule: content.capsuleId, sender: content.sender, members: [...content.members], said: content.said.map(toBase64Url) };
+  entries[CREW_INDEX] = [utf8(JSON.stringify(index)), { level: 0, mtime: ZIP_TIME }];
+  for (const [sha, bytes] of [...content.photos].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) entries[`photos/${sha}`] = [bytes, { level: 0, mtime: ZIP_TIME }];
+  return zipSync(entries, { level: 0, mtime: ZIP_TIME });
+}
+
+export async function sealCrewFile(content: CrewFile, key: Uint8Array, iv?: Uint8Array): Promise<Uint8Array> {
+  return sealPacked(content.capsuleId, packCrew(content), key, iv, FILE_VERSION);
+}
+
+/** Reads a version 2 zip within the same bounds as version 1: stored entries only, a night at most. */
+export function unpackCrew(zip: Uint8Array, header: FileHeader): CrewFile {
+  try {
+    let entries = 0;
+    let total = 0;
+    const all = unzipSync(zip, {
+      filter: (f) => {
+        if (++entries > LIMITS.moments + 1) throw new CrewFileRefusal('overfull');
+        if (f.compression !== 0 || f.size !== f.originalSize) throw new Error('compressed entry');
+        if (f.name === CREW_INDEX) {
+          if (f.size > MAX_INDEX_BYTES) throw new CrewFileRefusal('overfull');
+        } else if (!PHOTO_ENTRY.test(f.name) || f.size > MAX_LOCKED_PHOTO) return false;
+        total += f.size;
+        if (total > zip.length) throw new CrewFileRefusal('overfull');
+        return true;
+      },
+    });
+    const indexBytes = all[CREW_INDEX];
+    if (!indexBytes) throw new Error('no index');
+    const o = asObject(parseJson(fromUtf8(indexBytes)), 'index');
+    if (reqString(o, 'capsule') !== header.capsuleId) throw new Error('capsule differs');
+    const sender = reqString(o, 'sender');
+    const members = reqArray(o, 'members').filter((m): m is string => typeof m === 'string').slice(0, LIMITS.members);
+    const list = reqArray(o, 'said');
+    if (list.length > MAX_SAID) throw new CrewFileRefusal('overfull');
+    const said = list.flatMap((e) => {
+      const bytes = typeof e === 'string' ? fromBase64Url(e) : null;
+      return bytes ? [bytes] : [];
+    });
+    const photos = new Map<string, Uint8Array>();
+    for (const [name, bytes] of Object.entries(all)) if (name !== CREW_INDEX) photos.set(name.slice('photos/'.length), bytes);
+    return { capsuleId: header.capsuleId, sender, members, said, photos };
+  } catch (e) {
+    if (e instanceof CrewFileRefusal) throw e;
+    throw new CrewFileRefusal('tampered');
+  }
 }
 
 /** Reads the clear part of a file; refuses what is not one, is cut short, or comes from a newer version. */

@@ -10,6 +10,9 @@ import { readJoinLink, joinLink } from './join-link';
 import { addCrewMoments, sendMyMoments, type ExchangeDeps, type Incoming } from './exchange';
 import { sealPacked } from './moments-file';
 import { inlineRunner } from './runner';
+import { CrewPools } from './pools';
+import { PhoneIdentities } from '../data/phone-identity';
+import { PoolStore } from '../data/pools';
 
 /** Files whose writes can be made to fail after a number of them succeed. */
 export class FlakyFiles extends FakeFileSystem {
@@ -40,7 +43,8 @@ export interface Phone {
 
 let shots = 0;
 
-export async function makePhone(name: string, clock?: FakeClock): Promise<Phone> {
+/** `crew`: the phone keeps its crews' signed statements and writes version 2 files, as the app does. */
+export async function makePhone(name: string, clock?: FakeClock, o: { crew?: boolean } = {}): Promise<Phone> {
   const files = new FlakyFiles();
   const base = fakePlatform({ files });
   const p = (clock ? { ...base, clock } : base) as FakePlatform & { files: FlakyFiles };
@@ -49,6 +53,11 @@ export async function makePhone(name: string, clock?: FakeClock): Promise<Phone>
   const received = new ReceivedMoments({ preferences: p.preferences, clock: p.clock });
   await Promise.all([store.ready, keys.ready, received.ready]);
   const deps: ExchangeDeps = { store, keys, received, files, clock: p.clock, random: p.random(), runner: inlineRunner };
+  if (o.crew) {
+    const pools = new PoolStore(p);
+    const crews = new CrewPools({ store, keys, pools, received, phone: new PhoneIdentities(p.preferences), files, clock: p.clock, random: p.random(), me: () => name });
+    deps.crew = (capsuleId) => crews.poolOf(capsuleId);
+  }
   return {
     name,
     p,

@@ -12,10 +12,10 @@ import { admitMoments, cleanName, sameName, type Admitted, type Candidate } from
 import type { Clock, FileSystem } from '../platform/types';
 import { fromBase64Url, toBase64Url, utf8 } from './bytes';
 import { Ledger, type LedgerMoment } from './ledger';
-import { RelayClient, RelayError, type EntriesPage, type Fetch } from './relay-client';
+import { RelayClient, RelayError, type Fetch } from './relay-client';
 import { entryKey, mailboxNames } from './relay-names';
 import { utcText } from './join-link';
-import { entryId, keyId, lockEntry, lockPhoto, sha256Hex, sign, unlockEntry, unlockPhoto, type Signed, type Statement } from './statements';
+import { entryId, envelope, keyId, lockEntry, lockPhoto, readEnvelope, sha256Hex, sign, unlockEntry, unlockPhoto, type Signed, type Statement } from './statements';
 
 // One pooled capsule kept in step with its crew through the relay, in the background: this phone's
 // moments go out (each photo locked under a key of its own, whose "open" the relay holds until the
@@ -92,10 +92,26 @@ async function photoKeyFor(secret: Uint8Array, capsuleId: string, momentId: stri
   return { key: bits.slice(0, 32), iv: bits.slice(32, 44) };
 }
 
-/** What the phone has heard, kept in its files so a start offline still shows the crew's tiles. */
+/**
+ * What the phone has heard (from the relay, or in a file), kept in its files so that a start
+ * offline still shows the crew's tiles: each statement's envelope, already verified once.
+ */
 interface Heard {
+  /** The relay's seq; 0 for what came in a file. */
   readonly seq: number;
-  readonly data: string;
+  readonly env: string;
+}
+
+/** What a file carries of the crew: signed statements, and the locked photos they name. */
+export interface CrewBundle {
+  readonly said: readonly Uint8Array[];
+  readonly photos: ReadonlyMap<string, Uint8Array>;
+}
+
+/** A capsule's folder of crew state: named by a hash, since a capsule id from a link is outside text. */
+async function folderOf(capsuleId: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', utf8(`ostrel crew folder\n${capsuleId}`) as BufferSource));
+  return toBase64Url(digest).slice(0, 22);
 }
 
 export class CrewPool extends Observable<PoolView> {
@@ -113,6 +129,10 @@ export class CrewPool extends Observable<PoolView> {
   /** Moments that arrived whole but failed the checks on what comes in (not a photo, outside the night…). */
   private leftOut = 0;
   private dir = '';
+  private relayOpened = false;
+  /** Every statement taken, in the order it came, for passing on in a file. */
+  private readonly said: { readonly by: string; readonly signed: Signed }[] = [];
+  private loading: Promise<void> | null = null;
 
   constructor(
     readonly capsuleId: string,
@@ -145,29 +165,49 @@ export class CrewPool extends Observable<PoolView> {
 
   private async run(signal: AbortSignal) {
     try {
-      await this.setUp();
+      await this.loaded();
     } catch {
       return;
     }
     if (signal.aborted) return;
-    await this.replayHeard();
+    if (!this.client) {
+      const pool = this.deps.pools.poolOf(this.capsuleId);
+      const key = this.deps.keys.keyFor(this.capsuleId);
+      if (!pool || !key) return;
+      this.client = new RelayClient(pool.relay, await mailboxNames(key), this.deps.fetch);
+    }
     void this.sendLoop(signal);
     void this.followLoop(signal);
+  }
+
+  /** The crew state this phone keeps, read once: every source of crew moments starts from it. */
+  loaded(): Promise<void> {
+    this.loading ??= this.setUp()
+      .then(() => this.replayHeard())
+      .catch((e: unknown) => {
+        this.loading = null;
+        throw e;
+      });
+    return this.loading;
   }
 
   private async setUp() {
     const { keys, pools, store, files } = this.deps;
     await Promise.all([keys.ready, pools.ready, store.ready]);
-    const pool = pools.poolOf(this.capsuleId);
     const key = keys.keyFor(this.capsuleId);
-    if (!pool || !key) throw new Error('not pooled');
-    const names = await mailboxNames(key);
-    this.client = new RelayClient(pool.relay, names, this.deps.fetch);
+    if (!key) throw new Error('no crew key');
     this.entryKeyP = entryKey(key);
-    this.dir = `${await files.documentsPath()}/pool/${names.mailbox.slice(0, 22)}`;
+    this.dir = `${await files.documentsPath()}/crew/${await folderOf(this.capsuleId)}`;
     const me = await this.deps.phone.get();
     // This phone's own name is its own from the start: nobody who speaks first can take it here.
     this.ledger.bind(this.deps.me(), await this.keyIdOf(me.publicKey));
+  }
+
+  /** One statement into the ledger; true when it is new here. */
+  private admit(signed: Signed, by: string): boolean {
+    if (this.ledger.add(signed, by) !== 'new') return false;
+    this.said.push({ by, signed });
+    return true;
   }
 
   private async keyIdOf(publicKey: Uint8Array): Promise<string> {
@@ -247,15 +287,26 @@ export class CrewPool extends Observable<PoolView> {
     await this.client!.post(await entryId(signed), held, data);
   }
 
-  private async sendMoment(phone: PhoneIdentity, m: Moment) {
+  /** One of this phone's moments as the crew gets it: its photo locked, what seals it, what opens it. */
+  private async ownMoment(phone: PhoneIdentity, m: Moment): Promise<{ locked: Uint8Array; sha: string; moment: Statement; open: Statement }> {
     const photo = new Uint8Array(await (await this.deps.files.readBlob(m.photoPath)).arrayBuffer());
     const { key, iv } = await photoKeyFor(phone.photoSecret, this.capsuleId, m.id);
     const locked = await lockPhoto(key, photo, iv);
     const sha = await sha256Hex(locked);
-    await this.client!.putBlob(sha, locked);
     const base = { capsule: this.capsuleId, id: m.id, author: m.author };
-    await this.say(phone, { t: 'moment', ...base, takenAt: formatDateTime(m.takenAt), blob: sha, bytes: locked.length }, false);
-    await this.say(phone, { t: 'open', ...base, caption: m.caption, photoKey: toBase64Url(key) }, true);
+    return {
+      locked,
+      sha,
+      moment: { t: 'moment', ...base, takenAt: formatDateTime(m.takenAt), blob: sha, bytes: locked.length },
+      open: { t: 'open', ...base, caption: m.caption, photoKey: toBase64Url(key) },
+    };
+  }
+
+  private async sendMoment(phone: PhoneIdentity, m: Moment) {
+    const own = await this.ownMoment(phone, m);
+    await this.client!.putBlob(own.sha, own.locked);
+    await this.say(phone, own.moment, false);
+    await this.say(phone, own.open, true);
   }
 
   // ---- Following ----
@@ -268,13 +319,15 @@ export class CrewPool extends Observable<PoolView> {
         const page = await this.client!.entries(this.cursor, { wait: this.pollWait(), signal });
         this.noteState(page);
         if (page.entries.length > 0) {
-          await this.take(page.entries, false);
+          await this.take(page.entries);
           this.cursor = Math.max(this.cursor, ...page.entries.map((e) => e.seq));
-          await this.keepHeard(page);
         }
         if (page.opened && !this.heldFetched) await this.fetchHeld(signal);
         await this.fetchBlobs(signal);
-        if (page.opened) await this.unlock();
+        if (page.opened) {
+          const added = await this.unlock();
+          if (added.length > 0) this.deps.onArrived?.(this.capsuleId, added);
+        }
         backoff = 1000;
       } catch (e) {
         if (signal.aborted) return;
@@ -295,34 +348,53 @@ export class CrewPool extends Observable<PoolView> {
   }
 
   private noteState(page: { opensAt: number; now: number; opened: boolean }) {
+    this.relayOpened ||= page.opened;
     this.show({ opensAt: page.opensAt, opened: page.opened, clockSkew: page.now - this.deps.clock.now() / 1000, reachable: true });
   }
 
-  /** Verifies and merges entries; held ones without data (before the opening) only count. */
-  private async take(entries: readonly { seq: number; data: Uint8Array | null; held: boolean }[], replay: boolean) {
+  /** Verifies and merges the relay's entries, and keeps what they said; held ones without data (before the opening) only count. */
+  private async take(entries: readonly { seq: number; data: Uint8Array | null }[]) {
     const key = await this.entryKeyP!;
+    const kept: Heard[] = [];
     for (const e of entries) {
       if (!e.data) continue;
       const signed: Signed | null = await unlockEntry(key, e.data);
       if (!signed) {
         // Not the crew's, changed, or not signed by the phone it names.
-        if (!replay) this.unreadable++;
+        this.unreadable++;
         continue;
       }
       const by = await this.keyIdOf(signed.by);
-      this.ledger.add(signed, by);
-      if (!replay) this.lastHeard.set(by, this.deps.clock.now() / 1000 + this.state.clockSkew);
+      if (this.admit(signed, by)) kept.push({ seq: e.seq, env: toBase64Url(envelope(signed)) });
+      this.lastHeard.set(by, this.deps.clock.now() / 1000 + this.state.clockSkew);
     }
+    await this.keepHeard(kept);
     this.publishLedger();
   }
 
+  /** Statements that came some other way (a file): verified, merged, kept. The number new here. */
+  private async takeSaid(said: readonly Uint8Array[]): Promise<number> {
+    const kept: Heard[] = [];
+    for (const bytes of said) {
+      const signed = await readEnvelope(bytes);
+      if (!signed) {
+        this.unreadable++;
+        continue;
+      }
+      if (this.admit(signed, await this.keyIdOf(signed.by))) kept.push({ seq: 0, env: toBase64Url(envelope(signed)) });
+    }
+    await this.keepHeard(kept);
+    this.publishLedger();
+    return kept.length;
+  }
+
   private async fetchHeld(signal: AbortSignal) {
+    // What was heard before the opening came with no data: all of it again, now with its data.
     let after = 0;
     for (;;) {
       const page = await this.client!.entries(after, { heldOnly: true, signal });
       if (page.entries.length === 0) break;
-      await this.take(page.entries, false);
-      await this.keepHeard(page);
+      await this.take(page.entries);
       after = Math.max(...page.entries.map((e) => e.seq));
     }
     this.heldFetched = true;
@@ -355,20 +427,31 @@ export class CrewPool extends Observable<PoolView> {
   }
 
   /** From the opening: every crew moment whose key and photo are here joins the capsule, in one write. */
-  private async unlock() {
+  /** The crew's keys open their moments: by the relay's clock for a pooled capsule, else by this phone's. */
+  private mayOpen(): boolean {
     const capsule = this.deps.store.byId(this.capsuleId);
-    if (!capsule) return;
+    if (!capsule) return false;
+    return this.deps.pools.poolOf(this.capsuleId) ? this.relayOpened : capsule.isUnlocked(this.deps.clock.now());
+  }
+
+  /** Every crew moment whose key and photo are here joins the capsule, in one write; the moments added. */
+  private async unlock(): Promise<readonly Moment[]> {
+    const capsule = this.deps.store.byId(this.capsuleId);
+    if (!capsule || !this.mayOpen()) return [];
     const have = new Set(capsule.moments.map(whose));
     const ready = this.crewMoments().filter((m) => m.open && !have.has(whose(m.moment)) && this.localBlobs.has(m.moment.blob));
-    if (ready.length === 0) return;
+    if (ready.length === 0) return [];
     const { files, clock, random } = this.deps;
     // Each author's moments pass the same checks as a file's from that author: the signature has
     // already said who sent them.
     const byAuthor = new Map<string, Candidate[]>();
     const blobs = new Map<string, string>();
+    const ivs = new Map<string, string>();
     for (const m of ready) {
       const locked = new Uint8Array(await (await files.readBlob(`${this.dir}/blobs/${m.moment.blob}`)).arrayBuffer());
       const photo = await unlockPhoto(fromBase64Url(m.open!.photoKey)!, locked);
+      // Its iv, so that the photo can be locked again byte for byte and passed on in a file.
+      if (photo) ivs.set(m.moment.blob, toBase64Url(locked.subarray(0, 12)));
       const takenAt = parseDateTime(m.moment.takenAt);
       const record = takenAt === null ? null : new Moment({ id: m.moment.id, photoPath: '', caption: m.open!.caption, author: m.moment.author, takenAt });
       const list = byAuthor.get(m.moment.author) ?? [];
@@ -386,6 +469,8 @@ export class CrewPool extends Observable<PoolView> {
     if (admitted.length > 0 && !(await files.dirExists(dir))) await files.mkdirs(dir);
     const written: string[] = [];
     const records: Moment[] = [];
+    let noted: readonly Moment[] = [];
+    let added: readonly Moment[] = [];
     try {
       for (const { record, photo, image } of admitted) {
         const path = `${dir}/${makeId(clock, random)}.${image.ext}`;
@@ -393,47 +478,132 @@ export class CrewPool extends Observable<PoolView> {
         await files.write(path, new Blob([photo as BlobPart], { type: image.mime }));
         records.push(new Moment({ ...record, photoPath: path }));
       }
-      await this.deps.received?.note(this.capsuleId, records);
-      const added = await this.deps.store.mergeMoments(this.capsuleId, records);
+      await this.keepIvs(ivs);
+      noted = (await this.deps.received?.note(this.capsuleId, records)) ?? [];
+      added = await this.deps.store.mergeMoments(this.capsuleId, records);
       const kept = new Set(added.map((m) => m.photoPath));
       for (const path of written) if (!kept.has(path)) await files.remove(path).catch(() => {});
-      if (added.length > 0) this.deps.onArrived?.(this.capsuleId, added);
       for (const m of added) {
         const blob = blobs.get(whose(m));
-        if (blob) await files.remove(`${this.dir}/blobs/${blob}`).catch(() => {});
+        if (!blob) continue;
+        this.localBlobs.delete(blob);
+        await files.remove(`${this.dir}/blobs/${blob}`).catch(() => {});
       }
     } catch (e) {
       for (const path of written) await files.remove(path).catch(() => {});
+      if (noted.length > 0) await this.deps.received?.forget(this.capsuleId, noted).catch(() => {});
       throw e;
     }
     this.publishLedger();
+    return added;
+  }
+
+  private async keepIvs(ivs: ReadonlyMap<string, string>) {
+    if (ivs.size === 0) return;
+    const all = { ...(await this.readIvs()), ...Object.fromEntries(ivs) };
+    await this.deps.files.write(`${this.dir}/ivs.json`, new Blob([JSON.stringify(all)], { type: 'application/json' }));
+  }
+
+  private async readIvs(): Promise<Record<string, string>> {
+    try {
+      return JSON.parse(await (await this.deps.files.readBlob(`${this.dir}/ivs.json`)).text()) as Record<string, string>;
+    } catch {
+      return {};
+    }
+  }
+
+  // ---- Files ----
+
+  /**
+   * What a file from this phone carries of the crew: every moment it holds with its signed
+   * statements (its own, and those it received), each photo locked under its own key. What opens
+   * a moment travels only once the capsule has opened here: a file made before carries no key.
+   */
+  async bundle(): Promise<CrewBundle> {
+    await this.loaded();
+    const capsule = this.deps.store.byId(this.capsuleId);
+    if (!capsule) throw new Error('gone');
+    const phone = await this.deps.phone.get();
+    const open = capsule.isUnlocked(this.deps.clock.now());
+    const me = this.deps.me();
+    const said: Uint8Array[] = [envelope(await sign(phone, { t: 'member', capsule: this.capsuleId, name: me, at: utcText(capsule.createdAt) }))];
+    const photos = new Map<string, Uint8Array>();
+    const received = this.deps.received;
+    for (const m of capsule.moments) {
+      if (!sameName(m.author, me) || received?.has(this.capsuleId, m)) continue;
+      const own = await this.ownMoment(phone, m);
+      said.push(envelope(await sign(phone, own.moment)));
+      if (open) said.push(envelope(await sign(phone, own.open)));
+      photos.set(own.sha, own.locked);
+    }
+    // The crew's, as their phones signed them: passed on, never signed again.
+    const ivs = await this.readIvs();
+    const held = new Map(capsule.moments.map((m) => [whose(m), m]));
+    const opens = new Map(this.ledger.allMoments().map((m) => [m.moment.blob, m.open]));
+    for (const { signed } of this.said) {
+      const st = signed.statement;
+      if (st.t === 'open' && !open) continue;
+      said.push(envelope(signed));
+      if (st.t !== 'moment') continue;
+      if (this.localBlobs.has(st.blob)) {
+        photos.set(st.blob, new Uint8Array(await (await this.deps.files.readBlob(`${this.dir}/blobs/${st.blob}`)).arrayBuffer()));
+        continue;
+      }
+      // Opened here: locked again under its own key and iv, the very bytes its author sent.
+      const here = held.get(whose(st));
+      const opening = opens.get(st.blob);
+      if (here && opening && ivs[st.blob]) {
+        const photo = new Uint8Array(await (await this.deps.files.readBlob(here.photoPath)).arrayBuffer());
+        photos.set(st.blob, await lockPhoto(fromBase64Url(opening.photoKey)!, photo, fromBase64Url(ivs[st.blob])!));
+      }
+    }
+    return { said, photos };
+  }
+
+  /** Takes what a file brought: its statements, then the photos they name; the moments opened by it, and how many it sealed here. */
+  async takeBundle(b: CrewBundle): Promise<{ sealed: number; added: readonly Moment[]; refused: number }> {
+    await this.loaded();
+    const tilesBefore = this.state.crew.length;
+    const refusedBefore = this.state.refused;
+    await this.takeSaid(b.said);
+    const named = new Set(this.crewMoments().map((m) => m.moment.blob));
+    for (const [sha, bytes] of b.photos) {
+      if (!named.has(sha) || this.localBlobs.has(sha) || bytes.length > MAX_BLOB_BYTES || (await sha256Hex(bytes)) !== sha) continue;
+      await this.deps.files.mkdirs(`${this.dir}/blobs`);
+      await this.deps.files.write(`${this.dir}/blobs/${sha}`, new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
+      this.localBlobs.add(sha);
+    }
+    const added = await this.unlock();
+    this.publishLedger();
+    return { sealed: Math.max(0, this.state.crew.length - tilesBefore), added, refused: this.state.refused - refusedBefore };
   }
 
   // ---- What the phone keeps of what it heard ----
 
-  private async keepHeard(page: EntriesPage) {
-    const kept: Heard[] = page.entries.filter((e) => e.data).map((e) => ({ seq: e.seq, data: toBase64Url(e.data!) }));
+  private async keepHeard(kept: readonly Heard[]) {
     if (kept.length === 0) return;
     await this.deps.files.mkdirs(`${this.dir}/heard`);
     const first = String(kept[0].seq).padStart(12, '0');
-    await this.deps.files.write(`${this.dir}/heard/${first}-${this.deps.random.nextInt(1 << 20)}.json`, new Blob([JSON.stringify(kept)], { type: 'application/json' }));
+    await this.deps.files.write(`${this.dir}/heard/${first}-${makeId(this.deps.clock, this.deps.random)}.json`, new Blob([JSON.stringify(kept)], { type: 'application/json' }));
   }
 
   private async replayHeard() {
     try {
       const names = (await this.deps.files.list(`${this.dir}/heard`)).sort();
-      const all: { seq: number; data: Uint8Array | null; held: boolean }[] = [];
-      for (const n of names) {
-        const text = await (await this.deps.files.readBlob(`${this.dir}/heard/${n}`)).text();
-        for (const h of JSON.parse(text) as Heard[]) all.push({ seq: h.seq, data: fromBase64Url(h.data), held: false });
-      }
+      const all: Heard[] = [];
+      for (const n of names) all.push(...(JSON.parse(await (await this.deps.files.readBlob(`${this.dir}/heard/${n}`)).text()) as Heard[]));
+      // In the order the relay gave them; what came in files, in the order it came.
       all.sort((a, b) => a.seq - b.seq);
-      await this.take(all, true);
-      // Held entries come again from the relay after the opening; the log goes on after the newest plain one.
+      for (const h of all) {
+        const bytes = fromBase64Url(h.env);
+        const signed = bytes && (await readEnvelope(bytes));
+        if (signed) this.admit(signed, await this.keyIdOf(signed.by));
+      }
+      // Held entries come again from the relay after the opening; the log goes on after the newest one heard.
       this.cursor = all.reduce((max, e) => Math.max(max, e.seq), 0);
       for (const n of await this.deps.files.list(`${this.dir}/blobs`)) this.localBlobs.add(n);
     } catch {
-      // Nothing kept, or unreadable: the relay has it all again.
+      // Nothing kept, or unreadable: the relay (or the next file) has it again.
     }
     this.publishLedger();
   }

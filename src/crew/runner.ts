@@ -2,15 +2,18 @@ import { Moment } from '../models/capsule';
 import type { JsonValue } from '../core/json';
 import { jobWorker, type JobReply } from '../core/worker-jobs';
 import { CrewFileRefusal, type RefusalKind } from './crew-words';
-import { openPacked, sealMomentsFile, unpackMoments, type FileHeader, type MomentsFile, type OpenedFile } from './moments-file';
+import { openPacked, sealCrewFile, sealMomentsFile, unpackCrew, unpackMoments, type CrewFile, type FileHeader, type MomentsFile, type OpenedFile } from './moments-file';
 
 // Zipping and encryption run in a worker where there is one, so a long file never holds up a frame.
 
 export type Progress = (fraction: number) => void;
 
 export interface CrewRunner {
+  /** A version 1 file (kept for the crews' older phones and the format's fixture). */
   seal(content: MomentsFile, key: Uint8Array, progress?: Progress): Promise<Uint8Array>;
   open(bytes: Uint8Array, header: FileHeader, key: Uint8Array, progress?: Progress): Promise<OpenedFile>;
+  sealCrew(content: CrewFile, key: Uint8Array, progress?: Progress): Promise<Uint8Array>;
+  openCrew(bytes: Uint8Array, header: FileHeader, key: Uint8Array, progress?: Progress): Promise<CrewFile>;
 }
 
 /** What crosses to and from the worker: records as their JSON form, photos as bytes (null: unreadable). */
@@ -40,9 +43,11 @@ export function sealable(f: PlainFile): MomentsFile {
 
 export type WorkerRequest =
   | { id: number; op: 'seal'; file: PlainFile; key: Uint8Array }
-  | { id: number; op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
+  | { id: number; op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array }
+  | { id: number; op: 'sealCrew'; content: CrewFile; key: Uint8Array }
+  | { id: number; op: 'openCrew'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
 
-export type WorkerReply = JobReply<Uint8Array | PlainFile, RefusalKind>;
+export type WorkerReply = JobReply<Uint8Array | PlainFile | CrewFile, RefusalKind>;
 
 /** The distinct buffers under some byte arrays, to hand over to another thread. */
 export function buffersOf(arrays: readonly Uint8Array[]): ArrayBuffer[] {
@@ -65,12 +70,28 @@ export const inlineRunner: CrewRunner = {
     progress?.(1);
     return file;
   },
+  async sealCrew(content, key, progress) {
+    const out = await sealCrewFile(content, key);
+    progress?.(1);
+    return out;
+  },
+  async openCrew(bytes, header, key, progress) {
+    const zip = await openPacked(bytes, header, key);
+    progress?.(0.5);
+    const content = unpackCrew(zip, header);
+    progress?.(1);
+    return content;
+  },
 };
 
 /** One worker for the app's life, started on first use. */
 export function workerRunner(makeWorker: () => Worker): CrewRunner {
-  type Job = { op: 'seal'; file: PlainFile; key: Uint8Array } | { op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
-  const call = jobWorker<Job, Uint8Array | PlainFile, RefusalKind>(makeWorker, (kind) => new CrewFileRefusal(kind), 'worker failed');
+  type Job =
+    | { op: 'seal'; file: PlainFile; key: Uint8Array }
+    | { op: 'open'; bytes: Uint8Array; header: FileHeader; key: Uint8Array }
+    | { op: 'sealCrew'; content: CrewFile; key: Uint8Array }
+    | { op: 'openCrew'; bytes: Uint8Array; header: FileHeader; key: Uint8Array };
+  const call = jobWorker<Job, Uint8Array | PlainFile | CrewFile, RefusalKind>(makeWorker, (kind) => new CrewFileRefusal(kind), 'worker failed');
   return {
     // The photos and the file move to the worker rather than being copied on this thread; the
     // caller's arrays are left empty.
@@ -80,6 +101,12 @@ export function workerRunner(makeWorker: () => Worker): CrewRunner {
     },
     async open(bytes, header, key, progress) {
       return fromPlain((await call({ op: 'open', bytes, header, key }, buffersOf([bytes]), progress)) as PlainFile);
+    },
+    async sealCrew(content, key, progress) {
+      return (await call({ op: 'sealCrew', content, key }, buffersOf([...content.photos.values()]), progress)) as Uint8Array;
+    },
+    async openCrew(bytes, header, key, progress) {
+      return (await call({ op: 'openCrew', bytes, header, key }, buffersOf([bytes]), progress)) as CrewFile;
     },
   };
 }

@@ -1,8 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { toBase64Url } from '../../crew/bytes';
-import { openMomentsFile, sealMomentsFile } from '../../crew/moments-file';
+import { openPacked, readHeader, unpackCrew, sealMomentsFile } from '../../crew/moments-file';
 import { readJoinLink } from '../../crew/join-link';
+import { readEnvelope } from '../../crew/statements';
 import { tinyJpeg } from '../../crew/phone-fixture';
 import { CREW_KEYS_KEY } from '../../data/crew-keys';
 import { RECEIVED_KEY } from '../../data/received-moments';
@@ -43,16 +44,22 @@ const benFile = (moments = [makeMoment(7, { author: 'Ben', caption: 'stairs' }),
   sealMomentsFile({ capsuleId: 'c1', sender: 'Ben', moments: moments.map((record) => ({ record, photo })) }, key);
 
 describe('CrewActions', () => {
-  it('sends one file named after the capsule, with only the moments this phone took', async () => {
+  it('sends one file named after the capsule and its sender, whose photos no one can see before the opening', async () => {
     const h = await setUp();
     await h.user.click(screen.getByRole('button', { name: 'Send my moments' }));
     await waitFor(() => expect(h.crew.shared).toHaveLength(1));
     const [{ name, bytes }] = h.crew.shared;
-    expect(name).toBe('Night out.ostrel');
-    const file = await openMomentsFile(bytes, () => KEY);
+    expect(name).toBe('Night out · Mia.ostrel');
+    const header = readHeader(bytes);
+    expect(header.version).toBe(2);
+    const file = unpackCrew(await openPacked(bytes, header, KEY), header);
     expect(file.sender).toBe('Mia');
-    expect(file.moments.map((m) => m.record)).toEqual([mine]);
-    expect(new TextDecoder().decode(file.moments[0].photo!)).toBe('mia photo');
+    const said = await Promise.all(file.said.map((e) => readEnvelope(e)));
+    // Mia's join and her one moment, sealed: what would open it (its photo's key) is not in the file.
+    expect(said.map((s) => s?.statement.t)).toEqual(['member', 'moment']);
+    expect(said[1]?.statement).toMatchObject({ id: mine.id, author: 'Mia' });
+    expect(file.photos.size).toBe(1);
+    expect(new TextDecoder('latin1').decode([...file.photos.values()][0])).not.toContain('mia photo');
     // Where no share sheet takes files, the browser downloads it, and the user is told where it went.
     h.crew.outcome = 'downloaded';
     await h.user.click(screen.getByRole('button', { name: 'Send my moments' }));

@@ -61,9 +61,9 @@ export function CrewActions({ capsule, invite = true }: { capsule: Capsule; invi
   useBackHandler(sheetOpen, () => setSheetOpen(false));
 
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
-    const file = e.target.files?.[0];
+    const files = [...(e.target.files ?? [])];
     e.target.value = '';
-    if (file) void session.add(file, me);
+    if (files.length > 0) void session.addAll(files, me);
   };
 
   return (
@@ -83,7 +83,7 @@ export function CrewActions({ capsule, invite = true }: { capsule: Capsule; invi
           <Icon svg={moveToInboxRounded} size={18} color="currentColor" />
           <span>{CREW_ACTIONS_TEXT.add}</span>
         </button>
-        <input ref={picker} type="file" hidden tabIndex={-1} accept={`${FILE_EXTENSION},${FILE_TYPE},application/octet-stream`} onChange={onPicked} data-testid="crew-file-input" />
+        <input ref={picker} type="file" hidden tabIndex={-1} multiple accept={`${FILE_EXTENSION},${FILE_TYPE},application/octet-stream`} onChange={onPicked} data-testid="crew-file-input" />
       </div>
       <Progress session={session} />
       {invite && <InviteSheet capsule={capsule} open={sheetOpen} onOpenChange={setSheetOpen} onClosed={() => inviteButton.current?.focus()} />}

@@ -87,18 +87,42 @@ export class CrewTransferSession extends Observable<CrewWork> {
 
   /** Resolves with the capsule the moments went into, or null when nothing was added; `me` is the user's name. */
   async add(file: Blob, me: string): Promise<string | null> {
-    if (this.running) return null;
+    return this.addAll([file], me);
+  }
+
+  /**
+   * Adds several files one after the other, with one progress across them, and says once what
+   * they brought together; a file refused says why, and the others still go in.
+   */
+  async addAll(list: readonly Blob[], me: string): Promise<string | null> {
+    if (this.running || list.length === 0) return null;
     this.running = true;
     this.publish({ kind: 'adding', progress: 0 });
+    let capsuleId: string | null = null;
+    let count = 0;
+    let refused = 0;
+    let sealed = true;
+    const senders = new Set<string>();
+    const failures: string[] = [];
     try {
-      const incoming = await addCrewMoments(this.deps, file, me, this.progress('adding'));
-      const capsule = this.deps.store.byId(incoming.capsuleId);
-      const sealed = capsule ? !capsule.isUnlocked(this.clock.now()) : true;
-      this.say(incomingText(incoming.added.length, incoming.sender, sealed, incoming.refused));
-      return incoming.capsuleId;
-    } catch (e) {
-      this.say(e instanceof CrewFileRefusal ? e.message : TRANSFER_TEXT.addFailed);
-      return null;
+      for (const [i, file] of list.entries()) {
+        const step = this.progress('adding');
+        try {
+          const incoming = await addCrewMoments(this.deps, file, me, (f) => step((i + f) / list.length));
+          const capsule = this.deps.store.byId(incoming.capsuleId);
+          sealed &&= capsule ? !capsule.isUnlocked(this.clock.now()) : true;
+          const came = incoming.added.length + (incoming.sealed ?? 0);
+          if (came > 0) senders.add(incoming.sender);
+          count += came;
+          refused += incoming.refused;
+          capsuleId = incoming.capsuleId;
+        } catch (e) {
+          failures.push(e instanceof CrewFileRefusal ? e.message : TRANSFER_TEXT.addFailed);
+        }
+      }
+      if (capsuleId === null && failures.length > 0) this.say(failures[0]);
+      else this.say(incomingText(count, senders.size === 1 ? [...senders][0] : CrewWords.theCrew, sealed, refused));
+      return capsuleId;
     } finally {
       this.running = false;
       this.publish(IDLE);

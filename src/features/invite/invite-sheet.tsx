@@ -8,8 +8,7 @@ import { usePlatform, useRead } from '../../ui/container';
 import { shareText } from '../../ui/share';
 import { showSnack } from '../../ui/snack';
 import { SkyButton } from '../../widgets/common';
-import { crewKeysProvider } from './crew';
-import { poolStoreProvider, relayChoiceProvider } from './pool';
+import { crewKeysProvider, poolStoreProvider, relayChoiceProvider } from './crew';
 import { QrCode, qrPath } from './qr-code';
 
 export const INVITE_TEXT = {
@@ -52,7 +51,9 @@ function InviteBody({ capsule }: { capsule: Capsule }) {
   // The phone that invites pools from the moment its invite has been seen (the sheet closes, or
   // the link is shared), so its own moments start out too; until then the switch may still change.
   const chosen = useRef<string | null>(null);
-  chosen.current = key && !pooledThrough ? relay : null;
+  useEffect(() => {
+    chosen.current = key && !pooledThrough ? relay : null;
+  });
   const startPooling = useCallback(() => {
     const r = chosen.current;
     if (r) pools.poolThrough(capsule.id, r).catch(() => showSnack(CrewWords.poolFailed));
@@ -85,7 +86,7 @@ function InviteBody({ capsule }: { capsule: Capsule }) {
           ) : (
             known && (
               <label className="text-body invite-pool invite-pool-choice">
-                <input type="checkbox" role="switch" checked={pool} onChange={(e) => setPool(e.target.checked)} />
+                <input type="checkbox" role="switch" aria-checked={pool} checked={pool} onChange={(e) => setPool(e.target.checked)} />
                 <span>{CrewWords.pooled(relayHost(known))}</span>
               </label>
             )

@@ -15,15 +15,25 @@ export function usePoolView(capsuleId: string): PoolView | null {
   useEffect(() => {
     let live = true;
     let off = () => {};
-    void import('./pool').then((m) => {
+    void import('./crew').then((m) => {
       const pools = container.read(m.poolStoreProvider);
-      // The capsule may start pooling while its page is up (its invite has just been shared).
+      const keys = container.read(m.crewKeysProvider);
+      // A crew capsule (one with a key) keeps what its crew said, pooled or passed in files; it
+      // may start pooling, or get its key, while its page is up.
       const look = () => {
-        if (live && pools.poolOf(capsuleId)) setPool(container.read(m.crewPoolsProvider).poolOf(capsuleId));
+        if (!live || (!pools.poolOf(capsuleId) && !keys.keyFor(capsuleId))) return;
+        const crew = container.read(m.crewPoolsProvider).poolOf(capsuleId);
+        crew.loaded().catch(() => {});
+        setPool(crew);
       };
       if (!live) return;
-      off = pools.subscribe(look);
-      void pools.ready.then(look);
+      const offPools = pools.subscribe(look);
+      const offKeys = keys.subscribe(look);
+      off = () => {
+        offPools();
+        offKeys();
+      };
+      void Promise.all([pools.ready, keys.ready]).then(look);
     });
     return () => {
       live = false;

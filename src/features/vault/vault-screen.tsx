@@ -73,7 +73,8 @@ export function VaultScreen({ capsuleId }: { capsuleId: string }) {
 function SealedVault({ capsule }: { capsule: Capsule }) {
   const nav = useNavigator();
   const pool = usePoolView(capsule.id);
-  const tiles = useMemo<readonly Tile[]>(() => (pool && pool.crew.length > 0 ? [...capsule.moments, ...pool.crew.map((m) => ({ author: m.author, caption: '' }))] : capsule.moments), [capsule.moments, pool?.crew]);
+  const crew = pool?.crew;
+  const tiles = useMemo<readonly Tile[]>(() => (crew && crew.length > 0 ? [...capsule.moments, ...crew.map((m) => ({ author: m.author, caption: '' }))] : capsule.moments), [capsule.moments, crew]);
   const count = tiles.length;
   return (
     <SkyBackground>
