@@ -61,16 +61,18 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 
 /** An app origin as browsers send it: scheme, host and port, nothing else. */
 function origin(raw: string): string {
-  let url: URL;
+  let url: URL | undefined;
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError(`RELAY_ORIGINS: "${raw}" is not an origin`);
+    url = undefined;
   }
-  if (url.origin === 'null' || `${url.origin}` !== raw.replace(/\/$/, '')) {
+  // capacitor://localhost (the app on iOS) is an origin too, though URL gives such schemes none.
+  const spelled = url && url.host && !url.username && !url.password && !url.search && !url.hash && ['', '/'].includes(url.pathname) ? `${url.protocol}//${url.host}` : undefined;
+  if (!spelled || spelled !== raw.replace(/\/$/, '').toLowerCase()) {
     throw new ConfigError(`RELAY_ORIGINS: "${raw}" is not an origin (scheme://host[:port], no path)`);
   }
-  return url.origin;
+  return spelled;
 }
 
 function trustProxy(raw: string | undefined): boolean | number | string {

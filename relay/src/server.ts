@@ -66,9 +66,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     await hub.close();
     await o.storage.close();
   });
-  // Polls end at once when the server closes, with what they have.
   app.addHook('preClose', async () => {
+    // Polls end at once when the server closes, with what they have.
     await hub.close();
+    // Fastify closes the idle connections once; those that go idle later would stay for their keep-alive.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
+    app.server.once('close', () => clearInterval(idle));
   });
 
   if (o.app) {

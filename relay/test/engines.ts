@@ -129,7 +129,9 @@ export type S3StandIn = { readonly endpoint: string; readonly bucket: string; re
 const S3_SCRIPT = fileURLToPath(new URL('./s3-stand-in.mjs', import.meta.url));
 
 export async function startS3(): Promise<S3StandIn> {
-  const dir = mkdtempSync(join(tmpdir(), 'relay-s3-'));
+  // In memory where the machine has /dev/shm: the load test's gigabyte would otherwise queue every
+  // other test's fsync behind its write-back.
+  const dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'relay-s3-'));
   const bucket = 'relay-test';
   const child: ChildProcess = spawn(process.execPath, [S3_SCRIPT, dir, bucket], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
