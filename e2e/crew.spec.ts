@@ -44,7 +44,6 @@ const sealedCount = (page: Page) => page.locator('.vault-count-number');
 
 async function revealAndCheck(page: Page) {
   await page.bringToFront();
-  await page.clock.fastForward('01:10');
   await page.getByRole('button', { name: 'Break the seal' }).click();
   const seal = page.getByRole('button', { name: 'HOLD TO OPEN' });
   await expect(seal).toBeVisible();
@@ -98,7 +97,8 @@ test('two phones pool one capsule through an invite and files, and open it toget
 
   // Ben's file goes to Mia.
   const benFile = await sendMoments(ben);
-  expect(benFile.name).toBe('Crew night.ostrel');
+  expect(benFile.name).toBe('Crew night · Ben.ostrel');
+  await expect(ben.getByText('A file made now carries your moments sealed: their photos open only with a file you send after the opening.')).toBeVisible();
   await addMoments(mia, benFile);
   await expect(mia.getByText('1 sealed moment from Ben')).toBeVisible();
   await expect(sealedCount(mia)).toHaveText('3');
@@ -117,7 +117,18 @@ test('two phones pool one capsule through an invite and files, and open it toget
   await expect(ben.getByText('2 sealed moments from Mia')).toBeVisible();
   await expect(sealedCount(ben)).toHaveText('3');
 
-  // The opening time: both phones hold all three shots.
+  // The opening time: the crew's moments are still locked on each phone, until the files made now
+  // bring what opens them.
+  for (const p of [mia, ben]) {
+    await p.bringToFront();
+    await p.clock.fastForward('01:10');
+  }
+  await expect(mia.getByText('1 crew moment still locked: add the files the crew sends after the opening.')).toBeVisible();
+  await expect(mia.getByRole('button', { name: "Open with what's here" })).toBeVisible();
+  await addMoments(mia, await sendMoments(ben));
+  await expect(mia.getByText('1 new moment from Ben')).toBeVisible();
+  await addMoments(ben, await sendMoments(mia));
+  await expect(ben.getByText('2 new moments from Mia')).toBeVisible();
   await revealAndCheck(mia);
   await revealAndCheck(ben);
   await benContext.close();

@@ -64,9 +64,11 @@ export interface PoolView {
   readonly reachable: boolean;
   /** Statements refused so far (forged, reused, another capsule's). */
   readonly refused: number;
+  /** The capsule pools through a relay (else its crew passes files). */
+  readonly pooled: boolean;
 }
 
-const EMPTY: PoolView = { waiting: 0, crew: [], members: [], opensAt: null, clockSkew: 0, opened: false, reachable: false, refused: 0 };
+const EMPTY: PoolView = { waiting: 0, crew: [], members: [], opensAt: null, clockSkew: 0, opened: false, reachable: false, refused: 0, pooled: false };
 
 const POLL_WAIT_S = 25;
 const MAX_BACKOFF_MS = 60_000;
@@ -624,7 +626,7 @@ export class CrewPool extends Observable<PoolView> {
         members.map((m) => cleanName(m.name)),
         sameName,
       );
-    this.show({ crew, members, refused: this.ledger.refused + this.unreadable + this.leftOut });
+    this.show({ crew, members, refused: this.ledger.refused + this.unreadable + this.leftOut, pooled: this.deps.pools.poolOf(this.capsuleId) !== undefined });
   }
 
   private show(change: Partial<PoolView>) {

@@ -20,6 +20,9 @@ export const CREW_ACTIONS_TEXT = {
   sending: 'Sealing your moments into a file',
   adding: 'Adding crew moments',
   group: Words.crew,
+  /** What a file made now holds, said where it is made. */
+  sealedFile: 'A file made now carries your moments sealed: their photos open only with a file you send after the opening.',
+  openFile: 'A file made now opens your moments for the crew.',
 } as const;
 
 /** A transfer session for this screen, started while it is shown. */
@@ -54,6 +57,7 @@ function Progress({ session }: { session: CrewTransferSession }) {
  */
 export function CrewActions({ capsule, invite = true }: { capsule: Capsule; invite?: boolean }) {
   const session = useCrewTransfer();
+  const { clock } = usePlatform();
   const me = useWatch(socialProvider).me?.name ?? Words.you;
   const [sheetOpen, setSheetOpen] = useState(false);
   const inviteButton = useRef<HTMLButtonElement>(null);
@@ -85,6 +89,7 @@ export function CrewActions({ capsule, invite = true }: { capsule: Capsule; invi
         </button>
         <input ref={picker} type="file" hidden tabIndex={-1} multiple accept={`${FILE_EXTENSION},${FILE_TYPE},application/octet-stream`} onChange={onPicked} data-testid="crew-file-input" />
       </div>
+      <p className="text-label crew-file-note">{capsule.isUnlocked(clock.now()) ? CREW_ACTIONS_TEXT.openFile : CREW_ACTIONS_TEXT.sealedFile}</p>
       <Progress session={session} />
       {invite && <InviteSheet capsule={capsule} open={sheetOpen} onOpenChange={setSheetOpen} onClosed={() => inviteButton.current?.focus()} />}
     </div>
