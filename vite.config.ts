@@ -5,8 +5,20 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// Nothing but the app itself: no inline script, no remote origin. sonner and vaul inject style tags,
-// hence 'unsafe-inline' for styles only.
+/**
+ * The crew relay a build names (the Android app's, whose own origin is no relay): the one other
+ * origin the app may connect to. Without it the app pools only through the origin that served it.
+ */
+function builtRelay(): string {
+  const text = process.env.VITE_RELAY_ORIGIN?.trim();
+  if (!text) return '';
+  const u = new URL(text);
+  if (u.protocol !== 'https:' || u.origin !== text.replace(/\/+$/, '')) throw new Error(`VITE_RELAY_ORIGIN must be an https origin, not "${text}"`);
+  return u.origin;
+}
+
+// Nothing but the app itself (and the relay a build names): no inline script, no other origin.
+// sonner and vaul inject style tags, hence 'unsafe-inline' for styles only.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -14,7 +26,7 @@ const CONTENT_SECURITY_POLICY = [
   "media-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self'",
-  "connect-src 'self'",
+  `connect-src 'self'${builtRelay() ? ` ${builtRelay()}` : ''}`,
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
