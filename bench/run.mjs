@@ -491,6 +491,31 @@ function heavy(script) {
   return out;
 }
 
+/** The relay's figures (bench/relay.mjs): its own process, no browser. */
+function relayBench() {
+  const r = spawnSync('node', ['bench/relay.mjs'], { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`bench/relay.mjs failed: ${(r.stderr || r.stdout).split('\n').slice(-3).join(' ')}`);
+  const lines = r.stdout.split('\n');
+  for (const line of lines) if (line && !line.startsWith('RESULT ')) console.log(`  ${line}`);
+  const found = lines.find((l) => l.startsWith('RESULT '));
+  if (!found) throw new Error('bench/relay.mjs printed no result');
+  return { date: new Date().toISOString(), machine: machine(), ...JSON.parse(found.slice('RESULT '.length)) };
+}
+
+/** The relay's rows of the table, each beside the bare handler where there is one. */
+function relayRows(relay) {
+  if (!relay) return [];
+  const rows = [];
+  const add = (figure, value, unit, bare = null) => rows.push({ figure: `relay: ${figure}`, value, unit, budget: null, ratio: null, bare });
+  add(`upload ${relay.photos} photos of ${relay.photoMb} MB`, relay.upload.mbPerS, 'MB/s', relay.upload.bareMbPerS);
+  add(`download ${relay.photos} photos of ${relay.photoMb} MB`, relay.download.mbPerS, 'MB/s', relay.download.bareMbPerS);
+  add('entry put to a waiting poll p50', relay.entryToPoll.p50, 'ms');
+  add('entry put to a waiting poll p99', relay.entryToPoll.p99, 'ms');
+  add('entry put to a waiting poll p99, during uploads', relay.entryToPoll.duringUploadsP99, 'ms');
+  add('peak RSS during the load', relay.peakRssMb, 'MB', relay.barePeakRssMb);
+  return rows;
+}
+
 function table(results) {
   const rows = [];
   const add = (figure, value, unit, budget, bare = null) => rows.push({ figure, value, unit, budget, ratio: budget ? value / budget : null, bare });
@@ -521,6 +546,11 @@ function table(results) {
       add(`${group}, ${name}: longest main-thread task`, r.longestTaskMs, 'ms', null);
     }
   }
+  rows.push(...relayRows(results.relay));
+  return formatted(rows);
+}
+
+function formatted(rows) {
   const w = Math.max(...rows.map((r) => r.figure.length));
   const fmt = (v) => (Number.isFinite(v) ? v.toFixed(v >= 100 ? 0 : v >= 10 ? 1 : 2) : 'n/a');
   const lines = [`${'figure'.padEnd(w)}  ${'value'.padStart(9)}  ${'budget'.padStart(9)}  ${'ratio'.padEnd(11)}  ${'bare'.padStart(9)}`];
@@ -539,7 +569,30 @@ function machine() {
   return { cpu: cpu[0]?.model ?? 'unknown', cores: cpu.length, memoryGb: Math.round(totalmem() / 2 ** 30), platform: `${process.platform} ${process.arch}`, node: process.version, load: loadavg().map((x) => Math.round(x * 100) / 100) };
 }
 
+/**
+ * BENCH_ONLY=relay: the relay's figures alone, without a build or a browser. They replace the
+ * relay's section and rows of the results file, and leave every other section's figures as they were.
+ */
+function relayOnly() {
+  console.log('Measuring relay...');
+  const relay = relayBench();
+  let kept = {};
+  try {
+    kept = JSON.parse(readFileSync(RESULTS, 'utf8'));
+  } catch {
+    // no earlier figures
+  }
+  const rows = [...(kept.table ?? []).filter((r) => !r.figure.startsWith('relay: ')), ...relayRows(relay)];
+  writeFileSync(RESULTS, JSON.stringify({ ...kept, relay, table: rows }, null, 2) + '\n');
+  const m = relay.machine;
+  console.log(`\nRelay on ${m.cpu} (${m.cores} threads, ${m.memoryGb} GB), ${m.platform}, Node ${m.node}; load average ${m.load.join(' / ')} before\n`);
+  console.log(formatted(relayRows(relay)).text);
+  console.log(`\nWritten to ${RESULTS} (the relay's section only)`);
+}
+
 async function main() {
+  const squashed = (t) => t.replace(/\s+/g, '').toLowerCase();
+  if (process.env.BENCH_ONLY && process.env.BENCH_ONLY.split(',').every((o) => 'relay'.startsWith(squashed(o)))) return relayOnly();
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
   if (!process.env.BENCH_NO_BUILD) build();
@@ -577,6 +630,7 @@ async function main() {
       'crew file of 50 photos': await step('crew files', () => heavy('bench/crew.mjs')),
       'backup of 500 photos': await step('backup', () => heavy('bench/backup.mjs')),
     };
+    results.relay = await step('relay', async () => relayBench());
   } finally {
     await browser.close();
     server.kill();
