@@ -492,14 +492,25 @@ function heavy(script) {
 }
 
 /** The relay's figures (bench/relay.mjs): its own process, no browser. */
-function relayBench() {
-  const r = spawnSync('node', ['bench/relay.mjs'], { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
-  if (r.status !== 0) throw new Error(`bench/relay.mjs failed: ${(r.stderr || r.stdout).split('\n').slice(-3).join(' ')}`);
+function relayBench(script = 'bench/relay.mjs') {
+  const r = spawnSync('node', [script], { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`${script} failed: ${(r.stderr || r.stdout).split('\n').slice(-3).join(' ')}`);
   const lines = r.stdout.split('\n');
   for (const line of lines) if (line && !line.startsWith('RESULT ')) console.log(`  ${line}`);
   const found = lines.find((l) => l.startsWith('RESULT '));
-  if (!found) throw new Error('bench/relay.mjs printed no result');
+  if (!found) throw new Error(`${script} printed no result`);
   return { date: new Date().toISOString(), machine: machine(), ...JSON.parse(found.slice('RESULT '.length)) };
+}
+
+/** Pooling's rows: a moment saved on one phone to its sealed tile on another (bench/pool.mjs). */
+function poolRows(pool) {
+  if (!pool) return [];
+  const row = (figure, value) => ({ figure: `pool: ${figure}`, value, unit: 'ms', budget: null, ratio: null, bare: null });
+  return [
+    row('moment saved to its tile on another phone p50', pool.saveToTile.p50),
+    row('moment saved to its tile on another phone p95', pool.saveToTile.p95),
+    row(`${pool.burst.moments} saved at once, each to its tile p95`, pool.burst.p95),
+  ];
 }
 
 /** The relay's rows of the table, each beside the bare handler where there is one. */
@@ -547,6 +558,7 @@ function table(results) {
     }
   }
   rows.push(...relayRows(results.relay));
+  rows.push(...poolRows(results.pool));
   return formatted(rows);
 }
 
@@ -573,26 +585,38 @@ function machine() {
  * BENCH_ONLY=relay: the relay's figures alone, without a build or a browser. They replace the
  * relay's section and rows of the results file, and leave every other section's figures as they were.
  */
-function relayOnly() {
-  console.log('Measuring relay...');
-  const relay = relayBench();
+function relayOnly(which) {
   let kept = {};
   try {
     kept = JSON.parse(readFileSync(RESULTS, 'utf8'));
   } catch {
     // no earlier figures
   }
-  const rows = [...(kept.table ?? []).filter((r) => !r.figure.startsWith('relay: ')), ...relayRows(relay)];
-  writeFileSync(RESULTS, JSON.stringify({ ...kept, relay, table: rows }, null, 2) + '\n');
-  const m = relay.machine;
-  console.log(`\nRelay on ${m.cpu} (${m.cores} threads, ${m.memoryGb} GB), ${m.platform}, Node ${m.node}; load average ${m.load.join(' / ')} before\n`);
-  console.log(formatted(relayRows(relay)).text);
-  console.log(`\nWritten to ${RESULTS} (the relay's section only)`);
+  const next = { ...kept };
+  let rows = kept.table ?? [];
+  if (which.includes('relay')) {
+    console.log('Measuring relay...');
+    next.relay = relayBench();
+    rows = [...rows.filter((r) => !r.figure.startsWith('relay: ')), ...relayRows(next.relay)];
+  }
+  if (which.includes('pool')) {
+    console.log('Measuring pooling...');
+    next.pool = relayBench('bench/pool.mjs');
+    rows = [...rows.filter((r) => !r.figure.startsWith('pool: ')), ...poolRows(next.pool)];
+  }
+  writeFileSync(RESULTS, JSON.stringify({ ...next, table: rows }, null, 2) + '\n');
+  const m = (next.relay ?? next.pool).machine;
+  console.log(`\nOn ${m.cpu} (${m.cores} threads, ${m.memoryGb} GB), ${m.platform}, Node ${m.node}; load average ${m.load.join(' / ')} before\n`);
+  console.log(formatted(rows.filter((r) => /^(relay|pool): /.test(r.figure))).text);
+  console.log(`\nWritten to ${RESULTS} (the ${which.join(' and ')} section${which.length > 1 ? 's' : ''} only)`);
 }
 
 async function main() {
   const squashed = (t) => t.replace(/\s+/g, '').toLowerCase();
-  if (process.env.BENCH_ONLY && process.env.BENCH_ONLY.split(',').every((o) => 'relay'.startsWith(squashed(o)))) return relayOnly();
+  // The relay's and pooling's figures need no build and no browser.
+  const apart = ['relay', 'pool'];
+  const asked = process.env.BENCH_ONLY?.split(',').map(squashed) ?? [];
+  if (asked.length > 0 && asked.every((o) => apart.some((a) => a.startsWith(o)))) return relayOnly(apart.filter((a) => asked.some((o) => a.startsWith(o))));
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
   if (!process.env.BENCH_NO_BUILD) build();
@@ -631,6 +655,7 @@ async function main() {
       'backup of 500 photos': await step('backup', () => heavy('bench/backup.mjs')),
     };
     results.relay = await step('relay', async () => relayBench());
+    results.pool = await step('pool', async () => relayBench('bench/pool.mjs'));
   } finally {
     await browser.close();
     server.kill();
