@@ -111,7 +111,9 @@ export async function embeddedDb(dir: string): Promise<Db> {
   const unlock = lockFolder(join(dir, 'relay.lock'));
   let db: PGlite;
   try {
-    db = await PGlite.create(join(dir, 'pgdata'));
+    // A crew's mailboxes are small: 16 MB of buffers in place of PostgreSQL's 128 keeps the
+    // embedded relay about 120 MB lighter.
+    db = await PGlite.create(join(dir, 'pgdata'), { startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] });
   } catch (e) {
     unlock();
     throw e;

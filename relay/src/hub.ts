@@ -22,8 +22,9 @@ export class Hub {
       (mailboxId) => this.wake(mailboxId),
       (up) => {
         this.listening = up;
-        // Notices sent while nobody listened are gone: every poll looks again.
-        if (up) this.wakeAll();
+        // Either way every poll looks again: back up, for the notices missed meanwhile; gone, to
+        // wait again on the shorter re-check.
+        this.wakeAll();
       },
     );
   }
