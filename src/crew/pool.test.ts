@@ -10,7 +10,7 @@ import { Capsule } from '../models/capsule';
 import { FakeClock, fakePlatform, fakeRandomSource, type FakePlatform } from '../platform/fakes';
 import { seededRandom } from '../core/random';
 import { mailboxNames } from './relay-names';
-import { CrewPool } from './pool';
+import { CrewPool, type PoolDeps } from './pool';
 import { RelayClient } from './relay-client';
 import { sign, speakerFrom, newSpeakerKeys, lockEntry, entryId } from './statements';
 import { entryKey } from './relay-names';
@@ -43,7 +43,7 @@ interface Phone {
 }
 
 /** A phone that has the capsule and its key, as the maker's or a joiner's has, pooling through `url`. */
-async function phone(name: string, seed: number, capsule: Capsule, url: string, platform = fakePlatform({ random: fakeRandomSource(seed * 100) })): Promise<Phone> {
+async function phone(name: string, seed: number, capsule: Capsule, url: string, platform = fakePlatform({ random: fakeRandomSource(seed * 100) }), extra: Partial<PoolDeps> = {}): Promise<Phone> {
   const store = new OstrelStore(platform);
   const keys = new CrewKeys(platform);
   const pools = new PoolStore(platform);
@@ -72,6 +72,7 @@ async function phone(name: string, seed: number, capsule: Capsule, url: string, 
         const t = setTimeout(resolve, Math.min(ms, 50));
         signal.addEventListener('abort', () => (clearTimeout(t), resolve()), { once: true });
       }),
+    ...extra,
   });
   return { name, platform, store, pool, pools, online };
 }
@@ -179,6 +180,14 @@ describe('pooling through the relay', () => {
 
     stops.push(ben.pool.start());
     await until(() => ben.pool.state.crew.length === 1 && ben.pool.state.refused === 1);
+    // Said once: started again, Ben's phone does not refuse the forgery a second time.
+    stops.pop()!();
+    const told: number[] = [];
+    const benAgain = await phone('Ben', 2, capsule, relay!.url, ben.platform, { onRefused: (_id, n) => told.push(n) });
+    stops.push(benAgain.pool.start());
+    await until(() => benAgain.pool.state.crew.length === 1 && benAgain.pool.state.reachable);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(told).toEqual([]);
     const page = await client.entries(0);
     // Mia's join, her moment and its opening, once each; Dana's forgery; Ben's join.
     expect(page.entries.map((e) => e.held)).toEqual([false, false, true, false, false]);

@@ -37,6 +37,8 @@ export interface PoolDeps {
   readonly received?: ReceivedMoments;
   /** Crew moments that joined the capsule (at or after the opening), to be announced. */
   readonly onArrived?: (capsuleId: string, moments: readonly Moment[]) => void;
+  /** Statements from the relay refused (forged, reused, not the crew's), to be said once. */
+  readonly onRefused?: (capsuleId: string, count: number) => void;
   /** How long a poll waits for news, in seconds. */
   readonly pollWaitSeconds?: number;
   /** Waits `ms` or until `signal` aborts; a test may pass its own. */
@@ -323,6 +325,8 @@ export class CrewPool extends Observable<PoolView> {
         if (page.entries.length > 0) {
           await this.take(page.entries);
           this.cursor = Math.max(this.cursor, ...page.entries.map((e) => e.seq));
+          // Past what was refused too: a refusal is said once, not again at the next start.
+          await this.deps.files.write(`${this.dir}/cursor.json`, new Blob([JSON.stringify({ seq: this.cursor })], { type: 'application/json' }));
         }
         if (page.opened && !this.heldFetched) await this.fetchHeld(signal);
         await this.fetchBlobs(signal);
@@ -358,6 +362,7 @@ export class CrewPool extends Observable<PoolView> {
   private async take(entries: readonly { seq: number; data: Uint8Array | null }[]) {
     const key = await this.entryKeyP!;
     const kept: Heard[] = [];
+    const refusedBefore = this.ledger.refused + this.unreadable;
     for (const e of entries) {
       if (!e.data) continue;
       const signed: Signed | null = await unlockEntry(key, e.data);
@@ -372,6 +377,8 @@ export class CrewPool extends Observable<PoolView> {
     }
     await this.keepHeard(kept);
     this.publishLedger();
+    const refused = this.ledger.refused + this.unreadable - refusedBefore;
+    if (refused > 0) this.deps.onRefused?.(this.capsuleId, refused);
   }
 
   /** Statements that came some other way (a file): verified, merged, kept. The number new here. */
@@ -603,6 +610,12 @@ export class CrewPool extends Observable<PoolView> {
       }
       // Held entries come again from the relay after the opening; the log goes on after the newest one heard.
       this.cursor = all.reduce((max, e) => Math.max(max, e.seq), 0);
+      try {
+        const kept = JSON.parse(await (await this.deps.files.readBlob(`${this.dir}/cursor.json`)).text()) as { seq?: unknown };
+        if (typeof kept.seq === 'number' && Number.isSafeInteger(kept.seq)) this.cursor = Math.max(this.cursor, kept.seq);
+      } catch {
+        // None yet.
+      }
       for (const n of await this.deps.files.list(`${this.dir}/blobs`)) this.localBlobs.add(n);
     } catch {
       // Nothing kept, or unreadable: the relay (or the next file) has it again.

@@ -23,6 +23,11 @@ export function arrivedText(count: number, sender: string, sealed: boolean): str
   return `${counted(count, sealed ? CrewWords.sealedMoment : CrewWords.newMoment)}${CrewWords.from}${sender}`;
 }
 
+/** What the crew's relay brought that this phone refused (not from the phone it names): "Crew night: 1 moment left out." */
+export function refusedText(title: string, refused: number): string {
+  return `${title}: ${counted(refused, CrewWords.moment)}${CrewWords.leftOut}.`;
+}
+
 /** What a file brought, with the moments left out said once: "1 sealed moment from Ben. 2 moments left out." */
 export function incomingText(added: number, sender: string, sealed: boolean, refused: number): string {
   if (refused === 0) return added === 0 ? TRANSFER_TEXT.nothingNew : arrivedText(added, sender, sealed);

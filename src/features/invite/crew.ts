@@ -11,7 +11,7 @@ import { CrewWords } from '../../crew/crew-words';
 import { PhoneIdentities } from '../../data/phone-identity';
 import { PoolStore, relayOrigin } from '../../data/pools';
 import { showSnack } from '../../ui/snack';
-import { arrivedText } from './crew-session';
+import { arrivedText, refusedText } from './crew-session';
 
 
 /** A platform may bring its own crew facilities (tests bring fakes); else the device's. */
@@ -81,6 +81,10 @@ export const crewPoolsProvider = provider(
         for (const m of moments) by.set(m.author, (by.get(m.author) ?? 0) + 1);
         const [author, count] = [...by].sort((a, b) => b[1] - a[1])[0];
         showSnack(by.size === 1 ? arrivedText(count, author, false) : arrivedText(moments.length, CrewWords.theCrew, false));
+      },
+      onRefused: (capsuleId, count) => {
+        const title = c.read(storeProvider).byId(capsuleId)?.title;
+        if (title) showSnack(refusedText(title, count));
       },
     }),
 );
