@@ -9,8 +9,7 @@ export default defineConfig({
     globalSetup: ['relay/test/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // The load and fault files start processes and push a gigabyte through them: keep them apart.
-    fileParallelism: true,
+    // Four files at a time at most: the load test alone pushes a gigabyte through relay processes.
     maxWorkers: 4,
   },
 });
