@@ -1,9 +1,9 @@
 // The relay's bench (BENCH_ONLY=relay, or node bench/relay.mjs): 50 photos of 3 MB of random bytes
 // up and down through the embedded relay (PGlite and a blob folder, as `npm start` runs it), beside
 // a bare Node handler that only writes the same bytes to disk; the time from an entry's POST to its
-// arrival at a waiting poll, quiet and during the uploads; and the relay's peak memory. Ours and
-// the bare handler take turns at going first. Prints its figures and, last, one JSON line for
-// bench/run.mjs. Nothing here asserts.
+// arrival at a waiting poll, quiet and during the uploads; and the relay's peak memory under that
+// load. Ours and the bare handler take turns at going first. Prints its figures and, last, one JSON
+// line for bench/run.mjs. Nothing here asserts.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -133,8 +133,15 @@ async function main() {
   const bareDir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
   const relay = await child(['build/relay/main.js'], { HOST: '127.0.0.1', PORT: '0', RELAY_DATA_DIR: dataDir, RELAY_DATABASE_URL: '', RELAY_S3_BUCKET: '', RELAY_RATE_LIMIT: '1000000', RELAY_LOG_LEVEL: 'warn' }, /served at (http:\/\/127\.0\.0\.1:\d+)/);
   const bareServer = await child(['bench/relay/bare.mjs', bareDir], {}, /listening on (\d+)/);
-  // What the relay holds before any request: most of it is PGlite's own, the embedded PostgreSQL.
+  // PGlite, the embedded PostgreSQL, peaks while it starts; what counts is the peak under the load,
+  // sampled every 20 ms.
+  const startPeakRssMb = peakRssMb(relay.process.pid);
   const idleRssMb = status(relay.process.pid, 'VmRSS');
+  const sampled = { relay: 0, bare: 0 };
+  const sampler = setInterval(() => {
+    sampled.relay = Math.max(sampled.relay, status(relay.process.pid, 'VmRSS'));
+    sampled.bare = Math.max(sampled.bare, status(bareServer.process.pid, 'VmRSS'));
+  }, 20);
   try {
     console.log(`Photos: ${PHOTOS} of ${PHOTO_BYTES / 1e6} MB of random bytes, ${PARALLEL} at a time, ${ROUNDS} rounds, ours and the bare handler in turn`);
     const rounds = [];
@@ -152,6 +159,7 @@ async function main() {
     const quiet = await entryLatency(relay.url, LATENCY_SAMPLES);
     const photos = Array.from({ length: PHOTOS }, () => random(PHOTO_BYTES));
     const loaded = await entryLatency(relay.url, LATENCY_SAMPLES, () => ours(relay.url, photos, photos.map(sha256)));
+    clearInterval(sampler);
     const pick = (k, d) => median(rounds.map((t) => t[k][d]));
     const result = {
       photos: PHOTOS,
@@ -162,16 +170,18 @@ async function main() {
       upload: { mbPerS: pick('ours', 'up'), bareMbPerS: pick('bare', 'up'), turnRatio: median(rounds.map((t) => t.ours.up / t.bare.up)) },
       download: { mbPerS: pick('ours', 'down'), bareMbPerS: pick('bare', 'down'), turnRatio: median(rounds.map((t) => t.ours.down / t.bare.down)) },
       entryToPoll: { samples: LATENCY_SAMPLES, p50: quantile(quiet, 0.5), p99: quantile(quiet, 0.99), duringUploadsP50: quantile(loaded, 0.5), duringUploadsP99: quantile(loaded, 0.99) },
+      startPeakRssMb,
       idleRssMb,
-      peakRssMb: peakRssMb(relay.process.pid),
-      barePeakRssMb: peakRssMb(bareServer.process.pid),
+      peakRssMb: sampled.relay,
+      barePeakRssMb: sampled.bare,
     };
     console.log(`relay upload: ${result.upload.mbPerS.toFixed(0)} MB/s, bare ${result.upload.bareMbPerS.toFixed(0)} MB/s; ours over bare, median of the rounds ${result.upload.turnRatio.toFixed(2)}x`);
     console.log(`relay download: ${result.download.mbPerS.toFixed(0)} MB/s, bare ${result.download.bareMbPerS.toFixed(0)} MB/s; ours over bare, median of the rounds ${result.download.turnRatio.toFixed(2)}x`);
     console.log(`relay entry to a waiting poll: p50 ${result.entryToPoll.p50.toFixed(1)} ms, p99 ${result.entryToPoll.p99.toFixed(1)} ms quiet; p50 ${result.entryToPoll.duringUploadsP50.toFixed(1)} ms, p99 ${result.entryToPoll.duringUploadsP99.toFixed(1)} ms during uploads`);
-    console.log(`relay peak RSS: ${result.peakRssMb.toFixed(0)} MB, of which ${idleRssMb.toFixed(0)} MB before the first request (the bare handler ${result.barePeakRssMb.toFixed(0)} MB)`);
+    console.log(`relay peak RSS during the load: ${result.peakRssMb.toFixed(0)} MB, ${idleRssMb.toFixed(0)} MB before it (the bare handler ${result.barePeakRssMb.toFixed(0)} MB); ${startPeakRssMb.toFixed(0)} MB while PGlite started`);
     console.log(`RESULT ${JSON.stringify(result)}`);
   } finally {
+    clearInterval(sampler);
     relay.process.kill();
     bareServer.process.kill();
     await new Promise((r) => setTimeout(r, 300));
