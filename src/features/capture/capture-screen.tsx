@@ -335,9 +335,9 @@ function ErrorView({ fault, place, onBack }: { fault: CameraFault; place: Permis
       <div className="safe-area capture-fill capture-center">
         <div className="capture-error">
           <Icon svg={videocamOffRounded} size={48} />
-          <p role="alert" className="text-body capture-error-text">
-            {faultText(fault)}
-          </p>
+          <h1 className="text-headline capture-error-text">
+            <span role="alert">{faultText(fault)}</span>
+          </h1>
           {fault.kind === 'unavailable' && fault.refused && <p className="text-body capture-error-help">{ALLOW_HELP[place]}</p>}
           <div className="capture-error-gap" />
           <SkyButton label={BACK} onTap={onBack} />

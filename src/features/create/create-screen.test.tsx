@@ -93,8 +93,8 @@ describe('CreateScreen', () => {
     await user.click(screen.getByRole('button', { name: /No friends yet/ }));
     await user.click(await screen.findByRole('button', { name: 'Add friend' }));
     const sheet = await screen.findByRole('dialog');
-    await user.type(within(sheet).getByPlaceholderText('Name'), 'Mia');
-    await user.type(within(sheet).getByPlaceholderText('handle'), 'mia');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Name' }), 'Mia');
+    await user.type(within(sheet).getByRole('textbox', { name: 'Handle' }), 'mia');
     await user.click(within(sheet).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Back' }));

@@ -116,7 +116,7 @@ function TopBar({ onBack }: { onBack: () => void }) {
   return (
     <header className="create-top">
       <BackButton onTap={onBack} />
-      <h1 className="text-title create-heading">{CREATE_TITLE}</h1>
+      <h1 className="text-headline create-heading">{CREATE_TITLE}</h1>
     </header>
   );
 }

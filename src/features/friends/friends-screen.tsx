@@ -105,11 +105,11 @@ export function FriendsScreen() {
             ))}
           </ul>
         )}
-      </div>
-      <div className="friends-actions">
-        <PillButton label={INVITE_LABEL} icon={linkRounded} iconSize={20} height={56} radius={18} onTap={invite} />
-        <div ref={addButton} className="friends-add">
-          <SkyButton label={ADD_FRIEND_LABEL} icon={personAddAlt1Rounded} onTap={() => setSheetOpen(true)} />
+        <div className="friends-actions">
+          <PillButton label={INVITE_LABEL} icon={linkRounded} iconSize={20} height={56} radius={18} onTap={invite} />
+          <div ref={addButton} className="friends-add">
+            <SkyButton label={ADD_FRIEND_LABEL} icon={personAddAlt1Rounded} onTap={() => setSheetOpen(true)} />
+          </div>
         </div>
       </div>
       <AddFriendDrawer

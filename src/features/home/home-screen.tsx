@@ -165,7 +165,8 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
   const nav = useNavigator();
   const clock = usePlatform().clock;
   const unlocked = capsule.isUnlocked(now);
-  // Named by its title alone; the rest (state, crew, moments, when it opens) is its description.
+  // Named by its title alone (the rest is hidden from the name) and described by the rest: state,
+  // crew, moments, when it opens.
   const partsId = useId();
   const [chip, crew, moments, bottom] = ['chip', 'crew', 'moments', 'bottom'].map((part) => `${partsId}-${part}`);
   // The countdown's words and time, apart, so that they are read apart; never the bar's bare number.
@@ -177,8 +178,9 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
   };
   return (
     // The fill tells a capsule ready to open from the others.
-    <GlassCard color={unlocked && !capsule.revealed ? AppTheme.readyFill : AppTheme.white} onTap={open} label={capsule.title} describedBy={[chip, crew, moments, when].join(' ')}>
-      <div className="home-card-top">
+    <GlassCard color={unlocked && !capsule.revealed ? AppTheme.readyFill : AppTheme.white} onTap={open} describedBy={[chip, crew, moments, when].join(' ')}>
+      {/* Read as the card's description, not as its name: hidden here, referenced from there. */}
+      <div aria-hidden="true" className="home-card-top">
         <StateChip capsule={capsule} now={now} id={chip} />
         <AvatarStack names={capsule.members} size={28} />
         {/* The crew in words for the description: a picture's name is not read in one everywhere. */}
@@ -188,11 +190,11 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
       </div>
       {/* However long the title, a card keeps to two lines of it, ending in an ellipsis. */}
       <h2 className="text-title home-card-title">{capsule.title}</h2>
-      <div id={moments} className="home-muted home-moments">
+      <div id={moments} aria-hidden="true" className="home-muted home-moments">
         <Icon svg={photoCameraRounded} size={15} color="currentColor" />
         <span className="text-body home-muted home-moments-line">{momentsLine(capsule)}</span>
       </div>
-      <div className="home-card-bottom">{unlocked ? <ReadyBanner consumed={capsule.consumed} id={bottom} /> : <LiveCountdown capsule={capsule} id={bottom} />}</div>
+      <div aria-hidden="true" className="home-card-bottom">{unlocked ? <ReadyBanner consumed={capsule.consumed} id={bottom} /> : <LiveCountdown capsule={capsule} id={bottom} />}</div>
     </GlassCard>
   );
 }

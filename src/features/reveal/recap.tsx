@@ -145,7 +145,7 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
           </div>
           {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
           <WallOptions capsule={capsule} />
-          <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} className="wall-close">
+          <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} className="keep-round wall-close">
             <Icon svg={closeRounded} size={26} />
           </button>
         </header>

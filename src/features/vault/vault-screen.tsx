@@ -1,5 +1,4 @@
 import addAPhotoRounded from '@material-design-icons/svg/round/add_a_photo.svg?raw';
-import arrowBackRounded from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.svg?raw';
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
@@ -13,7 +12,7 @@ import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/contai
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { useCapsulePage } from '../../ui/snack-about';
-import { AvatarStack, Avatar, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
+import { AvatarStack, Avatar, BackButton, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
 import { CrewActions, usePoolView } from '../invite';
@@ -21,7 +20,6 @@ import { DeleteCapsuleButton } from '../keep';
 import { Words } from '../../core/words';
 import './vault-screen.css';
 
-const BACK = Words.back;
 const NOBODY_SEES = 'Nobody can see these moments — not even you.';
 const SEE_YOU = 'See you at the reveal.';
 const SEALED_SO_FAR = 'sealed so far';
@@ -125,10 +123,8 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
 function VaultBar({ title, members, onBack }: { title: string; members: readonly string[]; onBack: () => void }) {
   return (
     <div className="vault-bar">
-      <button type="button" className="vault-back" aria-label={BACK} onClick={onBack}>
-        <Icon svg={arrowBackRounded} size={24} />
-      </button>
-      <h1 className="text-title vault-title">{title}</h1>
+      <BackButton onTap={onBack} />
+      <h1 className="text-headline vault-title">{title}</h1>
       <AvatarStack names={members} size={30} />
     </div>
   );
