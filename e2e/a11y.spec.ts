@@ -1,6 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectFocusVisible, expectLayoutHolds, movingThings, settle, snapshot } from './a11y';
-import { breakSealByTouch, frames } from './motion';
+import {
+  contrastRatio,
+  edgeContrast,
+  expectAccessible,
+  expectFocusVisible,
+  expectLayoutHolds,
+  expectLayoutHoldsSideways,
+  fieldFaults,
+  movingThings,
+  pixelAt,
+  settle,
+  snapshot,
+  textContrast,
+} from './a11y';
+import { breakSealByTouch, frames, listenForBurst } from './motion';
 import { ROOT, localDateTime, sealedCapsule, seedApp } from './seed';
 
 // Every screen a night goes through, walked three ways: with axe, at twice the user's text size,
@@ -10,6 +23,7 @@ type Visit = (screen: string) => Promise<void>;
 
 const PROFILE = { name: 'Mia', handle: 'mia' };
 const HOUR = 3_600_000;
+const SIDEWAYS = { width: 915, height: 412 };
 
 const moment = (i: number, caption: string, author: string) => ({
   id: `m${i}`,
@@ -192,6 +206,7 @@ test.describe('axe finds no serious or critical violation, and every control sho
       await walk(page, async (screen) => {
         if (screen === 'seal, broken') return; // mid-burst, not a screen
         await expectAccessible(page, screen);
+        expect.soft(await fieldFaults(page), `fields on ${screen}`).toEqual([]);
         await expectFocusVisible(page, screen);
       });
     });
@@ -261,4 +276,187 @@ test.describe('a refused camera', () => {
       await snapshot(page, name('large', screen));
     });
   });
+});
+
+/** Whether the viewer shows its whole photo: the picture's box lies inside the stage's. */
+const photoWhole = (page: Page) =>
+  page.getByTestId('viewer-stage').evaluate((stage) => {
+    const img = stage.querySelector('img');
+    if (!img) return false;
+    const s = stage.getBoundingClientRect();
+    const r = img.getBoundingClientRect();
+    return r.top >= s.top - 1 && r.bottom <= s.bottom + 1 && r.left >= s.left - 1 && r.right <= s.right + 1;
+  });
+
+test.describe('on a phone on its side every screen holds', () => {
+  test.use({ viewport: SIDEWAYS });
+  for (const [journey, walk] of Object.entries(journeys)) {
+    test(journey, async ({ page }) => {
+      test.setTimeout(120_000);
+      await walk(page, async (screen) => {
+        if (screen === 'seal, broken') return;
+        await settle(page);
+        await snapshot(page, name('side', screen));
+        await expectLayoutHoldsSideways(page, screen);
+        if (screen === 'viewer') expect.soft(await photoWhole(page), 'the viewer shows the whole photo').toBe(true);
+      });
+    });
+  }
+});
+
+/** What has focus, by the name a screen reader gives it (near enough: its label or its text). */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el && el !== document.body ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
+  });
+
+/** Tab, and only Tab, until focus is on the button (or other role) named `name`. */
+async function tabTo(page: Page, label: string | RegExp, role: 'button' | 'region' = 'button') {
+  const target = page.getByRole(role, { name: label, exact: true });
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluateAll((els) => els.some((el) => el === document.activeElement))) return;
+  }
+  throw new Error(`Tab never reached "${label}"`);
+}
+
+/** The focused control's ring: drawn, and inside the screen. */
+const ringShows = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement!;
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    const offset = parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth);
+    const inside = r.left - offset >= 0 && r.top - offset >= 0 && r.right + offset <= innerWidth && r.bottom + offset <= innerHeight;
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && inside;
+  });
+
+test('the seal, the film, Wrapped and the viewer by keyboard alone', async ({ page }) => {
+  test.setTimeout(90_000);
+  await seed(page);
+  await expect(page.getByRole('heading', { name: 'Lake house' })).toBeVisible({ timeout: 10_000 });
+  await tabTo(page, 'Lake house');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toBeVisible();
+
+  // Space held on the seal until the film is on screen, let go over it: the film plays.
+  await tabTo(page, 'HOLD TO OPEN');
+  const bursts = await listenForBurst(page);
+  await page.keyboard.down(' ');
+  await bursts.burst();
+  await expect(page.getByText('THE MORNING AFTER')).toBeVisible();
+  await page.keyboard.up(' ');
+  await frames(page, 3);
+  await expect(page.getByRole('button', { name: 'Pause' })).toHaveAttribute('aria-pressed', 'false');
+  await tabTo(page, 'SKIP');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+
+  // Wrapped: the arrows turn cards from wherever focus is, every ring shows, Escape closes.
+  await tabTo(page, 'Your Wrapped');
+  await page.keyboard.press('Enter');
+  const card = page.getByRole('progressbar', { name: 'Card' });
+  await expect(card).toHaveAttribute('aria-valuenow', '1');
+  await page.keyboard.press('ArrowRight');
+  await expect(card).toHaveAttribute('aria-valuenow', '2');
+  await tabTo(page, 'Next card');
+  expect(await ringShows(page), 'the ring of Next card').toBe(true);
+  await page.keyboard.press('ArrowRight');
+  await expect(card).toHaveAttribute('aria-valuenow', '3');
+  await tabTo(page, 'Wrapped', 'region');
+  expect(await ringShows(page), "the pager's ring").toBe(true);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(card).toHaveAttribute('aria-valuenow', '1');
+  const reached = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(await focused(page));
+  }
+  expect(reached.has('Previous card'), 'Previous card on the first card is out of the Tab order').toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+
+  // The viewer: zoomed in, the arrows move about the photo; the next photo comes from its edge.
+  await tabTo(page, /^Photo 1 of 3/);
+  await page.keyboard.press('Enter');
+  const place = page.getByRole('heading', { name: /^Photo \d of 3$/ });
+  await expect(place).toHaveText('Photo 1 of 3');
+  const photo = page.getByRole('img', { name: /^Photo by/ });
+  await expect(photo).toBeVisible();
+  await page.keyboard.press('+');
+  const zoomed = await photo.evaluate((el) => getComputedStyle(el).transform);
+  await page.keyboard.press('ArrowRight');
+  await expect(place).toHaveText('Photo 1 of 3');
+  expect(await photo.evaluate((el) => getComputedStyle(el).transform)).not.toBe(zoomed);
+  for (let i = 0; i < 12 && (await place.textContent()) === 'Photo 1 of 3'; i++) await page.keyboard.press('ArrowRight');
+  await expect(place).toHaveText('Photo 2 of 3');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
+});
+
+test('a screen reader hears each home card by its name, and the film at most once a second', async ({ page }) => {
+  await seed(page);
+  const card = page.getByRole('button', { name: 'Rooftop', exact: true });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await expect(card).toHaveAccessibleDescription(/^SEALED Mia, Ben, Zoé 2 sealed moments Opens in \d/);
+  await expect(page.getByRole('button', { name: 'Lake house', exact: true })).toHaveAccessibleDescription('READY Mia, Ben, Zoé 3 sealed moments Break the seal');
+
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await breakSealByTouch(page);
+  const bar = page.getByRole('progressbar', { name: 'Film progress' });
+  await expect(bar).toBeVisible();
+  // Counted over three seconds of the film, on the page's own clock.
+  const changes = await bar.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let n = 0;
+        const watch = new MutationObserver(() => n++);
+        watch.observe(el, { attributes: true, attributeFilter: ['aria-valuenow'] });
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(n);
+        }, 3000);
+      }),
+  );
+  expect(changes).toBeGreaterThanOrEqual(2);
+  expect(changes).toBeLessThanOrEqual(4);
+});
+
+test('contrast measured from pixels: home, the vault, the seal and the film', async ({ page }) => {
+  test.setTimeout(90_000);
+  await seed(page);
+  await expect(page.getByRole('heading', { name: 'Rooftop' })).toBeVisible({ timeout: 10_000 });
+  await settle(page);
+  const top = page.locator('.page:not([inert])');
+  for (const avatar of (await top.locator('.avatar').all()).slice(0, 6)) expect.soft(await textContrast(page, avatar), 'avatar initials').toBeGreaterThanOrEqual(4.5);
+  // The home bar against its track: a part of the card that tells something, 3:1.
+  const fill = (await page.getByTestId('countdown-bar').first().boundingBox())!;
+  const track = (await page.getByTestId('countdown-bar').first().locator('..').boundingBox())!;
+  const barRatio = contrastRatio(await pixelAt(page, fill.x + fill.width / 2, fill.y + fill.height / 2), await pixelAt(page, track.x + track.width - 4, track.y + track.height / 2));
+  expect.soft(barRatio, 'the home bar against its track').toBeGreaterThanOrEqual(3);
+
+  // The vault's sealed tiles stand off the page, and their avatars read.
+  await page.getByRole('heading', { name: 'Rooftop' }).click();
+  await expect(page.getByRole('heading', { name: 'Rooftop', level: 1 })).toBeVisible();
+  await settle(page);
+  for (const tile of await top.locator('.vault-tile').all()) {
+    expect.soft(await edgeContrast(page, tile), "a tile's edge").toBeGreaterThanOrEqual(3);
+    expect.soft(await textContrast(page, tile.locator('.avatar')), "a tile's avatar").toBeGreaterThanOrEqual(4.5);
+  }
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // The seal's count on the night, and the film's captions over its photos.
+  await page.getByRole('heading', { name: 'Lake house' }).click();
+  await settle(page);
+  expect.soft(await textContrast(page, page.getByText('3 SEALED MOMENTS', { exact: true })), 'the seal count').toBeGreaterThanOrEqual(4.5);
+  await breakSealByTouch(page);
+  const block = page.getByTestId('caption-block');
+  await page.waitForFunction(() => Number(document.querySelector('[data-testid="caption-block"]')?.computedStyleMap().get('opacity')?.toString() ?? 0) > 0.99, undefined, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await page.addStyleTag({ content: '.montage-paused { display: none !important }' });
+  expect.soft(await textContrast(page, block.locator('.montage-caption')), 'the caption (large)').toBeGreaterThanOrEqual(3);
+  expect.soft(await textContrast(page, block.getByText('SHOT BY')), 'SHOT BY').toBeGreaterThanOrEqual(4.5);
+  expect.soft(await textContrast(page, block.locator('.montage-author')), 'the author').toBeGreaterThanOrEqual(4.5);
 });

@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Checks the accessibility journeys run on every screen they reach.
 
@@ -151,7 +151,7 @@ const MIN_LARGE = 19;
  * What breaks first when the text is large: the page scrolling sideways, a button's label spilling
  * out of or cut by its box, a placeholder wider than its field, text fixed in px.
  */
-export async function layoutFaults(page: Page): Promise<string[]> {
+export async function layoutFaults(page: Page, minText = MIN_LARGE): Promise<string[]> {
   return page.evaluate((minLarge) => {
     const faults: string[] = [];
     const fixed: string[] = [];
@@ -228,14 +228,53 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (el instanceof HTMLInputElement && wide > room + 1) faults.push(`placeholder "${el.placeholder}" is cut: ${Math.round(wide)} > ${Math.round(room)}`);
       }
     }
+    // Text cut short: an ellipsis, or lines clamped away. Large text wraps.
+    for (const area of scope) {
+      for (const el of area.querySelectorAll('*')) {
+        if (!shown(el) || !el.textContent?.trim()) continue;
+        const s = getComputedStyle(el);
+        const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
+        const ellipsis = s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        if (clamped || ellipsis) faults.push(`"${el.textContent.trim().slice(0, 30)}" is cut with "…"`);
+      }
+    }
     if (fixed.length) faults.push(`${fixed.length} texts keep a fixed size: ${fixed.slice(0, 6).join(', ')}`);
     return faults;
-  }, MIN_LARGE);
+  }, minText);
 }
 
 export async function expectLayoutHolds(page: Page, screen: string) {
   await settle(page);
   expect.soft(await layoutFaults(page), `layout at large text on ${screen}`).toEqual([]);
+}
+
+/** On a phone on its side: the same faults, at the user's own text size. */
+export async function expectLayoutHoldsSideways(page: Page, screen: string) {
+  await settle(page);
+  expect.soft(await layoutFaults(page, 0), `layout on its side on ${screen}`).toEqual([]);
+}
+
+/**
+ * Every field of the screen is named by a label the user can see (not by its placeholder, nor by
+ * a label drawn 1 px wide for screen readers only).
+ */
+export async function fieldFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('.page-stack > .page:not([inert])');
+    const scopes = [...document.querySelectorAll('[role="dialog"]')];
+    const faults: string[] = [];
+    for (const scope of scopes.length > 0 ? scopes : [top]) {
+      for (const el of scope?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]), textarea') ?? []) {
+        if (el.getClientRects().length === 0) continue;
+        const seen = [...(el.labels ?? [])].some((l) => {
+          const r = l.getBoundingClientRect();
+          return r.width > 1 && r.height > 1 && (l.textContent ?? '').trim() !== '';
+        });
+        if (!seen) faults.push(`field "${el.getAttribute('aria-label') ?? el.placeholder}" has no visible label`);
+      }
+    }
+    return faults;
+  });
 }
 
 /**
@@ -330,4 +369,96 @@ export function movingThings(page: Page, ms = 400): Promise<string[]> {
 export async function snapshot(page: Page, name: string) {
   const folder = process.env.A11Y_SHOTS;
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+/** Decodes two same-sized PNGs in the page and returns their pixels. */
+const bothPictures = (page: Page, a: Buffer, b: Buffer) =>
+  page.evaluate(
+    async ([pa, pb]) => {
+      const read = async (png: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = c.getContext('2d', { willReadFrequently: true })!;
+        ctx.drawImage(img, 0, 0);
+        return [...ctx.getImageData(0, 0, c.width, c.height).data];
+      };
+      return [await read(pa), await read(pb)];
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+
+const luminance = ([r, g, b]: number[]) => {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+
+/** The contrast ratio of two sRGB colours. */
+export const contrastRatio = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+/**
+ * The contrast of a text as the screen shows it, measured from pixels where axe cannot (text over
+ * a photo, an animated opacity, a gradient): the element photographed with its text and without
+ * it (shadows kept), each glyph's core against what lies under it. The median over the most
+ * changed tenth of the pixels, so that anti-aliased edges do not count.
+ */
+export async function textContrast(page: Page, target: Locator): Promise<number> {
+  const clip = (await target.boundingBox())!;
+  const shot = () => page.screenshot({ clip, scale: 'device' });
+  const withText = await shot();
+  const undo = await target.evaluate((el) => {
+    const all = [el, ...el.querySelectorAll('*')] as HTMLElement[];
+    const before = all.map((e) => e.getAttribute('style'));
+    for (const e of all) {
+      e.style.setProperty('color', 'transparent', 'important');
+      e.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    }
+    return before;
+  });
+  const without = await shot();
+  await target.evaluate((el, before) => {
+    const all = [el, ...el.querySelectorAll('*')] as HTMLElement[];
+    all.forEach((e, i) => (before[i] === null ? e.removeAttribute('style') : e.setAttribute('style', before[i]!)));
+  }, undo);
+  const [a, b] = await bothPictures(page, withText, without);
+  const changed: { diff: number; ratio: number }[] = [];
+  for (let i = 0; i < a.length; i += 4) {
+    const fg = [a[i], a[i + 1], a[i + 2]];
+    const bg = [b[i], b[i + 1], b[i + 2]];
+    const diff = Math.abs(fg[0] - bg[0]) + Math.abs(fg[1] - bg[1]) + Math.abs(fg[2] - bg[2]);
+    if (diff > 0) changed.push({ diff, ratio: contrastRatio(fg, bg) });
+  }
+  if (changed.length === 0) return 1;
+  changed.sort((x, y) => y.diff - x.diff);
+  const core = changed.slice(0, Math.max(1, Math.ceil(changed.length / 10))).map((c) => c.ratio).sort((x, y) => x - y);
+  return core[Math.floor(core.length / 2)];
+}
+
+/** The colour the screen shows at a point of the page (CSS pixels). */
+export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  const [a] = await bothPictures(page, png, png);
+  return [a[0], a[1], a[2]];
+}
+
+/**
+ * How far a box's left edge stands off what lies beside it, at half its height: the page's colour
+ * just outside against the most different colour of the edge just inside.
+ */
+export async function edgeContrast(page: Page, target: Locator): Promise<number> {
+  const box = (await target.boundingBox())!;
+  const clip = { x: Math.max(0, box.x - 4), y: box.y + box.height / 2, width: 8, height: 1 };
+  const png = await page.screenshot({ clip, scale: 'device' });
+  const [px] = await bothPictures(page, png, png);
+  const colours: number[][] = [];
+  for (let i = 0; i < px.length; i += 4) colours.push([px[i], px[i + 1], px[i + 2]]);
+  const outside = colours[0];
+  return Math.max(...colours.slice(Math.floor(colours.length / 2)).map((c) => contrastRatio(outside, c)));
 }
