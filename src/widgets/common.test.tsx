@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { recordingContext } from '../ui/recording-context';
-import { Avatar, AvatarStack, GlassCard, SkyButton, avatarLetter, avatarTint, paintRing } from './common';
+import { Avatar, AvatarStack, GlassCard, SkyButton, avatarLetter, avatarTint, crewTints, paintRing } from './common';
 
 describe('Avatar', () => {
   it.each([
@@ -77,5 +77,18 @@ describe('ring painter', () => {
     expect(full).toHaveLength(2);
     expect(full[1]).toEqual([112, 112, 104, -Math.PI / 2, -Math.PI / 2 + Math.PI * 2]);
     expect(arcs(0.25)[1][4]).toBeCloseTo(0, 10);
+  });
+});
+
+describe('crew tints', () => {
+  it('gives a crew of up to six distinct colours, the same whatever order the phone learnt the names in', () => {
+    const crew = ['Mia', 'Ben', 'Zoé', 'Dana', 'Ana', 'Leo'];
+    const tints = crewTints(crew);
+    expect(new Set(crew.map((n) => tints.get(n))).size).toBe(6);
+    expect(crewTints([...crew].reverse())).toEqual(tints);
+    // A seventh shares a colour, and still has one; a name spelled in another normal form is the same person.
+    const big = crewTints([...crew, 'Kim', 'Zoe\u0301']);
+    expect(big.get('Kim')).toBeDefined();
+    expect(big.get('Zoé')).toBe(big.get('Zoe\u0301'.normalize('NFC')));
   });
 });

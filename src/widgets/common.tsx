@@ -1,5 +1,5 @@
 import arrowBackIosNew from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
-import type { CSSProperties, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
+import { createContext, useContext, useMemo, type CSSProperties, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { hashString } from '../core/random';
 import { AppTheme, css, cssAt } from '../core/theme';
 import { Words } from '../core/words';
@@ -149,8 +149,37 @@ export function avatarLetter(name: string): string {
   return String.fromCodePoint(t.codePointAt(0)!).toUpperCase();
 }
 
+/**
+ * Tints for a crew, distinct while there are no more members than tints: each name takes its own
+ * tint when free, else the next free one, names taken in sorted order, so that every phone with
+ * the same crew gives everyone the same colour.
+ */
+export function crewTints(names: readonly string[]): ReadonlyMap<string, number> {
+  const sorted = [...new Set(names.map(crewKey))].sort();
+  const taken = new Set<number>();
+  const out = new Map<string, number>();
+  for (const n of sorted) {
+    let i = Math.abs(hashString(n)) % TINTS.length;
+    if (taken.size < TINTS.length) while (taken.has(i)) i = (i + 1) % TINTS.length;
+    taken.add(i);
+    out.set(n, TINTS[i]);
+  }
+  return out;
+}
+
+const crewKey = (name: string) => name.normalize('NFC').trim();
+const CrewTintContext = createContext<ReadonlyMap<string, number> | null>(null);
+
+/** Gives the avatars inside one capsule's pages their crew's distinct tints. */
+export function CrewTints({ names, children }: { names: readonly string[]; children: ReactNode }) {
+  // A capsule's members are one array from change to change: the map is made again only with them.
+  const tints = useMemo(() => crewTints(names), [names]);
+  return <CrewTintContext.Provider value={tints}>{children}</CrewTintContext.Provider>;
+}
+
 export function Avatar({ name, size }: { name: string; size: number }) {
-  const tint = avatarTint(name);
+  const crew = useContext(CrewTintContext);
+  const tint = crew?.get(crewKey(name)) ?? avatarTint(name);
   return (
     <div
       aria-hidden="true"

@@ -12,7 +12,7 @@ import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/contai
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { useCapsulePage } from '../../ui/snack-about';
-import { AvatarStack, Avatar, BackButton, CountdownRing, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
+import { AvatarStack, Avatar, BackButton, CountdownRing, CrewTints, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
 import { CrewActions, usePoolView } from '../invite';
@@ -75,8 +75,7 @@ export function VaultScreen({ capsuleId }: { capsuleId: string }) {
   usePageTitle(capsule?.title);
   useCapsulePage(capsuleId, useIsCurrentPage());
   if (!capsule) return <div className="vault-missing" />;
-  if (capsule.isUnlocked(now)) return <ReadyToOpen capsule={capsule} />;
-  return <SealedVault capsule={capsule} />;
+  return <CrewTints names={capsule.members}>{capsule.isUnlocked(now) ? <ReadyToOpen capsule={capsule} /> : <SealedVault capsule={capsule} />}</CrewTints>;
 }
 
 function SealedVault({ capsule }: { capsule: Capsule }) {
