@@ -288,6 +288,20 @@ const photoWhole = (page: Page) =>
     return r.top >= s.top - 1 && r.bottom <= s.bottom + 1 && r.left >= s.left - 1 && r.right <= s.right + 1;
   });
 
+/** The last card's words that lie under its share button once the card is scrolled to its end. */
+const underShare = (page: Page) =>
+  page.evaluate(() => {
+    const column = [...document.querySelectorAll('.wrapped-card-column')].at(-1)!;
+    column.scrollTo({ top: column.scrollHeight, behavior: 'instant' });
+    const share = document.querySelector('.wrapped-share')!.getBoundingClientRect();
+    return [...column.querySelectorAll('div')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return el.textContent?.trim() && r.left < share.right && r.right > share.left && r.top < share.bottom && r.bottom > share.top;
+      })
+      .map((el) => el.textContent!.trim().slice(0, 30));
+  });
+
 test.describe('on a phone on its side every screen holds', () => {
   test.use({ viewport: SIDEWAYS });
   for (const [journey, walk] of Object.entries(journeys)) {
@@ -299,6 +313,7 @@ test.describe('on a phone on its side every screen holds', () => {
         await snapshot(page, name('side', screen));
         await expectLayoutHoldsSideways(page, screen);
         if (screen === 'viewer') expect.soft(await photoWhole(page), 'the viewer shows the whole photo').toBe(true);
+        if (screen === 'Wrapped, card 8') expect.soft(await underShare(page), "text under Wrapped's share button").toEqual([]);
       });
     });
   }

@@ -233,7 +233,8 @@ export async function layoutFaults(page: Page, minText = MIN_LARGE): Promise<str
       for (const el of area.querySelectorAll('*')) {
         if (!shown(el) || !el.textContent?.trim()) continue;
         const s = getComputedStyle(el);
-        const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
+        // More than half a line hidden: descenders alone may reach a pixel or two past the box.
+        const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight - el.clientHeight > parseFloat(s.fontSize) / 2;
         const ellipsis = s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
         if (clamped || ellipsis) faults.push(`"${el.textContent.trim().slice(0, 30)}" is cut with "…"`);
       }

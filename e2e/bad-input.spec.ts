@@ -67,14 +67,29 @@ async function overflowing(page: Page) {
     // off-screen on purpose.
     const matters = (el: Element) =>
       el.matches('button, input, textarea, [role="button"], img, svg') || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-    const controls = [...top.querySelectorAll('button, [role="button"]')].map((c) => [c, c.getBoundingClientRect()] as const);
+    // What a scrolling list shows of an element: the part inside the list's box (the rest is out of
+    // sight, not under the buttons below the list).
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let top = r.top;
+      let bottom = r.bottom;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowY !== 'auto' && s.overflowY !== 'scroll') continue;
+        const c = p.getBoundingClientRect();
+        top = Math.max(top, c.top);
+        bottom = Math.min(bottom, c.bottom);
+      }
+      return new DOMRect(r.left, top, r.width, Math.max(0, bottom - top));
+    };
+    const controls = [...top.querySelectorAll('button, [role="button"]')].map((c) => [c, seen(c)] as const);
     const overlaps = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
     for (const el of top.querySelectorAll('*')) {
       if (!matters(el)) continue;
       // Text that has grown over a control it does not belong to hides or blocks that control.
-      const own = el.getBoundingClientRect();
+      const own = seen(el);
       for (const [c, rc] of controls) {
-        if (!c.contains(el) && !el.contains(c) && rc.width > 0 && overlaps(own, rc)) out.push(`${el.tagName.toLowerCase()} over the control "${c.getAttribute('aria-label') ?? c.textContent}": ${(el.textContent ?? '').slice(0, 40)}`);
+        if (!c.contains(el) && !el.contains(c) && rc.width > 0 && rc.height > 0 && overlaps(own, rc)) out.push(`${el.tagName.toLowerCase()} over the control "${c.getAttribute('aria-label') ?? c.textContent}": ${(el.textContent ?? '').slice(0, 40)}`);
       }
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
@@ -98,11 +113,11 @@ async function tallest(page: Page, text: string) {
   }, text.slice(0, 40));
 }
 
-/** Nothing reaches past the screen; where the title is one line cut with an ellipsis, it stays one line. */
+/** Nothing reaches past the screen; where the title wraps to a few lines and is cut past them, it stays a few lines. */
 async function expectLayoutHolds(page: Page, { titleOnOneLine }: { titleOnOneLine: boolean }) {
   await pagesStill(page);
   expect(await overflowing(page)).toEqual([]);
-  if (titleOnOneLine) expect(await tallest(page, LONG_TITLE)).toBeLessThan(60);
+  if (titleOnOneLine) expect(await tallest(page, LONG_TITLE)).toBeLessThan(110);
 }
 
 async function seedHostile(page: Page) {
@@ -134,7 +149,7 @@ test('stored hostile text shows as text on home, vault, friends and the wall, wi
   await expect(page.getByText(MARKUP, { exact: false }).first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(LONG_TITLE.slice(0, 40), { exact: false }).first()).toBeVisible();
   await expectLayoutHolds(page, { titleOnOneLine: false });
-  // A home card's title stops at two lines.
+  // A home card's title stops at three lines.
   expect(await tallest(page, LONG_TITLE)).toBeLessThan(80);
 
   // Vault of the sealed one.

@@ -54,7 +54,8 @@ test('first start: profile, friends, a capsule, and the next start goes straight
   // Back from its page lands on home (the create page is gone), where the card counts down.
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('Hey Tobran Lee')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Tobran Lee, Mia Sol' })).toBeVisible();
+  // The crew's avatars, which the card's description reads out.
+  await expect(page.locator('.page:not([inert])').getByRole('img', { name: 'Tobran Lee, Mia Sol', includeHidden: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Lisbon night', level: 1 })).toHaveCount(0);
   const countdown = page.getByTestId('countdown');
   await expect(countdown).toHaveText(/^05:59:\d\d$/);

@@ -9,7 +9,8 @@ test('a home card counts down, turns ready when its time comes, and opens from t
   await expect(card).toBeVisible({ timeout: 10_000 });
   await expect(card.getByText('SEALED')).toBeVisible();
   await expect(card.getByText(/^00:5\d:\d\d$/)).toBeVisible();
-  await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^(49|5\d)$/);
+  // The bar is for the eye; a screen reader has the countdown in the card's description.
+  await expect(card.getByRole('progressbar', { includeHidden: true })).toHaveAttribute('aria-valuenow', /^(49|5\d)$/);
 
   await page.clock.fastForward('01:00:05');
   await expect(card.getByText('Break the seal')).toBeVisible();

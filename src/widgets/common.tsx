@@ -202,11 +202,12 @@ Avatar._tint = avatarTint;
 /** Width of the overlapping row for n avatars of `size`. */
 export const avatarStackWidth = (n: number, size: number) => size + (n - 1) * 0.62 * size;
 
-export function AvatarStack({ names, size }: { names: readonly string[]; size: number }) {
+export function AvatarStack({ names, size, id }: { names: readonly string[]; size: number; id?: string }) {
   const shown = names.slice(0, 4);
   const step = 0.62 * size;
   return (
     <div
+      id={id}
       role="img"
       aria-label={shown.length ? names.join(', ') : undefined}
       aria-hidden={shown.length ? undefined : true}

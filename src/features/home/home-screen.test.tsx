@@ -125,12 +125,15 @@ describe('home screen', () => {
 });
 
 describe('a capsule card, to a screen reader', () => {
+  // The crew is described by the avatars' own name, which the browser reads (this DOM's library
+  // reads their letters instead): the journeys check the whole line in Chromium.
   it.each([
-    ['sealed', {}, /^SEALED Tobran, Mia 2 sealed moments Opens in 01:00:00$/],
-    ['ready', { opensAt: NOW - US_PER_HOUR }, /^READY Tobran, Mia 2 sealed moments Break the seal$/i],
+    ['sealed', {}, /^SEALED .* 2 sealed moments Opens in 01:00:00$/],
+    ['ready', { opensAt: NOW - US_PER_HOUR }, /^READY .* 2 sealed moments Break the seal$/i],
   ])('is named by its title alone when %s; the rest, without the bar, is its description', async (_state, over, description) => {
     await setup({ capsules: [capsule({ title: 'Rooftop', moments: [moment(1), moment(2)], ...over })] });
     const card = screen.getByRole('button', { name: 'Rooftop' });
     expect(card).toHaveAccessibleDescription(description);
+    expect(card.getAttribute('aria-describedby')!.split(' ').map((id) => document.getElementById(id)?.getAttribute('aria-label'))).toContain('Tobran, Mia');
   });
 });

@@ -182,11 +182,7 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
       {/* Read as the card's description, not as its name: hidden here, referenced from there. */}
       <div aria-hidden="true" className="home-card-top">
         <StateChip capsule={capsule} now={now} id={chip} />
-        <AvatarStack names={capsule.members} size={28} />
-        {/* The crew in words for the description: a picture's name is not read in one everywhere. */}
-        <span id={crew} hidden>
-          {capsule.members.join(', ')}
-        </span>
+        <AvatarStack names={capsule.members} size={28} id={crew} />
       </div>
       {/* However long the title, a card keeps to two lines of it, ending in an ellipsis. */}
       <h2 className="text-title home-card-title">{capsule.title}</h2>

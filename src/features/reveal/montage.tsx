@@ -320,12 +320,11 @@ class FilmPainter {
 
   /**
    * When the film's clock must tick next: at the film's cues while every moving layer is on the
-   * compositor (its seconds, or the grain's thousandths where the page paints it), on every frame otherwise.
+   * compositor (with the grain's thousandths where the page paints it), on every frame otherwise.
    */
   readonly pace = (v: number): number => {
     const onCompositor = this.motions !== null && !this.motions.failed && this.size !== null && this.size.w > 0;
-    // The page's own steps: the grain's thousandths where it paints it, else the progress bar's seconds.
-    return onCompositor ? nextCue(this.count, v, this.grain.followsFilm ? filmMs(this.count) / 1000 : 1000) : v;
+    return onCompositor ? nextCue(this.count, v, this.grain.followsFilm ? 100 : 1000) : v;
   };
 
   /**
