@@ -461,6 +461,43 @@ async function wall(browser) {
   };
 }
 
+/**
+ * A night of a big crew, 2,000 moments (eight phones): its sealed vault and its wall, each scrolled
+ * by finger drags for a bounded number of them, JS per frame counted as for the wall of 200.
+ */
+async function bigNight(browser, sealed) {
+  const { context, page, cdp, errors } = await phonePage(browser);
+  const title = sealed ? 'Bench vault' : 'Bench big wall';
+  await page.evaluate(
+    ({ title, sealed }) => window.bench.seedCapsule({ title, moments: 2000, distinct: 20, revealed: !sealed, consumed: !sealed, opensInHours: sealed ? 5 : -1 }),
+    { title, sealed },
+  );
+  await openCapsule(page, title);
+  const first = sealed ? page.locator('.vault-tile').first() : page.getByTestId('polaroid').first();
+  await first.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  const scroller = await page.evaluateHandle((sel) => {
+    let el = document.querySelector(sel);
+    while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    return el;
+  }, sealed ? '.vault-tile' : '[data-testid="polaroid"]');
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'scroll');
+  for (let i = 0; i < 30; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 800 }] });
+    for (let k = 1; k <= 25; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 800 - k * 28 }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await stamp(page, 'done');
+  const work = frameWork(traceEvents(await browser.stopTracing(), sealed ? 'vault2000' : 'wall2000'), 'scroll', 'done');
+  const scrolled = await scroller.evaluate((el) => el?.scrollTop ?? 0);
+  await context.close();
+  return { ...work, scrolledPx: scrolled, errors };
+}
+
 async function storage(browser) {
   const { context, page } = await phonePage(browser);
   // Fifteen runs of each, ours and the bare cost in turn: a single one of these moves by a quarter
@@ -648,6 +685,8 @@ async function main() {
     results.frames['seal hold and burst'] = sm?.seal ?? null;
     results.frames['montage of 20'] = sm?.montage ?? null;
     const wl = await step('wall of 200', () => wall(browser));
+    results.frames['sealed vault of 2,000 scroll'] = await step('sealed vault of 2,000', () => bigNight(browser, true));
+    results.frames['wall of 2,000 scroll'] = await step('wall of 2,000', () => bigNight(browser, false));
     results.frames['wall of 200 scroll'] = wl?.scroll ?? null;
     results.memory = wl?.memory ?? null;
     results.heavy = {
