@@ -118,19 +118,8 @@ describe('crew exchange', () => {
     expect(fileName('Night out')).toBe('Night out.ostrel');
     expect(fileName('a/b: c?')).toBe('a-b- c-.ostrel');
     expect(fileName(' .. ')).toBe('capsule.ostrel');
-  });
-});
-
-describe('shot order', () => {
-  it('orders a pooled capsule by when each shot was taken, and leaves an ordered list as it is', async () => {
-    const { inShotOrder } = await import('./shot-order');
-    const { makeMoment } = await import('../test/factories');
-    const a = makeMoment(1, { takenAt: 30 });
-    const b = makeMoment(2, { takenAt: 10 });
-    const c = makeMoment(3, { takenAt: 10, id: 'a-first' });
-    expect(inShotOrder([a, b, c]).map((m) => m.id)).toEqual(['a-first', 'm2', 'm1']);
-    const ordered = [b, a];
-    expect(inShotOrder(ordered)).toBe(ordered);
+    expect(fileName('Night out', 'Mia')).toBe('Night out · Mia.ostrel');
+    expect(fileName('Night out', '\u202eMia/..')).toBe('Night out · Mia-...ostrel');
   });
 });
 

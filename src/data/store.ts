@@ -2,6 +2,7 @@ import { type Micros } from '../core/datetime';
 import { staysInside } from '../core/paths';
 import type { Random } from '../core/random';
 import { Capsule, Moment, momentKey } from '../models/capsule';
+import { byShotOrder } from '../models/shot-order';
 import type { FileSystem } from '../platform/types';
 import type { Stopwatch } from '../platform/stopwatch';
 import type { Clock, DebugLog, Lifecycle, Preferences, RandomSource } from '../platform/types';
@@ -395,7 +396,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
         have.add(momentKey(m));
         fresh.push(m);
       }
-      return fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      return fresh.sort(byShotOrder);
     };
     const fresh = freshIn(this.byId(capsuleId)!);
     if (fresh.length === 0) return [];
@@ -438,7 +439,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
         const have = new Set(here.moments.map((m) => m.id));
         const fresh = c.moments.filter((m) => !have.has(m.id) && have.add(m.id));
         if (fresh.length === 0) continue;
-        fresh.sort((a, b) => a.takenAt - b.takenAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+        fresh.sort(byShotOrder);
         grown.set(c.id, here.copyWith({ moments: [...here.moments, ...fresh] }));
         took.push(...fresh);
       }

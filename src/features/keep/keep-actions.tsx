@@ -7,7 +7,7 @@ import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw'
 import moreHorizRounded from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import restoreRounded from '@material-design-icons/svg/round/restore.svg?raw';
 import { counted } from '../../core/format';
-import { inShotOrder } from '../../crew/shot-order';
+import { inShotOrder } from '../../models/shot-order';
 import { deleteWithUndo, UNDO_WINDOW_MS } from '../../keep/delete-capsule';
 import { saveAll, sharePainted } from '../../keep/keep-photos';
 import { KeepWords } from '../../keep/keep-words';

@@ -6,7 +6,7 @@ import type { FileSystem, Haptics, Lifecycle } from '../../platform/types';
 import { AnimationController, type Pace } from '../../ui/animation';
 import { catchScreenshots } from './caught-screenshots';
 import { filmFrame, filmMs } from './montage-film';
-import { inShotOrder } from '../../crew/shot-order';
+import { inShotOrder } from '../../models/shot-order';
 
 export const MUSIC_VOLUME = 0.95;
 /** Photos asked for ahead of the one on screen. */

@@ -25,7 +25,7 @@ import { prefersReducedMotion } from '../../ui/motion';
 import './recap.css';
 import { Words } from '../../core/words';
 import { KeepWords } from '../../keep/keep-words';
-import { inShotOrder } from '../../crew/shot-order';
+import { inShotOrder } from '../../models/shot-order';
 import { CrewActions } from '../invite';
 import { ShareCardImage, WallOptions } from '../keep';
 import { ViewerScreen } from '../viewer';

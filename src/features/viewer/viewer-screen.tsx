@@ -7,7 +7,7 @@ import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw'
 import zoomInRounded from '@material-design-icons/svg/round/zoom_in.svg?raw';
 import zoomOutRounded from '@material-design-icons/svg/round/zoom_out.svg?raw';
 import { Words } from '../../core/words';
-import { inShotOrder } from '../../crew/shot-order';
+import { inShotOrder } from '../../models/shot-order';
 import { savePhoto, sharePhoto } from '../../keep/keep-photos';
 import { KeepWords } from '../../keep/keep-words';
 import { openMoments } from '../../keep/sealed';
