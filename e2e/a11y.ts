@@ -103,6 +103,18 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
         return (hi + 0.05) / (lo + 0.05);
       };
       const faults: string[] = [];
+      // The part of a line its scrolling list shows: the rest is out of sight, under whatever lies beyond the list.
+      const clipped = (el: Element, r: DOMRect) => {
+        let [top, bottom] = [r.top, r.bottom];
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const s = getComputedStyle(p);
+          if (s.overflowY === 'visible') continue;
+          const c = p.getBoundingClientRect();
+          top = Math.max(top, c.top);
+          bottom = Math.min(bottom, c.bottom);
+        }
+        return { top, bottom };
+      };
       for (const [n, { target, expected }] of nodes.entries()) {
         const el = document.querySelector(target);
         const colour = textColours[n];
@@ -114,7 +126,8 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
           const range = document.createRange();
           range.selectNodeContents(child);
           for (const r of range.getClientRects()) {
-            for (let y = Math.ceil(r.top); y < r.bottom; y += 2) {
+            const shown = clipped(el, r);
+            for (let y = Math.ceil(shown.top); y < shown.bottom; y += 2) {
               for (let x = Math.ceil(r.left); x < r.right; x += 2) {
                 if (x < 0 || y < 0 || x >= canvas.width || y >= canvas.height) continue;
                 const i = (y * canvas.width + x) * 4;
