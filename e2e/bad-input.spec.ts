@@ -69,25 +69,25 @@ async function overflowing(page: Page) {
       el.matches('button, input, textarea, [role="button"], img, svg') || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
     // What a scrolling list shows of an element: the part inside the list's box (the rest is out of
     // sight, not under the buttons below the list).
-    const seen = (el: Element) => {
+    const inView = (el: Element) => {
       const r = el.getBoundingClientRect();
-      let top = r.top;
-      let bottom = r.bottom;
+      let from = r.top;
+      let to = r.bottom;
       for (let p = el.parentElement; p; p = p.parentElement) {
         const s = getComputedStyle(p);
         if (s.overflowY !== 'auto' && s.overflowY !== 'scroll') continue;
         const c = p.getBoundingClientRect();
-        top = Math.max(top, c.top);
-        bottom = Math.min(bottom, c.bottom);
+        from = Math.max(from, c.top);
+        to = Math.min(to, c.bottom);
       }
-      return new DOMRect(r.left, top, r.width, Math.max(0, bottom - top));
+      return new DOMRect(r.left, from, r.width, Math.max(0, to - from));
     };
-    const controls = [...top.querySelectorAll('button, [role="button"]')].map((c) => [c, seen(c)] as const);
+    const controls = [...top.querySelectorAll('button, [role="button"]')].map((c) => [c, inView(c)] as const);
     const overlaps = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
     for (const el of top.querySelectorAll('*')) {
       if (!matters(el)) continue;
       // Text that has grown over a control it does not belong to hides or blocks that control.
-      const own = seen(el);
+      const own = inView(el);
       for (const [c, rc] of controls) {
         if (!c.contains(el) && !el.contains(c) && rc.width > 0 && rc.height > 0 && overlaps(own, rc)) out.push(`${el.tagName.toLowerCase()} over the control "${c.getAttribute('aria-label') ?? c.textContent}": ${(el.textContent ?? '').slice(0, 40)}`);
       }
