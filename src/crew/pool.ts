@@ -254,12 +254,21 @@ export class CrewPool extends Observable<PoolView> {
           await this.say(phone, { t: 'member', capsule: this.capsuleId, name: this.deps.me(), at: utcText(this.deps.clock.now()) }, false);
           await this.deps.pools.markJoined(this.capsuleId);
         }
+        let unreadable = false;
         for (const m of pending) {
           if (signal.aborted) return;
-          await this.sendMoment(phone, m);
+          try {
+            await this.sendMoment(phone, m);
+          } catch (e) {
+            if (e instanceof RelayError) throw e;
+            // Its photo cannot be read here just now: the others go on, and it is tried again later.
+            unreadable = true;
+            continue;
+          }
           await this.deps.pools.markSent(this.capsuleId, [m.id]);
           this.show({ waiting: this.ownPending().length });
         }
+        if (unreadable) await this.pause(MAX_BACKOFF_MS, signal);
         backoff = 1000;
       } catch (e) {
         if (signal.aborted) return;
