@@ -30,7 +30,8 @@ const BRAND = Words.brand.toLowerCase();
 const SHOT_BY = 'SHOT BY';
 const countsLine = (moments: number, friends: number) => `${moments} MOMENTS   ·   ${friends} FRIENDS`;
 
-export function MontageScreen({ capsule }: { capsule: Capsule }) {
+/** The film; `again`: played once more from the wall, to which it goes back at its end. */
+export function MontageScreen({ capsule, again = false }: { capsule: Capsule; again?: boolean }) {
   const platform = usePlatform();
   const store = useRead(storeProvider);
   const nav = useNavigator();
@@ -53,7 +54,7 @@ export function MontageScreen({ capsule }: { capsule: Capsule }) {
         music: partyMusic,
         isShown: open,
         // The wall gets the capsule as it is when the film ends.
-        leave: () => nav.replace(<PolaroidWallScreen capsule={store.byId(capsule.id) ?? capsule} />),
+        leave: () => (again ? nav.pop() : nav.replace(<PolaroidWallScreen capsule={store.byId(capsule.id) ?? capsule} playAgain={(c) => void nav.push(<MontageScreen capsule={c} again />)} />)),
       }),
   );
   useEffect(() => {

@@ -142,6 +142,21 @@ describe('PolaroidWallScreen', () => {
     expect(screenshots.listening).toBe(0);
   });
 
+  it('offers the film again once moments have come in since it played, with every moment', async () => {
+    const played: Capsule[] = [];
+    const late = capsule(undefined, { consumed: true, revealedCount: 2 });
+    await renderScreen(<PolaroidWallScreen capsule={late} playAgain={(c) => played.push(c)} />, { stored: { capsules: [late] }, opened: true });
+    await userEvent.click(await screen.findByRole('button', { name: 'Play the film again' }));
+    expect(played.map((c) => c.moments.length)).toEqual([3]);
+  });
+
+  it('does not offer the film again when nothing came in after it', async () => {
+    const seen = capsule(undefined, { consumed: true, revealedCount: 3 });
+    await renderScreen(<PolaroidWallScreen capsule={seen} playAgain={() => {}} />, { stored: { capsules: [seen] }, opened: true });
+    await screen.findByRole('heading', { name: 'The wall' });
+    expect(screen.queryByRole('button', { name: 'Play the film again' })).toBeNull();
+  });
+
   it('shares the text of the capsule it was opened with, with its subject', async () => {
     const c = capsule();
     const { platform } = await setup(c);

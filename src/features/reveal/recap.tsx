@@ -4,6 +4,7 @@ import chevronRightRounded from '@material-design-icons/svg/round/chevron_right.
 import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
 import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesome.svg?raw';
 import { hashString, seededRandom } from '../../core/random';
 import { counted } from '../../core/format';
@@ -14,7 +15,7 @@ import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { useCapsulePage } from '../../ui/snack-about';
 import { shareText } from '../../ui/share';
-import { Avatar, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
+import { Avatar, CrewTints, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { useCaughtScreenshots } from './caught-screenshots';
 import { wallShare, wrappedShare } from './recap-share';
 import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
@@ -32,6 +33,7 @@ import { ViewerScreen } from '../viewer';
 
 const WALL_TITLE = 'The wall';
 const YOUR_WRAPPED = 'Your Wrapped';
+const PLAY_AGAIN = 'Play the film again';
 const SHARE = 'Share';
 const SHARE_WRAPPED = 'Share your Wrapped';
 const CLOSE = Words.close;
@@ -101,7 +103,11 @@ const Polaroid = memo(function Polaroid({ moment, tilt, maker, watcher, openLabe
   );
 });
 
-export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
+/**
+ * The wall. `playAgain` plays the film once more (its page gives it: the film's code is not the
+ * wall's to load); it is offered once moments have come in since the film played.
+ */
+export function PolaroidWallScreen({ capsule: given, playAgain }: { capsule: Capsule; playAgain?: (capsule: Capsule) => void }) {
   usePageTitle(WALL_TITLE);
   useCapsulePage(given.id, useIsCurrentPage());
   const platform = usePlatform();
@@ -135,38 +141,46 @@ export function PolaroidWallScreen({ capsule: given }: { capsule: Capsule }) {
   };
 
   return (
-    <SkyBackground>
-      <div className="safe-area wall-page">
-        <header className="wall-header">
-          <div className="wall-titles">
-            <h1 className="text-headline wall-title">{WALL_TITLE}</h1>
-            <div className="text-body wall-subtitle">{capsule.title}</div>
-            {early && <div className="text-body wall-early">{early}</div>}
+    <CrewTints names={capsule.members}>
+      <SkyBackground>
+        <div className="safe-area wall-page">
+          <header className="wall-header">
+            <div className="wall-titles">
+              <h1 className="text-headline wall-title">{WALL_TITLE}</h1>
+              <div className="text-body wall-subtitle">{capsule.title}</div>
+              {early && <div className="text-body wall-early">{early}</div>}
+              {playAgain && capsule.consumed && capsule.moments.length > capsule.revealedCount && (
+                <button type="button" className="wall-again" onClick={() => playAgain(capsule)}>
+                  <Icon svg={playArrowRounded} size={18} color="currentColor" />
+                  <span>{PLAY_AGAIN}</span>
+                </button>
+              )}
+            </div>
+            {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
+            <WallOptions capsule={capsule} />
+            <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} className="keep-round wall-close">
+              <Icon svg={closeRounded} size={26} />
+            </button>
+          </header>
+          <div ref={scroller} className="wall-scroll">
+            <div className="wall-prints">
+              {shown.map((m, i) => (
+                <Polaroid key={momentKey(m)} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
+              ))}
+            </div>
+            <div className="wall-crew">
+              <CrewActions capsule={capsule} invite={false} />
+            </div>
           </div>
-          {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
-          <WallOptions capsule={capsule} />
-          <button type="button" aria-label={CLOSE} onClick={() => nav.popToFirst()} className="keep-round wall-close">
-            <Icon svg={closeRounded} size={26} />
-          </button>
-        </header>
-        <div ref={scroller} className="wall-scroll">
-          <div className="wall-prints">
-            {shown.map((m, i) => (
-              <Polaroid key={momentKey(m)} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
-            ))}
-          </div>
-          <div className="wall-crew">
-            <CrewActions capsule={capsule} invite={false} />
+          <div className="wall-actions">
+            <PillButton label={YOUR_WRAPPED} icon={autoAwesomeOutlined} iconSize={18} height={58} radius={20} onTap={() => void nav.push(<WrappedScreen capsule={capsule} />)} />
+            <div className="wall-share">
+              <SkyButton label={SHARE} icon={iosShareRounded} onTap={share} />
+            </div>
           </div>
         </div>
-        <div className="wall-actions">
-          <PillButton label={YOUR_WRAPPED} icon={autoAwesomeOutlined} iconSize={18} height={58} radius={20} onTap={() => void nav.push(<WrappedScreen capsule={capsule} />)} />
-          <div className="wall-share">
-            <SkyButton label={SHARE} icon={iosShareRounded} onTap={share} />
-          </div>
-        </div>
-      </div>
-    </SkyBackground>
+      </SkyBackground>
+    </CrewTints>
   );
 }
 
@@ -215,44 +229,46 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
   useEffect(() => pager.start(scroller.current!, screenRef.current!), [pager]);
 
   return (
-    // oxlint-disable-next-line jsx-a11y/no-static-element-interactions -- Escape anywhere on the deck closes it; the controls are its buttons
-    <div ref={screenRef} className="wrapped-screen" onKeyDown={(e) => e.key === 'Escape' && nav.pop()}>
-      <h1 className="visually-hidden">{YOUR_WRAPPED}</h1>
-      {/* A CSS scroll-snap pager: a finger moves it natively; the session adds the arrow keys, the
-          mouse (tap zones, drag, wheel) and the previous/next buttons. */}
-      {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
-      <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} role="region" aria-roledescription={DECK} aria-label="Wrapped">
-        {cards.map((c, i) => (
-          <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} />
-        ))}
-      </div>
-      <div className="safe-area wrapped-overlay">
-        <div className="wrapped-overlay-inner">
-          <div role="progressbar" aria-valuemin={1} aria-valuemax={cards.length} aria-valuenow={index + 1} aria-label="Card" className="wrapped-progress">
-            {cards.map((c, i) => (
-              <div key={c.number} data-testid="segment" data-on={i <= index} className="wrapped-segment" />
-            ))}
-          </div>
-          <div className="wrapped-image-share">
-            <ShareCardImage capsule={capsule} card={cards[index]} />
-          </div>
-          <button type="button" aria-label={CLOSE} onClick={() => nav.pop()} className="wrapped-close">
-            <Icon svg={closeRounded} size={26} />
-          </button>
-          {/* Nowhere to go: still named to a screen reader, out of the Tab order. */}
-          <button type="button" aria-label={PREVIOUS_CARD} aria-disabled={index === 0} tabIndex={index === 0 ? -1 : undefined} onClick={() => pager.previous()} className="wrapped-step wrapped-previous">
-            <Icon svg={chevronLeftRounded} size={28} />
-          </button>
-          <button type="button" aria-label={NEXT_CARD} aria-disabled={index === last} tabIndex={index === last ? -1 : undefined} onClick={() => pager.next()} className="wrapped-step wrapped-next">
-            <Icon svg={chevronRightRounded} size={28} />
-          </button>
-          {index === last && (
-            <div className="wrapped-share">
-              <SkyButton label={SHARE_WRAPPED} icon={iosShareRounded} onTap={() => void shareText(platform.share, wrappedShare(capsule))} />
+    <CrewTints names={capsule.members}>
+      {/* oxlint-disable-next-line jsx-a11y/no-static-element-interactions -- Escape anywhere on the deck closes it; the controls are its buttons */}
+      <div ref={screenRef} className="wrapped-screen" onKeyDown={(e) => e.key === 'Escape' && nav.pop()}>
+        <h1 className="visually-hidden">{YOUR_WRAPPED}</h1>
+        {/* A CSS scroll-snap pager: a finger moves it natively; the session adds the arrow keys, the
+            mouse (tap zones, drag, wheel) and the previous/next buttons. */}
+        {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
+        <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} role="region" aria-roledescription={DECK} aria-label="Wrapped">
+          {cards.map((c, i) => (
+            <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} />
+          ))}
+        </div>
+        <div className="safe-area wrapped-overlay">
+          <div className="wrapped-overlay-inner">
+            <div role="progressbar" aria-valuemin={1} aria-valuemax={cards.length} aria-valuenow={index + 1} aria-label="Card" className="wrapped-progress">
+              {cards.map((c, i) => (
+                <div key={c.number} data-testid="segment" data-on={i <= index} className="wrapped-segment" />
+              ))}
             </div>
-          )}
+            <div className="wrapped-image-share">
+              <ShareCardImage capsule={capsule} card={cards[index]} />
+            </div>
+            <button type="button" aria-label={CLOSE} onClick={() => nav.pop()} className="wrapped-close">
+              <Icon svg={closeRounded} size={26} />
+            </button>
+            {/* Nowhere to go: still named to a screen reader, out of the Tab order. */}
+            <button type="button" aria-label={PREVIOUS_CARD} aria-disabled={index === 0} tabIndex={index === 0 ? -1 : undefined} onClick={() => pager.previous()} className="wrapped-step wrapped-previous">
+              <Icon svg={chevronLeftRounded} size={28} />
+            </button>
+            <button type="button" aria-label={NEXT_CARD} aria-disabled={index === last} tabIndex={index === last ? -1 : undefined} onClick={() => pager.next()} className="wrapped-step wrapped-next">
+              <Icon svg={chevronRightRounded} size={28} />
+            </button>
+            {index === last && (
+              <div className="wrapped-share">
+                <SkyButton label={SHARE_WRAPPED} icon={iosShareRounded} onTap={() => void shareText(platform.share, wrappedShare(capsule))} />
+              </div>
+            )}
+          </div>
         </div>
       </div>
-    </div>
+    </CrewTints>
   );
 }

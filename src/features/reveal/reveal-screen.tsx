@@ -79,9 +79,10 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
 }
 
 function ShownContent({ shown, capsule, session }: { shown: Shown; capsule: Capsule; session: SealBreakerSession }) {
+  const nav = useNavigator();
   switch (shown) {
     case 'wall':
-      return <PolaroidWallScreen capsule={capsule} />;
+      return <PolaroidWallScreen capsule={capsule} playAgain={(c) => void nav.push(<MontageScreen capsule={c} again />)} />;
     case 'montage':
       return <MontageScreen capsule={capsule} />;
     case 'empty':
