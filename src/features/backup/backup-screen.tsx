@@ -115,6 +115,9 @@ export function BackupScreen({ mode }: { mode: 'backup' | 'restore' }) {
           <div role={state.phase === 'refused' || problem ? 'alert' : 'status'} className={state.phase === 'refused' || problem ? 'text-body backup-message backup-refused' : 'text-body backup-message'}>
             {message}
           </div>
+        </div>
+        {/* Where the create page puts its own: under the page, always within reach. */}
+        <div className="backup-foot">
           <SkyButton
             label={working ? BackupWords.working : mode === 'backup' ? BackupWords.makeBackup : BackupWords.restoreIt}
             icon={mode === 'backup' ? backupRounded : restoreRounded}
