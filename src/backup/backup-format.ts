@@ -64,12 +64,13 @@ export type Progress = (fraction: number) => void;
 
 /** Photo entry names by moment id (one entry per moment id), and the entries in order. */
 function photoEntries(content: BackupContent): { names: Record<string, string>; entries: [string, Uint8Array][] } {
-  const names: Record<string, string> = {};
+  // No prototype: a moment id such as "constructor" or "__proto__" is a name like any other.
+  const names: Record<string, string> = Object.create(null) as Record<string, string>;
   const entries: [string, Uint8Array][] = [];
   for (const c of content.capsules) {
     for (const m of c.moments) {
       const bytes = content.photos.get(m.id);
-      if (!bytes || names[m.id]) continue;
+      if (!bytes || Object.hasOwn(names, m.id)) continue;
       const name = `photos/${entries.length}.${photoExtension(m.photoPath)}`;
       names[m.id] = name;
       entries.push([name, bytes]);
@@ -252,7 +253,7 @@ export function unpackBackup(zip: Uint8Array): BackupContent {
     const friends = reqArray(o, 'friends').map((f) => Friend.fromJson(f));
     const keys = o.crewKeys ?? {};
     if (!isObject(keys)) throw new Error('crewKeys');
-    const crewKeys: Record<string, string> = {};
+    const crewKeys: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [id, key] of Object.entries(keys)) {
       const bytes = typeof key === 'string' ? fromBase64Url(key) : null;
       if (!bytes || bytes.length !== 32) throw new Error('crew key');
@@ -262,7 +263,7 @@ export function unpackBackup(zip: Uint8Array): BackupContent {
     if (!isObject(names)) throw new Error('photos');
     const photos = new Map<string, Uint8Array>();
     for (const [id, name] of Object.entries(names as Record<string, JsonValue>)) {
-      const data = typeof name === 'string' ? files[name] : undefined;
+      const data = typeof name === 'string' && Object.hasOwn(files, name) ? files[name] : undefined;
       if (!data) throw new Error('photo missing');
       photos.set(id, data);
     }

@@ -348,6 +348,17 @@ describe('backup file format', () => {
     for (const e of entries) expect(e).toMatchObject({ flags: 0, method: 0, crcOk: true, sizesOk: true });
   });
 
+  it('keeps the photo of a moment whose id is a name objects carry ("constructor", "__proto__")', async () => {
+    const ids = ['constructor', '__proto__', 'toString'];
+    const capsule = makeCapsule({ id: '__proto__', moments: ids.map((id, i) => makeMoment(i, { id })) });
+    const content: BackupContent = { capsules: [capsule], profile: null, friends: [], crewKeys: { __proto__: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE' } as Record<string, string>, photos: new Map(ids.map((id, i) => [id, new Uint8Array([0xff, 0xd8, i])])) };
+    // An object literal's "__proto__" sets its prototype: the key goes in as an own property.
+    Object.defineProperty(content.crewKeys, '__proto__', { value: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE', enumerable: true });
+    const back = await readBackup(await writeBackup(content, 'x', { iterations: 1000 }), 'x');
+    expect([...back.photos].map(([id, b]) => [id, [...b]])).toEqual(ids.map((id, i) => [id, [0xff, 0xd8, i]]));
+    expect(Object.keys(back.crewKeys)).toEqual(['__proto__']);
+  });
+
   it('asks PBKDF2 for one 256-bit block per backup made or opened, and splits it with HKDF', async () => {
     const deriveBits = vi.spyOn(crypto.subtle, 'deriveBits');
     try {
