@@ -1,3 +1,5 @@
+import { Words } from './words';
+
 // Text that came from outside the phone (a crew file, a join link) before it is shown or named a
 // file: the characters that make one text look like another are taken out.
 
@@ -44,4 +46,14 @@ export function cutGraphemes(text: string, limit: number): string {
     out += s.segment;
   }
   return out;
+}
+
+/**
+ * The part of a file name the phone can show: no path signs, no control characters, no direction
+ * controls (which can show "gpj.exe" as "exe.jpg"), not empty.
+ */
+export function safeFileName(title: string, fallback: string = Words.brand): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = stripBidi(title).replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
+  return (cleaned || fallback).slice(0, 80).trim();
 }

@@ -3,7 +3,7 @@ import { US_PER_MINUTE } from '../core/datetime';
 import { makeCapsule, makeMoment, T0 } from '../test/factories';
 import { admitMoments, cleanCaption, cleanMembers, cleanName, sameName, sniffImage, type Candidate } from './admit';
 import { CrewFileRefusal } from './crew-words';
-import { tinyJpeg } from './phone-fixture';
+import { tinyJpeg } from '../test/crew-phones';
 
 describe('names and captions from outside', () => {
   it.each([

@@ -6,7 +6,7 @@ import { US_PER_HOUR } from '../core/datetime';
 import { FakeClock } from '../platform/fakes';
 import { fromBase64Url } from './bytes';
 import { openPacked, packCrew, readHeader, sealCrewFile, sealPacked, unpackCrew, type CrewFile } from './moments-file';
-import { makePhone, type Phone } from './phone-fixture';
+import { makePhone, type Phone } from '../test/crew-phones';
 import { envelope, newSpeakerKeys, sign, speakerFrom } from './statements';
 
 // Version 2 of the moments file: what a crew said, signed by each phone, with the photos locked

@@ -4,7 +4,7 @@ import { FakeClock } from '../platform/fakes';
 import type { Moment } from '../models/capsule';
 import { formatDateTime } from '../core/datetime';
 import { openMomentsFile } from './moments-file';
-import { craftFile, makePhone, noteOf, photoFiles, rawRecord, tinyJpeg, type Phone } from './phone-fixture';
+import { craftFile, makePhone, noteOf, photoFiles, rawRecord, tinyJpeg, type Phone } from '../test/crew-phones';
 
 type Step =
   | { kind: 'shoot'; phone: number }

@@ -4,7 +4,7 @@ import { CAPSULES_KEY } from '../data/store';
 import { CrewFileRefusal } from './crew-words';
 import { addCrewMoments, fileName } from './exchange';
 import { joinLink, readJoinLink } from './join-link';
-import { craftFile, craftZip, makePhone, noteOf, photoFiles, rawRecord, tinyJpeg } from './phone-fixture';
+import { craftFile, craftZip, makePhone, noteOf, photoFiles, rawRecord, tinyJpeg } from '../test/crew-phones';
 import { sealPacked } from './moments-file';
 import { formatDateTime } from '../core/datetime';
 

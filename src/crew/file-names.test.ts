@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { photoFileName } from '../keep/keep-photos';
-import { safeFileName } from '../platform/save';
+import { safeFileName } from '../core/text';
 import { makeCapsule, makeMoment } from '../test/factories';
 import { fileName } from './exchange';
 

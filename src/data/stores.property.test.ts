@@ -5,7 +5,7 @@ import { US_PER_HOUR, US_PER_SECOND } from '../core/datetime';
 import { Capsule, Moment } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
 import { CapacitorFileSystem } from '../platform/capacitor';
-import { slowCommits } from '../platform/slow-commits';
+import { slowCommits } from '../test/slow-commits';
 import { FakeClock, FakeFileSystem, fakeRandomSource } from '../platform/fakes';
 import type { FileSystem, Preferences } from '../platform/types';
 import { makeCapsule } from '../test/factories';

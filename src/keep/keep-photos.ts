@@ -1,7 +1,8 @@
 import type { Micros } from '../core/datetime';
 import type { Capsule, Moment } from '../models/capsule';
 import { photoExtension } from '../crew/moments-file';
-import { safeFileName, type OutFile, type SaveOutcome, type Saver } from '../platform/save';
+import { safeFileName } from '../core/text';
+import type { OutFile, SaveOutcome, Saver } from '../platform/save';
 import type { Clock, FileSystem } from '../platform/types';
 import { assertOpen } from './sealed';
 

@@ -6,7 +6,8 @@ import { US_PER_HOUR, US_PER_MS } from '../core/datetime';
 import { CAPSULES_KEY, OstrelStore } from '../data/store';
 import { Capsule } from '../models/capsule';
 import { fakePlatform } from '../platform/fakes';
-import { FakeNotifications, noticeId } from '../platform/notifications';
+import { FakeNotifications } from '../platform/notifications';
+import { noticeId } from './ready-notices';
 import { makeCapsule } from '../test/factories';
 import { decodeMemo, encodeMemo, READY_NOTICES_KEY, ReadyNotices } from './ready-notices';
 

@@ -2,9 +2,19 @@ import { Words } from '../core/words';
 import { US_PER_MS } from '../core/datetime';
 import type { OstrelStore } from '../data/store';
 import type { Capsule } from '../models/capsule';
-import { noticeId, type Notice, type Notifications } from '../platform/notifications';
+import type { Notice, Notifications } from '../platform/notifications';
 import type { Clock, Lifecycle, Preferences } from '../platform/types';
 import { readyLine } from './keep-words';
+
+/** A capsule id as a positive 31-bit number (FNV-1a), the same on every run. */
+export function noticeId(capsuleId: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < capsuleId.length; i++) {
+    h ^= capsuleId.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 1) || 1;
+}
 
 /** What the app remembers about notifications: whether it asked, and which openings it told of. */
 export const READY_NOTICES_KEY = 'ostrel.readyNotices.v1';

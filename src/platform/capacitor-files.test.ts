@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorFileSystem } from './capacitor';
-import { slowCommits } from './slow-commits';
+import { slowCommits } from '../test/slow-commits';
 import { readSource, type FileSource } from './file-source';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 

@@ -41,15 +41,6 @@ export const webNotifications: Notifications = {
   onOpen: () => () => {},
 };
 
-/** A capsule id as a positive 31-bit number (FNV-1a), the same on every run. */
-export function noticeId(capsuleId: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < capsuleId.length; i++) {
-    h ^= capsuleId.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 1) || 1;
-}
 
 /** For tests: a system that schedules in memory and records every question asked. */
 export class FakeNotifications implements Notifications {

@@ -1,5 +1,4 @@
 import { Words } from '../core/words';
-import { stripBidi } from '../core/text';
 
 // Where pictures and files leave the app: the phone's gallery, a download, or the share sheet.
 
@@ -24,15 +23,6 @@ export interface Saver {
 /** The album saved photos go to, and the name of files that have none of their own. */
 export const GALLERY_ALBUM = Words.brand;
 
-/**
- * The part of a file name the phone can show: no path signs, no control characters, no direction
- * controls (which can show "gpj.exe" as "exe.jpg"), not empty.
- */
-export function safeFileName(title: string, fallback: string = Words.brand): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = stripBidi(title).replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
-  return (cleaned || fallback).slice(0, 80).trim();
-}
 
 export const isCancel = (e: unknown) => {
   const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };

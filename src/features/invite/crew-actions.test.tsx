@@ -4,7 +4,7 @@ import { toBase64Url } from '../../crew/bytes';
 import { openPacked, readHeader, unpackCrew, sealMomentsFile } from '../../crew/moments-file';
 import { readJoinLink } from '../../crew/join-link';
 import { readEnvelope } from '../../crew/statements';
-import { tinyJpeg } from '../../crew/phone-fixture';
+import { tinyJpeg } from '../../test/crew-phones';
 import { CREW_KEYS_KEY } from '../../data/crew-keys';
 import { RECEIVED_KEY } from '../../data/received-moments';
 import { CAPSULES_KEY } from '../../data/store';

@@ -3,7 +3,7 @@ import type { AudioPlayer } from '../../platform/audio';
 import { FakeAudioPlayer, FakeFileSystem, FakeHaptics, FakeLifecycle, FakeScreenshots } from '../../platform/fakes';
 import { filmMs, nextCue } from './montage-film';
 import { MontageSession, type MontageOptions } from './montage-session';
-import { capsuleWith } from './reveal-fixture';
+import { capsuleWith } from '../../test/reveal';
 
 // The film's clock, its music, its photos and its screenshots, on fake timers and without a page.
 

@@ -6,7 +6,7 @@ import { recordingContext } from '../../ui/recording-context';
 import { SLIDE_MS } from '../../ui/navigator';
 import { MontageScreen } from './montage';
 import { beatLook, filmFrame, filmMs, grainSeed, leakCentre, paintGrain, stillBeatLook } from './montage-film';
-import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from './reveal-fixture';
+import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from '../../test/reveal';
 
 vi.mock('./recap', () => ({ PolaroidWallScreen: ({ capsule }: { capsule: { id: string } }) => <p>wall {capsule.id}</p> }));
 

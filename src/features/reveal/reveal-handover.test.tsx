@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, capsuleWith, renderWith, useFilmClock } from './reveal-fixture';
+import { advance, capsuleWith, renderWith, useFilmClock } from '../../test/reveal';
 import { BREAK_DELAY_MS, HOLD_MS, RevealScreen } from './reveal-screen';
 
 // The real film this time: focus has to land on its own control.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLIDE_MS } from '../../ui/navigator';
-import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from './reveal-fixture';
+import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from '../../test/reveal';
 import { BREAK_DELAY_MS, flashOpacity, HOLD_TO_OPEN, HOLDING, RevealScreen, sealInitial, shakeOffset } from './reveal-screen';
 import { SealConfetti } from './seal-confetti';
 

@@ -3,10 +3,10 @@
 import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import type { Capsule, CapsuleFields } from '../../models/capsule';
-import type { FakePlatform } from '../../platform/fakes';
-import { makeCapsule, makeMoment } from '../../test/factories';
-import { renderScreen } from '../../test/harness';
+import type { Capsule, CapsuleFields } from '../models/capsule';
+import type { FakePlatform } from '../platform/fakes';
+import { makeCapsule, makeMoment } from './factories';
+import { renderScreen } from './harness';
 
 /** "Saturday night" with three members and n moments, "Shot i" by "Friend i". */
 export function capsuleWith(n: number, changes: Partial<CapsuleFields> = {}): Capsule {

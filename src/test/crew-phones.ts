@@ -5,12 +5,12 @@ import { CrewKeys } from '../data/crew-keys';
 import { ReceivedMoments } from '../data/received-moments';
 import { OstrelStore } from '../data/store';
 import { FakeFileSystem, fakePlatform, type FakeClock, type FakePlatform } from '../platform/fakes';
-import { joinInvite } from './join';
-import { readJoinLink, joinLink } from './join-link';
-import { addCrewMoments, sendMyMoments, type ExchangeDeps, type Incoming } from './exchange';
-import { sealPacked } from './moments-file';
-import { inlineRunner } from './runner';
-import { CrewPools } from './pools';
+import { joinInvite } from '../crew/join';
+import { readJoinLink, joinLink } from '../crew/join-link';
+import { addCrewMoments, sendMyMoments, type ExchangeDeps, type Incoming } from '../crew/exchange';
+import { sealPacked } from '../crew/moments-file';
+import { inlineRunner } from '../crew/runner';
+import { CrewPools } from '../crew/pools';
 import { PhoneIdentities } from '../data/phone-identity';
 import { PoolStore } from '../data/pools';
 
