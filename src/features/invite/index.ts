@@ -11,6 +11,7 @@ export function CrewActions(props: ComponentProps<typeof LazyCrewActions>) {
 }
 
 export { usePoolView } from './pool-view';
+export { OPEN_WITH_WHATS_HERE, usePoolNote } from './pool-note';
 
 // The crew's pools follow their relays for the app's whole life, once the first screens are up.
 const LazyPoolHost = lazy(() => afterStartUp().then(() => import('./pool-host').then((m) => ({ default: m.PoolHost }))));

@@ -22,6 +22,7 @@ import { SealPainter, SWEEP_START_COLOUR, sealFrame } from './seal-painter';
 import { flashOpacity, HOLDING_FROM, HoldMotions, shakeOffset, type HoldLayer } from './seal-motions';
 import { SealBreakerSession } from './seal-session';
 import './reveal-screen.css';
+import { usePoolNote } from '../invite';
 import { canvasPixelRatio } from '../../ui/canvas';
 
 export { BREAK_DELAY_MS, HOLD_MS } from './seal-session';
@@ -112,6 +113,20 @@ const SealHeading = memo(function SealHeading({ title, count }: { title: string;
     </>
   );
 });
+
+/** How whole the capsule is, where its crew pools or passes files; nothing for a capsule of one phone. */
+function SealCrewNote({ capsule }: { capsule: Capsule }) {
+  const note = usePoolNote(capsule);
+  const lines = [note?.whole ?? note?.waiting, note?.quiet].filter((l): l is string => Boolean(l));
+  if (lines.length === 0) return null;
+  return (
+    <div className="seal-note">
+      {lines.map((l) => (
+        <p key={l}>{l}</p>
+      ))}
+    </div>
+  );
+}
 
 /** The hold's pace with every layer on the compositor: no tick between its first frame and its end. */
 const toTheEnd: Pace = () => 1;
@@ -227,6 +242,7 @@ function SealBreaker({ capsule, session }: { capsule: Capsule; session: SealBrea
         </div>
         <div ref={ref('column')} data-testid="seal-column" className="seal-column">
           <SealHeading title={capsule.title} count={capsule.moments.length} />
+          <SealCrewNote capsule={capsule} />
           {/* The whole square takes the press, corners included. */}
           <div
             role="button"

@@ -15,7 +15,7 @@ import { useCapsulePage } from '../../ui/snack-about';
 import { AvatarStack, Avatar, BackButton, CountdownRing, CrewTints, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
 import { RevealScreen } from '../reveal';
-import { CrewActions, usePoolView } from '../invite';
+import { CrewActions, OPEN_WITH_WHATS_HERE, usePoolNote, usePoolView } from '../invite';
 import { DeleteCapsuleButton } from '../keep';
 import { Words } from '../../core/words';
 import './vault-screen.css';
@@ -30,17 +30,6 @@ const ITS_TIME = "It's time";
 const BREAK_THE_SEAL = Words.breakTheSeal;
 const sealedBy = (author: string) => `Sealed moment by ${author}`;
 const WAITING_TO_SEND = ' waiting to send';
-const OPEN_WITH_WHATS_HERE = "Open with what's here";
-const CREW_MOMENT = 'crew moment';
-/** The crew's moments wait for the relay's clock, which a phone's own clock cannot hurry. */
-const lockedUntil = (n: number, at: string) => `${counted(n, CREW_MOMENT)} open at ${at}, the real opening time.`;
-const onTheWay = (n: number) => `${counted(n, CREW_MOMENT)} on the way…`;
-const lockedInFiles = (n: number) => `${counted(n, CREW_MOMENT)} still locked: add the files the crew sends after the opening.`;
-/** How whole the capsule is: "14 moments from 4 phones". */
-const wholeText = (moments: number, phones: number) => `${counted(moments, 'moment')} from ${counted(phones, 'phone')}`;
-const heardText = (name: string, ago: string) => `${name}'s phone was last heard from ${ago}.`;
-/** Quiet for this long, a crew member's phone may still hold moments the others lack. */
-const QUIET_US = 3_600_000_000;
 const SEALED = 'sealed';
 const LAST_HEARD = 'last heard';
 
@@ -234,19 +223,7 @@ function CaptureButton({ onTap }: { onTap: () => void }) {
 
 function ReadyToOpen({ capsule }: { capsule: Capsule }) {
   const nav = useNavigator();
-  const pool = usePoolView(capsule.id);
-  const { clock } = usePlatform();
-  const waiting = pool?.crew.length ?? 0;
-  const pooled = pool?.pooled ?? false;
-  const crewNote = (() => {
-    if (!pool || waiting === 0) return null;
-    if (pooled && !pool.opened && pool.reachable) return lockedUntil(waiting, new Date(capsule.opensAt / 1000).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
-    return pooled ? onTheWay(waiting) : lockedInFiles(waiting);
-  })();
-  // The crew member heard from longest ago, when that is a while: their moments may be missing.
-  const now = clock.now() / 1000 + (pool?.clockSkew ?? 0);
-  const quiet = pool?.members.filter((m) => m.lastHeard !== null && (now - m.lastHeard) * 1000 > QUIET_US).sort((a, b) => a.lastHeard! - b.lastHeard!)[0];
-  const phones = new Set(capsule.moments.map((m) => m.author)).size;
+  const note = usePoolNote(capsule);
   return (
     <SkyBackground>
       <div className="safe-area vault-ready">
@@ -254,11 +231,11 @@ function ReadyToOpen({ capsule }: { capsule: Capsule }) {
           <IconTile icon={lockOpenRounded} size={110} />
           <h1 className="text-headline vault-ready-title">{ITS_TIME}</h1>
           <p className="text-body vault-ready-text">{readyText(capsule.title, capsule.moments.length)}</p>
-          {pool && pool.members.length > 0 && waiting === 0 && <p className="text-label vault-ready-note">{wholeText(capsule.moments.length, phones)}</p>}
-          {crewNote && <p className="text-body vault-ready-note">{crewNote}</p>}
-          {quiet && <p className="text-body vault-ready-note">{heardText(quiet.name, Fmt.ago((now - quiet.lastHeard!) * 1000))}</p>}
-          <SkyButton label={waiting > 0 ? OPEN_WITH_WHATS_HERE : BREAK_THE_SEAL} icon={autoAwesomeRounded} onTap={() => nav.replace(<RevealScreen capsuleId={capsule.id} />)} />
-          {pool && !pooled && (
+          {note?.whole && <p className="text-label vault-ready-note">{note.whole}</p>}
+          {note?.waiting && <p className="text-body vault-ready-note">{note.waiting}</p>}
+          {note?.quiet && <p className="text-body vault-ready-note">{note.quiet}</p>}
+          <SkyButton label={note && note.missing > 0 ? OPEN_WITH_WHATS_HERE : BREAK_THE_SEAL} icon={autoAwesomeRounded} onTap={() => nav.replace(<RevealScreen capsuleId={capsule.id} />)} />
+          {note?.byFiles && (
             <div className="vault-ready-crew">
               <CrewActions capsule={capsule} invite={false} />
             </div>
