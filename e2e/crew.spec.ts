@@ -125,10 +125,11 @@ test('two phones pool one capsule through an invite and files, and open it toget
   }
   await expect(mia.getByText('1 crew moment still locked: add the files the crew sends after the opening.')).toBeVisible();
   await expect(mia.getByRole('button', { name: "Open with what's here" })).toBeVisible();
+  // (The capsule's own "is ready" announcement may take the snack-bar meanwhile: the page says it.)
   await addMoments(mia, await sendMoments(ben));
-  await expect(mia.getByText('1 new moment from Ben')).toBeVisible();
+  await expect(mia.getByText('3 moments from 2 phones')).toBeVisible();
   await addMoments(ben, await sendMoments(mia));
-  await expect(ben.getByText('2 new moments from Mia')).toBeVisible();
+  await expect(ben.getByText('3 moments from 2 phones')).toBeVisible();
   await revealAndCheck(mia);
   await revealAndCheck(ben);
   await benContext.close();

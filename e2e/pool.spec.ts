@@ -96,6 +96,8 @@ test('three phones pool a night by themselves, a fourth catches up late, and all
   await ben.clock.fastForward(6 * HOUR + 5 * 60_000);
   await ben.bringToFront();
   await expect(ben.getByText("It's time")).toBeVisible({ timeout: 10_000 });
+  await expect(ben.getByText(/^3 crew moments open at .+, the real opening time\.$/)).toBeVisible({ timeout: 15_000 });
+  await expect(ben.getByRole('button', { name: "Open with what's here" })).toBeVisible();
   const benHas = () => ben.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1')!) as { moments: { author: string }[] }[])[0].moments.map((m) => m.author));
   expect(await benHas()).toEqual(['Ben', 'Ben']);
 
@@ -110,6 +112,10 @@ test('three phones pool a night by themselves, a fourth catches up late, and all
     );
   const all = ['Ben:rooftop', 'Ben:stairs', 'Mia:dock', 'Zoé:stars', 'Zoé:sunrise'];
   for (const p of [mia, ben, zoe, dana]) await expect.poll(() => moments(p), { timeout: 30_000 }).toEqual(all);
+  // Whole, everywhere: the opening page says so, and offers to break the seal.
+  await mia.bringToFront();
+  await expect(mia.getByText('5 moments from 3 phones')).toBeVisible({ timeout: 15_000 });
+  await expect(mia.getByRole('button', { name: 'Break the seal' })).toBeVisible();
   // One crew everywhere: the same four members on every phone.
   const crew = (p: Page) => p.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1')!) as { members: string[] }[])[0].members.sort());
   for (const p of [mia, ben, zoe, dana]) await expect.poll(() => crew(p)).toEqual(['Ben', 'Dana', 'Mia', 'Zoé']);
