@@ -14,7 +14,10 @@ const SOURCE = /\.(ts|tsx)$/;
 
 /** Which layers each layer may import; `platform types`: the platform's files by `import type` only. */
 const MAY = {
-  features: ['widgets', 'ui', 'crew', 'backup', 'keep', 'data', 'models', 'core', 'platform'],
+  features: ['providers', 'widgets', 'ui', 'crew', 'backup', 'keep', 'data', 'models', 'core', 'platform'],
+  // The night's services as the container hands them out, for the screens: the one place below the
+  // features that builds them with the device's facilities.
+  providers: ['ui', 'crew', 'backup', 'keep', 'data', 'models', 'core', 'platform'],
   widgets: ['ui', 'core'],
   ui: ['data', 'models', 'core', 'platform types'],
   crew: ['crew', 'backup', 'keep', 'data', 'models', 'core', 'platform types'],

@@ -1,3 +1,4 @@
+import { counted } from '../core/format';
 import { Words } from '../core/words';
 
 // What the crew features say: refusals of links and files, and what came in.
@@ -31,6 +32,16 @@ export const CrewWords = {
 
 /** A relay's host as people know it, without the scheme. */
 export const relayHost = (origin: string) => new URL(origin).host;
+
+/** What came in, as the snack-bar says it: "3 sealed moments from Ben". */
+export function arrivedText(count: number, sender: string, sealed: boolean): string {
+  return `${counted(count, sealed ? CrewWords.sealedMoment : CrewWords.newMoment)}${CrewWords.from}${sender}`;
+}
+
+/** What the crew's relay brought that this phone refused (not from the phone it names): "Crew night: 1 moment left out." */
+export function refusedText(title: string, refused: number): string {
+  return `${title}: ${counted(refused, CrewWords.moment)}${CrewWords.leftOut}.`;
+}
 
 export type RefusalKind = 'not-ostrel' | 'not-joined' | 'tampered' | 'truncated' | 'newer' | 'too-large' | 'overfull';
 

@@ -9,7 +9,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator, usePageTitle } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { BackButton, SkyBackground, SkyButton } from '../../widgets/common';
-import { backupProvider, saverProvider } from '../keep/keep';
+import { backupProvider, saverProvider } from '../../providers/keep';
 import { BackupSession, passphraseProblem } from './backup-session';
 import './backup.css';
 

@@ -25,7 +25,6 @@ import { VaultScreen } from '../vault';
 import { CrewArrivals, ScanScreen } from '../join';
 import { HomeOptions, ReadyNoticesHost } from '../keep';
 import { PoolHost } from '../invite';
-import { BRAND_WORD } from '../splash/brand';
 import { Words } from '../../core/words';
 
 const SCAN_INVITE = Words.scanInvite;
@@ -81,7 +80,7 @@ function Header() {
   const me = useWatch(socialProvider).me;
   return (
     <div className="home-header">
-      <h1 className="text-display home-brand">{BRAND_WORD}</h1>
+      <h1 className="text-display home-brand">{Words.brand}</h1>
       <p className="text-body home-greeting">{me ? `${HOME_TEXT.hey}${me.name}` : HOME_TEXT.noProfile}</p>
     </div>
   );

@@ -1,16 +1,15 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import groupAddRounded from '@material-design-icons/svg/round/group_add.svg?raw';
 import moveToInboxRounded from '@material-design-icons/svg/round/move_to_inbox.svg?raw';
 import sendRounded from '@material-design-icons/svg/round/send.svg?raw';
 import { Words } from '../../core/words';
 import { FILE_EXTENSION, FILE_TYPE } from '../../crew/exchange';
 import type { Capsule } from '../../models/capsule';
-import { socialProvider, usePlatform, useRead, useWatch } from '../../ui/container';
+import { socialProvider, usePlatform, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useBackHandler } from '../../ui/navigator';
-import { showSnack } from '../../ui/snack';
-import { crewPlatformProvider, exchangeProvider } from './crew';
-import { CrewTransferSession } from './crew-session';
+import { useCrewTransfer } from '../../providers/crew';
+import type { CrewTransferSession } from '../../crew/transfer-session';
 import { InviteSheet, INVITE_TEXT } from './invite-sheet';
 import './invite.css';
 
@@ -24,16 +23,6 @@ export const CREW_ACTIONS_TEXT = {
   sealedFile: 'A file made now carries your moments sealed: their photos open only with a file you send after the opening.',
   openFile: 'A file made now opens your moments for the crew.',
 } as const;
-
-/** A transfer session for this screen, started while it is shown. */
-export function useCrewTransfer(): CrewTransferSession {
-  const deps = useRead(exchangeProvider);
-  const crew = useRead(crewPlatformProvider);
-  const { clock } = usePlatform();
-  const session = useMemo(() => new CrewTransferSession(deps, crew, clock, (m) => showSnack(m)), [deps, crew, clock]);
-  useEffect(() => session.start(), [session]);
-  return session;
-}
 
 function Progress({ session }: { session: CrewTransferSession }) {
   const work = useSyncExternalStore(session.subscribe, session.getState, session.getState);

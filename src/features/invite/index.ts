@@ -19,3 +19,4 @@ const LazyPoolHost = lazy(() => afterStartUp().then(() => import('./pool-host').
 export function PoolHost() {
   return createElement(Suspense, { fallback: null }, createElement(LazyPoolHost));
 }
+

@@ -8,7 +8,7 @@ import { usePlatform, useRead } from '../../ui/container';
 import { shareText } from '../../ui/share';
 import { showSnack } from '../../ui/snack';
 import { SkyButton } from '../../widgets/common';
-import { crewKeysProvider, poolStoreProvider, relayChoiceProvider } from './crew';
+import { crewKeysProvider, poolStoreProvider, relayChoiceProvider } from '../../providers/crew';
 import { QrCode, qrPath } from './qr-code';
 
 export const INVITE_TEXT = {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { usePlatform, useRead } from '../../ui/container';
-import { crewPoolsProvider } from './crew';
+import { crewPoolsProvider } from '../../providers/crew';
 
 /**
  * Keeps every pooled capsule in step with its crew for the app's whole life, from the first page:

@@ -15,7 +15,7 @@ export function usePoolView(capsuleId: string): PoolView | null {
   useEffect(() => {
     let live = true;
     let off = () => {};
-    void import('./crew').then((m) => {
+    void import('../../providers/crew').then((m) => {
       const pools = container.read(m.poolStoreProvider);
       const keys = container.read(m.crewKeysProvider);
       // A crew capsule (one with a key) keeps what its crew said, pooled or passed in files; it

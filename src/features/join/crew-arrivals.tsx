@@ -3,8 +3,7 @@ import { Words } from '../../core/words';
 import type { Arrival, CrewPlatform } from '../../platform/crew-platform';
 import { socialProvider, useRead, useWatch } from '../../ui/container';
 import { useNavigator } from '../../ui/navigator';
-import { crewPlatformProvider } from '../invite/crew';
-import { useCrewTransfer } from '../invite/crew-actions';
+import { crewPlatformProvider, useCrewTransfer } from '../../providers/crew';
 import { JoinScreen } from './join-screen';
 import { VaultScreen } from '../vault';
 

@@ -9,7 +9,7 @@ import { readJoinLink, type Invite } from '../../crew/join-link';
 import { socialProvider, storeProvider, usePlatform, useRead, useTicker, useWatch } from '../../ui/container';
 import { useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { AvatarStack, BackButton, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
-import { crewKeysProvider, poolStoreProvider } from '../invite/crew';
+import { crewKeysProvider, poolStoreProvider } from '../../providers/crew';
 import { showSnack } from '../../ui/snack';
 import { VaultScreen } from '../vault';
 import './join-screen.css';

@@ -23,3 +23,4 @@ export const DeleteCapsuleButton = wrap('DeleteCapsuleButton');
 export const ShareCardImage = wrap('ShareCardImage');
 export const ReadyNoticesHost = wrap('ReadyNoticesHost');
 export { HomeOptions, RestoreLink } from './entry-buttons';
+export { keepAndTell } from './outcome';

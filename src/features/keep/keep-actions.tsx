@@ -21,10 +21,10 @@ import { Icon } from '../../ui/icon';
 import { useNavigator, usePageOpen } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
 import { BackupScreen } from '../backup';
-import { wallShare, wrappedShare } from '../reveal/recap-share';
-import type { WrappedCardData } from '../reveal/wrapped-deck';
+import { wallShare, wrappedShare } from '../../keep/recap-share';
+import type { WrappedCardData } from '../../keep/wrapped-deck';
 import { ActionSheet, SheetAction } from './action-sheet';
-import { keepPhotoProvider, pendingPurgesProvider } from './keep';
+import { keepPhotoProvider, pendingPurgesProvider } from '../../providers/keep';
 import { keepAndTell } from './outcome';
 
 /** The browser's history moves after a task; the sheet's own step back lands before the pages go. */

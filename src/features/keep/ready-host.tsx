@@ -6,7 +6,7 @@ import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead } from '../../ui/container';
 import { showSnack } from '../../ui/snack';
 import { announceSnack } from '../../ui/snack-about';
-import { notificationsProvider, pendingPurgesProvider } from './keep';
+import { notificationsProvider, pendingPurgesProvider } from '../../providers/keep';
 
 /** Long enough to read and reach for "Open". */
 const READY_SNACK_MS = 8000;

@@ -1,3 +1,4 @@
+import { Words } from '../../core/words';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import arrowForwardRounded from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 import { normalizeHandle } from '../../data/social-store';
@@ -5,9 +6,8 @@ import { socialProvider, useRead, useWatch } from '../../ui/container';
 import { useIsCurrentPage, useNavigator, usePageOpen } from '../../ui/navigator';
 import { FieldCard, SkyBackground, SkyButton } from '../../widgets/common';
 import './onboarding-screen.css';
-import { HomeScreen } from '../home/home-screen';
+import { HomeScreen } from '../home';
 import { RestoreLink } from '../keep';
-import { BRAND_WORD } from '../splash/brand';
 
 export const ONBOARDING_TEXT = {
   welcome: 'WELCOME TO',
@@ -79,7 +79,7 @@ export function OnboardingScreen() {
         <div className="onboarding-column">
           <div className="onboarding-spring" />
           <div className="text-label onboarding-welcome">{ONBOARDING_TEXT.welcome}</div>
-          <h1 className="text-display onboarding-brand">{BRAND_WORD}</h1>
+          <h1 className="text-display onboarding-brand">{Words.brand}</h1>
           <p className="text-body onboarding-pitch">{ONBOARDING_TEXT.pitch}</p>
 
           <label htmlFor={nameId} className="text-label onboarding-label onboarding-label-first">

@@ -1,3 +1,4 @@
+import { Words } from '../../core/words';
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Curves, interval, type Curve } from '../../core/curves';
 import { AppTheme, css } from '../../core/theme';
@@ -12,7 +13,6 @@ import { SkyBackground } from '../../widgets/sky-background';
 import { HomeScreen } from '../home';
 import { OnboardingScreen } from '../onboarding';
 import { loadPage } from '../../ui/lazy-page';
-import { BRAND_WORD } from './brand';
 import { makeShards, paintSplash, type Shard } from './splash-paint';
 import { SPLASH_MS, SplashSession } from './splash-session';
 import type { SplashMessage } from './splash-worker';
@@ -177,7 +177,7 @@ const SplashScene = memo(function SplashScene({ painter }: { painter: ScenePaint
       <div className="splash-layer splash-texts">
         <div ref={refs.word}>
           <span ref={refs.shimmer} className="text-display splash-word">
-            {BRAND_WORD}
+            {Words.brand}
           </span>
         </div>
         <div ref={refs.tagline} className="text-label splash-tagline">

@@ -16,9 +16,9 @@ import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/containe
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
 import { Avatar } from '../../widgets/common';
-import { keepPhotoProvider } from '../keep/keep';
-import { keepAndTell } from '../keep/outcome';
-import { wallShare } from '../reveal/recap-share';
+import { keepPhotoProvider } from '../../providers/keep';
+import { keepAndTell } from '../keep';
+import { wallShare } from '../../keep/recap-share';
 import { ViewerSession } from './viewer-session';
 import './viewer.css';
 

@@ -1,13 +1,13 @@
-import { defaultBackupRunner, type BackupRunner } from '../../backup/backup-runner';
-import type { KeepDeps } from '../../backup/backup';
-import { PendingPurges } from '../../data/pending-purges';
-import type { KeepPhotoDeps } from '../../keep/keep-photos';
-import { deviceNotifications, deviceSaver } from '../../platform/keep-device';
-import type { Notifications } from '../../platform/notifications';
-import type { Platform } from '../../platform/platform';
-import type { Saver } from '../../platform/save';
-import { provider, socialProvider, storeProvider, type Container } from '../../ui/container';
-import { crewKeysProvider } from '../invite/crew';
+import { defaultBackupRunner, type BackupRunner } from '../backup/backup-runner';
+import type { KeepDeps } from '../backup/backup';
+import { PendingPurges } from '../data/pending-purges';
+import type { KeepPhotoDeps } from '../keep/keep-photos';
+import { deviceNotifications, deviceSaver } from '../platform/keep-device';
+import type { Notifications } from '../platform/notifications';
+import type { Platform } from '../platform/platform';
+import type { Saver } from '../platform/save';
+import { provider, socialProvider, storeProvider, type Container } from '../ui/container';
+import { crewKeysProvider } from './crew';
 
 /** A platform may bring its own ways out (tests bring fakes); else the device's. */
 export type KeepCapable = Platform & { readonly saver?: Saver; readonly notifications?: Notifications; readonly backupRunner?: BackupRunner };

@@ -1,17 +1,18 @@
-import { CrewKeys } from '../../data/crew-keys';
-import { ReceivedMoments } from '../../data/received-moments';
-import type { ExchangeDeps } from '../../crew/exchange';
-import { defaultRunner, type CrewRunner } from '../../crew/runner';
-import { deviceCrewPlatform, type CrewPlatform } from '../../platform/crew-platform';
-import type { Platform } from '../../platform/platform';
-import { provider, socialProvider, storeProvider, type Container } from '../../ui/container';
-import { CrewPools } from '../../crew/pools';
-import { answersAsRelay } from '../../crew/relay-client';
-import { CrewWords } from '../../crew/crew-words';
-import { PhoneIdentities } from '../../data/phone-identity';
-import { PoolStore, relayOrigin } from '../../data/pools';
-import { showSnack } from '../../ui/snack';
-import { arrivedText, refusedText } from './crew-session';
+import { CrewKeys } from '../data/crew-keys';
+import { ReceivedMoments } from '../data/received-moments';
+import type { ExchangeDeps } from '../crew/exchange';
+import { defaultRunner, type CrewRunner } from '../crew/runner';
+import { deviceCrewPlatform, type CrewPlatform } from '../platform/crew-platform';
+import type { Platform } from '../platform/platform';
+import { useEffect, useMemo } from 'react';
+import { CrewTransferSession } from '../crew/transfer-session';
+import { provider, socialProvider, storeProvider, usePlatform, useRead, type Container } from '../ui/container';
+import { CrewPools } from '../crew/pools';
+import { answersAsRelay } from '../crew/relay-client';
+import { arrivedText, CrewWords, refusedText } from '../crew/crew-words';
+import { PhoneIdentities } from '../data/phone-identity';
+import { PoolStore, relayOrigin } from '../data/pools';
+import { showSnack } from '../ui/snack';
 
 
 /** A platform may bring its own crew facilities (tests bring fakes); else the device's. */
@@ -88,3 +89,13 @@ export const crewPoolsProvider = provider(
       },
     }),
 );
+
+/** A transfer session for this screen, started while it is shown. */
+export function useCrewTransfer(): CrewTransferSession {
+  const deps = useRead(exchangeProvider);
+  const crew = useRead(crewPlatformProvider);
+  const { clock } = usePlatform();
+  const session = useMemo(() => new CrewTransferSession(deps, crew, clock, (m) => showSnack(m)), [deps, crew, clock]);
+  useEffect(() => session.start(), [session]);
+  return session;
+}

@@ -1,10 +1,10 @@
-import { counted } from '../../core/format';
-import { CrewWords } from '../../crew/crew-words';
-import { addCrewMoments, FILE_TYPE, sendMyMoments, type ExchangeDeps } from '../../crew/exchange';
-import { CrewFileRefusal } from '../../crew/crew-words';
-import { Observable } from '../../data/observable';
-import type { CrewPlatform } from '../../platform/crew-platform';
-import type { Clock } from '../../platform/types';
+import { counted } from '../core/format';
+import { arrivedText, CrewWords } from './crew-words';
+import { addCrewMoments, FILE_TYPE, sendMyMoments, type ExchangeDeps } from './exchange';
+import { CrewFileRefusal } from './crew-words';
+import { Observable } from '../data/observable';
+import type { CrewPlatform } from '../platform/crew-platform';
+import type { Clock } from '../platform/types';
 
 export type CrewWork = { kind: 'idle' } | { kind: 'sending' | 'adding'; progress: number };
 
@@ -17,16 +17,6 @@ export const TRANSFER_TEXT = {
   nothingToSend: "You haven't sealed a moment in this capsule yet.",
   downloaded: 'Saved to your downloads — send the file to the crew.',
 } as const;
-
-/** What came in, as the snack-bar says it: "3 sealed moments from Ben". */
-export function arrivedText(count: number, sender: string, sealed: boolean): string {
-  return `${counted(count, sealed ? CrewWords.sealedMoment : CrewWords.newMoment)}${CrewWords.from}${sender}`;
-}
-
-/** What the crew's relay brought that this phone refused (not from the phone it names): "Crew night: 1 moment left out." */
-export function refusedText(title: string, refused: number): string {
-  return `${title}: ${counted(refused, CrewWords.moment)}${CrewWords.leftOut}.`;
-}
 
 /** What a file brought, with the moments left out said once: "1 sealed moment from Ben. 2 moments left out." */
 export function incomingText(added: number, sender: string, sealed: boolean, refused: number): string {

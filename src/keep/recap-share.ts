@@ -1,7 +1,7 @@
-import { DOWNLOAD_LINK } from '../../core/config';
-import { counted } from '../../core/format';
-import type { Capsule } from '../../models/capsule';
-import { Words } from '../../core/words';
+import { DOWNLOAD_LINK } from '../core/config';
+import { counted } from '../core/format';
+import type { Capsule } from '../models/capsule';
+import { Words } from '../core/words';
 import { maxBy } from './wrapped-deck';
 
 // The texts that leave the app from the wall and from the Wrapped recap.

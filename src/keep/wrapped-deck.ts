@@ -1,7 +1,7 @@
-import { localHourMinute, type Micros } from '../../core/datetime';
-import { counted, plural } from '../../core/format';
-import type { Capsule } from '../../models/capsule';
-import { Words } from '../../core/words';
+import { localHourMinute, type Micros } from '../core/datetime';
+import { counted, plural } from '../core/format';
+import type { Capsule } from '../models/capsule';
+import { Words } from '../core/words';
 
 // The Wrapped deck as plain data, so the whole table of cards can be checked without rendering.
 

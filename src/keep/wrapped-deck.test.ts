@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTime } from '../../core/datetime';
-import { contrastRatio, over, withOpacity } from '../../core/theme';
-import type { Capsule } from '../../models/capsule';
-import { makeCapsule, makeMoment } from '../../test/factories';
+import { parseDateTime } from '../core/datetime';
+import { contrastRatio, over, withOpacity } from '../core/theme';
+import type { Capsule } from '../models/capsule';
+import { makeCapsule, makeMoment } from '../test/factories';
 import { wallShare, wrappedShare } from './recap-share';
 import { buildDeck, type WrappedCardData } from './wrapped-deck';
 
