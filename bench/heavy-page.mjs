@@ -24,7 +24,10 @@ export async function runHeavyPage({ config, outDir, port, entry, args }) {
   try {
     // Waits until the server answers (its banner does not always reach a pipe).
     for (let i = 0; ; i++) {
-      const up = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false);
+      const up = await fetch(`http://127.0.0.1:${port}/`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (up) break;
       if (i > 100) throw new Error('The bench page did not come up');
       await new Promise((r) => setTimeout(r, 100));

@@ -22,11 +22,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-pool-'));
 let relay;
 try {
   const load = (p) => vite.ssrLoadModule(p);
-  const [{ buildServer }, { openStorage }, { DEFAULT_LIMITS }] = await Promise.all([
-    import('../build/relay/server.js'),
-    import('../build/relay/storage.js'),
-    import('../build/relay/config.js'),
-  ]);
+  const [{ buildServer }, { openStorage }, { DEFAULT_LIMITS }] = await Promise.all([import('../build/relay/server.js'), import('../build/relay/storage.js'), import('../build/relay/config.js')]);
   relay = await buildServer({ storage: await openStorage({ databaseUrl: undefined, bucket: undefined, dataDir }), limits: { ...DEFAULT_LIMITS, ratePerMinute: 1_000_000 }, sweep: false });
   await relay.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${relay.server.address().port}`;
@@ -42,7 +38,18 @@ try {
   const { CrewPool } = await load('/src/crew/pool.ts');
 
   const now = Date.now() * 1000;
-  const capsule = new Capsule({ id: `${now}-1`, title: 'Bench night', createdAt: now - 3_600_000_000, opensAt: now + 3_600_000_000, members: ['Mia'], moments: [], revealed: false, consumed: false, revealedCount: 0, screenshots: 0 });
+  const capsule = new Capsule({
+    id: `${now}-1`,
+    title: 'Bench night',
+    createdAt: now - 3_600_000_000,
+    opensAt: now + 3_600_000_000,
+    members: ['Mia'],
+    moments: [],
+    revealed: false,
+    consumed: false,
+    revealedCount: 0,
+    screenshots: 0,
+  });
   const key = crypto.getRandomValues(new Uint8Array(32));
   const jpeg = (n) => new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 3, 0, 4, 1, 1, 0x11, 0, 0xff, 0xd9, ...new Uint8Array(200_000).fill(n % 256)]);
 
@@ -57,7 +64,19 @@ try {
     await store.join(capsule);
     await keys.adopt(capsule.id, key);
     await pools.poolThrough(capsule.id, url);
-    const pool = new CrewPool(capsule.id, { store, keys, pools, received, phone: new PhoneIdentities(platform.preferences), files: platform.files, clock: platform.clock, random: seededRandom(seed), me: () => name, fetch, pollWaitSeconds: 25 });
+    const pool = new CrewPool(capsule.id, {
+      store,
+      keys,
+      pools,
+      received,
+      phone: new PhoneIdentities(platform.preferences),
+      files: platform.files,
+      clock: platform.clock,
+      random: seededRandom(seed),
+      me: () => name,
+      fetch,
+      pollWaitSeconds: 25,
+    });
     return { name, platform, store, pool, stop: pool.start() };
   }
   const mia = await phone('Mia', 1);

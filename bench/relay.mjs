@@ -51,9 +51,11 @@ function child(args, env, pattern) {
 /** Runs `jobs` with at most PARALLEL at once. */
 async function parallel(jobs) {
   let next = 0;
-  await Promise.all(Array.from({ length: PARALLEL }, async () => {
-    while (next < jobs.length) await jobs[next++]();
-  }));
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < jobs.length) await jobs[next++]();
+    }),
+  );
 }
 
 async function crew(base) {
@@ -116,7 +118,14 @@ async function entryLatency(relay, samples, whileRunning) {
     // Let the poll reach the relay and wait there before the entry is sent.
     await new Promise((r) => setTimeout(r, 5));
     const sent = performance.now();
-    const posted = await expectOk(await fetch(`${c.url}/entries`, { method: 'POST', headers: { ...c.auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ id: b64(random(16)), held: false, data: b64(random(200)) }) }), 'entry');
+    const posted = await expectOk(
+      await fetch(`${c.url}/entries`, {
+        method: 'POST',
+        headers: { ...c.auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: b64(random(16)), held: false, data: b64(random(200)) }),
+      }),
+      'entry',
+    );
     seq = (await posted.json()).seq;
     const got = await poll;
     if (got.entries[0]?.seq !== seq) throw new Error('the poll heard another entry');
@@ -131,7 +140,11 @@ async function main() {
   if (tsc.status !== 0) throw new Error('the relay does not compile');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-relay-'));
   const bareDir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
-  const relay = await child(['build/relay/main.js'], { HOST: '127.0.0.1', PORT: '0', RELAY_DATA_DIR: dataDir, RELAY_DATABASE_URL: '', RELAY_S3_BUCKET: '', RELAY_RATE_LIMIT: '1000000', RELAY_LOG_LEVEL: 'warn' }, /served at (http:\/\/127\.0\.0\.1:\d+)/);
+  const relay = await child(
+    ['build/relay/main.js'],
+    { HOST: '127.0.0.1', PORT: '0', RELAY_DATA_DIR: dataDir, RELAY_DATABASE_URL: '', RELAY_S3_BUCKET: '', RELAY_RATE_LIMIT: '1000000', RELAY_LOG_LEVEL: 'warn' },
+    /served at (http:\/\/127\.0\.0\.1:\d+)/,
+  );
   const bareServer = await child(['bench/relay/bare.mjs', bareDir], {}, /listening on (\d+)/);
   // PGlite, the embedded PostgreSQL, peaks while it starts; what counts is the peak under the load,
   // sampled every 20 ms.
@@ -176,9 +189,15 @@ async function main() {
       barePeakRssMb: sampled.bare,
     };
     console.log(`relay upload: ${result.upload.mbPerS.toFixed(0)} MB/s, bare ${result.upload.bareMbPerS.toFixed(0)} MB/s; ours over bare, median of the rounds ${result.upload.turnRatio.toFixed(2)}x`);
-    console.log(`relay download: ${result.download.mbPerS.toFixed(0)} MB/s, bare ${result.download.bareMbPerS.toFixed(0)} MB/s; ours over bare, median of the rounds ${result.download.turnRatio.toFixed(2)}x`);
-    console.log(`relay entry to a waiting poll: p50 ${result.entryToPoll.p50.toFixed(1)} ms, p99 ${result.entryToPoll.p99.toFixed(1)} ms quiet; p50 ${result.entryToPoll.duringUploadsP50.toFixed(1)} ms, p99 ${result.entryToPoll.duringUploadsP99.toFixed(1)} ms during uploads`);
-    console.log(`relay peak RSS during the load: ${result.peakRssMb.toFixed(0)} MB, ${idleRssMb.toFixed(0)} MB before it (the bare handler ${result.barePeakRssMb.toFixed(0)} MB); ${startPeakRssMb.toFixed(0)} MB while PGlite started`);
+    console.log(
+      `relay download: ${result.download.mbPerS.toFixed(0)} MB/s, bare ${result.download.bareMbPerS.toFixed(0)} MB/s; ours over bare, median of the rounds ${result.download.turnRatio.toFixed(2)}x`,
+    );
+    console.log(
+      `relay entry to a waiting poll: p50 ${result.entryToPoll.p50.toFixed(1)} ms, p99 ${result.entryToPoll.p99.toFixed(1)} ms quiet; p50 ${result.entryToPoll.duringUploadsP50.toFixed(1)} ms, p99 ${result.entryToPoll.duringUploadsP99.toFixed(1)} ms during uploads`,
+    );
+    console.log(
+      `relay peak RSS during the load: ${result.peakRssMb.toFixed(0)} MB, ${idleRssMb.toFixed(0)} MB before it (the bare handler ${result.barePeakRssMb.toFixed(0)} MB); ${startPeakRssMb.toFixed(0)} MB while PGlite started`,
+    );
     console.log(`RESULT ${JSON.stringify(result)}`);
   } finally {
     clearInterval(sampler);

@@ -71,7 +71,11 @@ async function serve() {
 }
 
 const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] : NaN);
-const median = (xs) => quantile([...xs].sort((a, b) => a - b), 0.5);
+const median = (xs) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
 
 function stats(xs) {
   const s = [...xs].sort((a, b) => a - b);
@@ -165,9 +169,12 @@ function frameWork(events, startMark, endMark) {
   const on = events.filter((e) => `${e.pid}:${e.tid}` === thread);
   // The first mark of that name (after `after`); a list of names takes whichever comes first.
   const mark = (names, after = -Infinity) =>
-    on.filter((e) => e.name === 'TimeStamp' && [names].flat().includes(e.args?.data?.message) && e.ts > after).map((e) => e.ts).sort((a, b) => a - b)[0];
-  const from = startMark ? mark(startMark) ?? -Infinity : -Infinity;
-  const marked = endMark ? mark(endMark, from) ?? Infinity : Infinity;
+    on
+      .filter((e) => e.name === 'TimeStamp' && [names].flat().includes(e.args?.data?.message) && e.ts > after)
+      .map((e) => e.ts)
+      .sort((a, b) => a - b)[0];
+  const from = startMark ? (mark(startMark) ?? -Infinity) : -Infinity;
+  const marked = endMark ? (mark(endMark, from) ?? Infinity) : Infinity;
   const script = [];
   const tasks = [];
   const open = [];
@@ -210,7 +217,18 @@ function frameWork(events, startMark, endMark) {
   const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
   const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
   const worstTop = worst >= 0 ? topEvents(on, starts[worst], starts[worst + 1]) : null;
-  return { js: stats(jsPerFrame), handover, mainThread: stats(busyPerFrame), fps: spanS ? (starts.length - 1) / spanS : 0, mainFps: spanS ? mainFrames / spanS : 0, seconds: spanS, worstAt, where, top: topEvents(on, starts[0], starts[starts.length - 1]), worstTop };
+  return {
+    js: stats(jsPerFrame),
+    handover,
+    mainThread: stats(busyPerFrame),
+    fps: spanS ? (starts.length - 1) / spanS : 0,
+    mainFps: spanS ? mainFrames / spanS : 0,
+    seconds: spanS,
+    worstAt,
+    where,
+    top: topEvents(on, starts[0], starts[starts.length - 1]),
+    worstTop,
+  };
 }
 
 /** The heaviest kinds of main-thread event in a window, by inclusive time (ms): for finding where time goes. */
@@ -220,7 +238,12 @@ function topEvents(on, from, to) {
     if (e.ph !== 'X' || e.name === 'RunTask' || e.ts < from || e.ts > to) continue;
     totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
-  return Object.fromEntries([...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => [k, Math.round(v)]));
+  return Object.fromEntries(
+    [...totals.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([k, v]) => [k, Math.round(v)]),
+  );
 }
 
 // BENCH_PROFILE=1 adds the JS sampler, so a kept trace says which functions took the time.
@@ -322,7 +345,14 @@ async function coldStart(browser) {
   const fcp = events.find((e) => e.name === 'firstContentfulPaint' && e.args?.data?.navigationId === nav?.args?.data?.navigationId);
   const where = nav && fcp ? { traced: (fcp.ts - nav.ts) / 1000, ...breakdown(events, nav.ts, fcp.ts) } : null;
   const thread = mainThread(events);
-  const top = nav && fcp ? topEvents(events.filter((e) => `${e.pid}:${e.tid}` === thread), nav.ts, fcp.ts) : null;
+  const top =
+    nav && fcp
+      ? topEvents(
+          events.filter((e) => `${e.pid}:${e.tid}` === thread),
+          nav.ts,
+          fcp.ts,
+        )
+      : null;
   return { median: median(times), runs: times, where, top };
 }
 
@@ -457,7 +487,15 @@ async function wall(browser) {
   const mb = (b) => b / (1024 * 1024);
   return {
     scroll: { ...work, reachedEnd, errors },
-    memory: { heapMb: mb(metric('JSHeapUsedSize')), imageMb: mb(images.bytes), totalMb: mb(metric('JSHeapUsedSize') + images.bytes), images: images.count, prints: images.prints, storedPhotoMb: mb(seeded.bytes), domNodes: metric('Nodes') },
+    memory: {
+      heapMb: mb(metric('JSHeapUsedSize')),
+      imageMb: mb(images.bytes),
+      totalMb: mb(metric('JSHeapUsedSize') + images.bytes),
+      images: images.count,
+      prints: images.prints,
+      storedPhotoMb: mb(seeded.bytes),
+      domNodes: metric('Nodes'),
+    },
   };
 }
 
@@ -468,19 +506,19 @@ async function wall(browser) {
 async function bigNight(browser, sealed) {
   const { context, page, cdp, errors } = await phonePage(browser);
   const title = sealed ? 'Bench vault' : 'Bench big wall';
-  await page.evaluate(
-    ({ title, sealed }) => window.bench.seedCapsule({ title, moments: 2000, distinct: 20, revealed: !sealed, consumed: !sealed, opensInHours: sealed ? 5 : -1 }),
-    { title, sealed },
-  );
+  await page.evaluate(({ title, sealed }) => window.bench.seedCapsule({ title, moments: 2000, distinct: 20, revealed: !sealed, consumed: !sealed, opensInHours: sealed ? 5 : -1 }), { title, sealed });
   await openCapsule(page, title);
   const first = sealed ? page.locator('.vault-tile').first() : page.getByTestId('polaroid').first();
   await first.waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1500);
-  const scroller = await page.evaluateHandle((sel) => {
-    let el = document.querySelector(sel);
-    while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
-    return el;
-  }, sealed ? '.vault-tile' : '[data-testid="polaroid"]');
+  const scroller = await page.evaluateHandle(
+    (sel) => {
+      let el = document.querySelector(sel);
+      while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+      return el;
+    },
+    sealed ? '.vault-tile' : '[data-testid="polaroid"]',
+  );
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'scroll');
   for (let i = 0; i < 30; i++) {
@@ -615,7 +653,14 @@ function formatted(rows) {
 /** The machine the figures were taken on, and how busy it was. */
 function machine() {
   const cpu = cpus();
-  return { cpu: cpu[0]?.model ?? 'unknown', cores: cpu.length, memoryGb: Math.round(totalmem() / 2 ** 30), platform: `${process.platform} ${process.arch}`, node: process.version, load: loadavg().map((x) => Math.round(x * 100) / 100) };
+  return {
+    cpu: cpu[0]?.model ?? 'unknown',
+    cores: cpu.length,
+    memoryGb: Math.round(totalmem() / 2 ** 30),
+    platform: `${process.platform} ${process.arch}`,
+    node: process.version,
+    load: loadavg().map((x) => Math.round(x * 100) / 100),
+  };
 }
 
 /**
@@ -704,19 +749,38 @@ async function main() {
   results.table = t.rows;
   writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
   const m = results.machine;
-  console.log(`\nChromium ${results.chromium} (headless), CPU throttled ${THROTTLE}x, on ${m.cpu} (${m.cores} threads, ${m.memoryGb} GB), ${m.platform}; load average ${m.load.join(' / ')} before, ${results.machineAfter.load.join(' / ')} after\n`);
+  console.log(
+    `\nChromium ${results.chromium} (headless), CPU throttled ${THROTTLE}x, on ${m.cpu} (${m.cores} threads, ${m.memoryGb} GB), ${m.platform}; load average ${m.load.join(' / ')} before, ${results.machineAfter.load.join(' / ')} after\n`,
+  );
   console.log(t.text);
   for (const [name, r] of Object.entries(results.frames)) {
     if (!r) continue;
-    const where = r.where ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}` : '';
+    const where = r.where
+      ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where)
+          .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
+          .join(', ')}`
+      : '';
     if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}\n  in its heaviest frame: ${JSON.stringify(r.worstTop)}`);
-    console.log(`${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps (the page's own frames ${r.mainFps.toFixed(1)} a second), heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`);
+    console.log(
+      `${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps (the page's own frames ${r.mainFps.toFixed(1)} a second), heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`,
+    );
   }
   const where = results.coldStart?.where;
   if (where && process.env.BENCH_DETAIL) console.log(`  heaviest cold start events (inclusive ms): ${JSON.stringify(results.coldStart.top)}`);
-  if (where) console.log(`cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where).filter(([k]) => k !== 'traced').map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
+  if (where)
+    console.log(
+      `cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where)
+        .filter(([k]) => k !== 'traced')
+        .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
+        .join(', ')}`,
+    );
   const st = results.storage;
-  if (st?.parts) console.log(`storage (${(st.bytes / 1e6).toFixed(1)} MB of text): ${Object.entries(st.parts).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
+  if (st?.parts)
+    console.log(
+      `storage (${(st.bytes / 1e6).toFixed(1)} MB of text): ${Object.entries(st.parts)
+        .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
+        .join(', ')}`,
+    );
   if (st?.turnRatio) console.log(`storage, ours over the bare cost beside it, median of the turns: load ${st.turnRatio.load.toFixed(2)}×, write ${st.turnRatio.write.toFixed(2)}×`);
   console.log(`\nWritten to ${RESULTS}`);
 }

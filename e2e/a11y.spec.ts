@@ -242,7 +242,10 @@ test.describe('with reduced motion nothing moves by itself', () => {
             list.some((c) => {
               if (!(c instanceof HTMLCanvasElement) || c.width === 0) return false;
               try {
-                return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0);
+                return c
+                  .getContext('2d')!
+                  .getImageData(0, 0, c.width, c.height)
+                  .data.some((v, i) => i % 4 === 3 && v > 0);
               } catch {
                 return true;
               }

@@ -37,8 +37,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 /** Which pages the stack holds, to tell whether the screen changed under a check. */
-const pagesShown = (page: Page) =>
-  page.evaluate(() => [...(document.querySelector('.page-stack')?.children ?? [])].map((p) => p.className).join('|'));
+const pagesShown = (page: Page) => page.evaluate(() => [...(document.querySelector('.page-stack')?.children ?? [])].map((p) => p.className).join('|'));
 
 interface Unmeasured {
   target: string;
@@ -59,19 +58,22 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
   if (unmeasured.length === 0) return [];
   const before = await pagesShown(page);
   // Colours first: taking the text away and back runs the screens' own colour transitions.
-  const colours = await page.evaluate((targets) => {
-    const dialog = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].at(-1);
-    return targets.map((target) => {
-      const el = document.querySelector(target);
-      // Behind an open dialog the page is out of use, and dimmed on purpose.
-      if (!el || (dialog && !dialog.contains(el))) return null;
-      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(getComputedStyle(el).color);
-      if (!m) return null;
-      let alpha = m[4] === undefined ? 1 : Number(m[4]);
-      for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
-      return { rgb: [Number(m[1]), Number(m[2]), Number(m[3])], alpha };
-    });
-  }, unmeasured.map((u) => u.target));
+  const colours = await page.evaluate(
+    (targets) => {
+      const dialog = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].at(-1);
+      return targets.map((target) => {
+        const el = document.querySelector(target);
+        // Behind an open dialog the page is out of use, and dimmed on purpose.
+        if (!el || (dialog && !dialog.contains(el))) return null;
+        const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(getComputedStyle(el).color);
+        if (!m) return null;
+        let alpha = m[4] === undefined ? 1 : Number(m[4]);
+        for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+        return { rgb: [Number(m[1]), Number(m[2]), Number(m[3])], alpha };
+      });
+    },
+    unmeasured.map((u) => u.target),
+  );
   const hide = await page.addStyleTag({
     content:
       '*, *::before, *::after, ::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; caret-color: transparent !important }',
@@ -132,7 +134,12 @@ async function contrastOverPictures(page: Page, results: AxeResults): Promise<st
                 if (x < 0 || y < 0 || x >= canvas.width || y >= canvas.height) continue;
                 const i = (y * canvas.width + x) * 4;
                 const bg = [pixels[i], pixels[i + 1], pixels[i + 2]];
-                ratios.push(ratio(fg.map((c, k) => alpha * c + (1 - alpha) * bg[k]), bg));
+                ratios.push(
+                  ratio(
+                    fg.map((c, k) => alpha * c + (1 - alpha) * bg[k]),
+                    bg,
+                  ),
+                );
               }
             }
           }
@@ -222,9 +229,7 @@ export async function layoutFaults(page: Page, minText = MIN_LARGE): Promise<str
           if (!node.textContent?.trim() || !node.parentElement || !shown(node.parentElement)) continue;
           const range = document.createRange();
           range.selectNodeContents(node);
-          const out = [...range.getClientRects()].some(
-            (r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1),
-          );
+          const out = [...range.getClientRects()].some((r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1));
           if (out) {
             faults.push(`"${name(el)}" label leaves its button`);
             break;
@@ -339,8 +344,7 @@ export async function expectFocusVisible(page: Page, screen: string) {
  */
 export function movingThings(page: Page, ms = 400): Promise<string[]> {
   return page.evaluate(async (wait) => {
-    const label = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : el.classList[0] ? `.${el.classList[0]}` : ''}`;
+    const label = (el: Element) => `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : el.classList[0] ? `.${el.classList[0]}` : ''}`;
     const paintSum = (c: HTMLCanvasElement) => {
       let ctx: CanvasRenderingContext2D | null = null;
       try {
@@ -451,7 +455,10 @@ export async function textContrast(page: Page, target: Locator): Promise<number>
   }
   if (changed.length === 0) return 1;
   changed.sort((x, y) => y.diff - x.diff);
-  const core = changed.slice(0, Math.max(1, Math.ceil(changed.length / 10))).map((c) => c.ratio).sort((x, y) => x - y);
+  const core = changed
+    .slice(0, Math.max(1, Math.ceil(changed.length / 10)))
+    .map((c) => c.ratio)
+    .sort((x, y) => x - y);
   return core[Math.floor(core.length / 2)];
 }
 

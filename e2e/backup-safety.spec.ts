@@ -63,7 +63,12 @@ test("a backup's moments that name another capsule's sealed photos, and bring no
     profile: { name: 'Mia', handle: 'mia' },
     photos: [0, 1].map((i) => ({ name: `p${i}.jpg`, width: 600, height: 800, hue: i * 90 })),
   });
-  const leak = capsule('1781371445000000-2', 'Opened long ago', [moment(10, { photoPath: `${ROOT}/moments/p0.jpg` }), moment(11, { id: '../../../p1', photoPath: `${ROOT}/moments/../moments/p1.jpg` })], false);
+  const leak = capsule(
+    '1781371445000000-2',
+    'Opened long ago',
+    [moment(10, { photoPath: `${ROOT}/moments/p0.jpg` }), moment(11, { id: '../../../p1', photoPath: `${ROOT}/moments/../moments/p1.jpg` })],
+    false,
+  );
   const file = join(mkdtempSync(join(tmpdir(), 'ostrel-e2e-')), 'hand-made.ostrelbackup');
   writeFileSync(file, await handMadeBackup({ capsules: [leak], profile: null, friends: [], crewKeys: {}, photos: {} }, {}));
   await restore(page, file);
@@ -73,7 +78,9 @@ test("a backup's moments that name another capsule's sealed photos, and bring no
   await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
   await expect(page.locator('[data-photo="missing"]')).toHaveCount(2);
   await expect(page.locator('[data-photo="ready"]')).toHaveCount(0);
-  const paths = await page.evaluate(async () => (JSON.parse((await window.__ostrel!.preferences.get('ostrel.capsules.v1'))!) as { moments: { photoPath: string }[] }[])[1].moments.map((m) => m.photoPath));
+  const paths = await page.evaluate(async () =>
+    (JSON.parse((await window.__ostrel!.preferences.get('ostrel.capsules.v1'))!) as { moments: { photoPath: string }[] }[])[1].moments.map((m) => m.photoPath),
+  );
   for (const p of paths) expect(p).toMatch(new RegExp(`^${ROOT}/moments/missing/[A-Za-z0-9][A-Za-z0-9._-]*$`));
 });
 
@@ -81,7 +88,14 @@ test('a restore that the phone has no room for says so, and leaves nothing behin
   test.setTimeout(90_000);
   const COUNT = 6;
   await seedApp(page, {
-    capsules: [capsule('1781371445000000-4242', 'Rooftop', Array.from({ length: COUNT }, (_, i) => moment(i)), false)],
+    capsules: [
+      capsule(
+        '1781371445000000-4242',
+        'Rooftop',
+        Array.from({ length: COUNT }, (_, i) => moment(i)),
+        false,
+      ),
+    ],
     profile: { name: 'Mia', handle: 'mia' },
     photos: Array.from({ length: COUNT }, (_, i) => ({ name: `p${i}.jpg`, width: 1600, height: 1600, hue: i * 50 })),
     quality: 1,

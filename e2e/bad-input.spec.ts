@@ -21,7 +21,16 @@ const moment = (i: number, caption: string, author: string) => ({
 });
 
 const base = { createdAt: '2026-06-13T20:00:00.000', revealedCount: 0, screenshots: 0 };
-const sealed = { ...base, id: '1-1', title: LONG_TITLE, opensAt: '2099-01-01T10:00:00.000', members: ['Tobran', MARKUP, RTL], moments: [moment(0, EMOJI, 'Tobran'), moment(1, RTL, MARKUP)], revealed: false, consumed: false };
+const sealed = {
+  ...base,
+  id: '1-1',
+  title: LONG_TITLE,
+  opensAt: '2099-01-01T10:00:00.000',
+  members: ['Tobran', MARKUP, RTL],
+  moments: [moment(0, EMOJI, 'Tobran'), moment(1, RTL, MARKUP)],
+  revealed: false,
+  consumed: false,
+};
 const seen = {
   ...base,
   id: '2-2',
@@ -65,8 +74,7 @@ async function overflowing(page: Page) {
     };
     // What a user reads or taps: elements with text of their own, and controls. Decoration may sit
     // off-screen on purpose.
-    const matters = (el: Element) =>
-      el.matches('button, input, textarea, [role="button"], img, svg') || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    const matters = (el: Element) => el.matches('button, input, textarea, [role="button"], img, svg') || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
     // What a scrolling list shows of an element: the part inside the list's box (the rest is out of
     // sight, not under the buttons below the list).
     const inView = (el: Element) => {
@@ -89,7 +97,8 @@ async function overflowing(page: Page) {
       // Text that has grown over a control it does not belong to hides or blocks that control.
       const own = inView(el);
       for (const [c, rc] of controls) {
-        if (!c.contains(el) && !el.contains(c) && rc.width > 0 && rc.height > 0 && overlaps(own, rc)) out.push(`${el.tagName.toLowerCase()} over the control "${c.getAttribute('aria-label') ?? c.textContent}": ${(el.textContent ?? '').slice(0, 40)}`);
+        if (!c.contains(el) && !el.contains(c) && rc.width > 0 && rc.height > 0 && overlaps(own, rc))
+          out.push(`${el.tagName.toLowerCase()} over the control "${c.getAttribute('aria-label') ?? c.textContent}": ${(el.textContent ?? '').slice(0, 40)}`);
       }
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
@@ -104,13 +113,16 @@ async function overflowing(page: Page) {
 
 /** No single element holding the long title is taller than a few lines. */
 async function tallest(page: Page, text: string) {
-  return page.evaluate((t) => {
-    let max = 0;
-    for (const el of document.querySelectorAll('.page-stack > :not([inert]) *')) {
-      if (el.children.length === 0 && (el.textContent ?? '').includes(t)) max = Math.max(max, el.getBoundingClientRect().height);
-    }
-    return max;
-  }, text.slice(0, 40));
+  return page.evaluate(
+    (t) => {
+      let max = 0;
+      for (const el of document.querySelectorAll('.page-stack > :not([inert]) *')) {
+        if (el.children.length === 0 && (el.textContent ?? '').includes(t)) max = Math.max(max, el.getBoundingClientRect().height);
+      }
+      return max;
+    },
+    text.slice(0, 40),
+  );
 }
 
 /** Nothing reaches past the screen; where the title wraps to a few lines and is cut past them, it stays a few lines. */

@@ -9,9 +9,7 @@ const CAPSULES = 'CapacitorStorage.ostrel.capsules.v1';
 
 const momentFiles = (page: Page) => page.evaluate((root) => window.__ostrel!.files.list(`${root}/moments`), ROOT);
 const storedMoments = (page: Page) =>
-  page.evaluate(
-    async () => (JSON.parse((await window.__ostrel!.preferences.get('ostrel.capsules.v1'))!) as Array<{ moments: Array<{ photoPath: string; caption: string }> }>)[0].moments,
-  );
+  page.evaluate(async () => (JSON.parse((await window.__ostrel!.preferences.get('ostrel.capsules.v1'))!) as Array<{ moments: Array<{ photoPath: string; caption: string }> }>)[0].moments);
 
 interface Failure {
   name: string;
@@ -29,7 +27,7 @@ const FAILURES: Failure[] = [
     fail: (page) =>
       page.evaluate(() => {
         let chunk = 'x'.repeat(1 << 20);
-        for (let i = 0; chunk.length > 0; ) {
+        for (let i = 0; chunk.length > 0;) {
           try {
             localStorage.setItem(`filler-${i++}`, chunk);
           } catch {

@@ -101,7 +101,11 @@ test('three blind moments, kept across a reload, and the vault opens by itself',
     ['', 'Mia'],
     [LONG_CAPTION.slice(0, 20), 'Mia'],
   ]);
-  const files = () => privateFiles(page, moments.map((m) => m.photoPath));
+  const files = () =>
+    privateFiles(
+      page,
+      moments.map((m) => m.photoPath),
+    );
   expect((await files()).photos).toEqual(Array(3).fill({ found: true, head: [0xff, 0xd8] }));
   expect(moments.every((m) => /\/moments\/[^/]+\.jpg$/.test(m.photoPath))).toBe(true);
 

@@ -62,11 +62,14 @@ test('a page killed before the photo has committed leaves no moment without its 
   // The page dies before the commit.
   await page.reload();
   await expect(page.getByRole('button', { name: /Slow night/ })).toBeVisible({ timeout: 10_000 });
-  const missing = await page.evaluate(async (list) => {
-    const out: string[] = [];
-    for (const m of list) if (!(await window.__ostrel!.files.exists(m.photoPath))) out.push(m.photoPath);
-    return out;
-  }, await moments());
+  const missing = await page.evaluate(
+    async (list) => {
+      const out: string[] = [];
+      for (const m of list) if (!(await window.__ostrel!.files.exists(m.photoPath))) out.push(m.photoPath);
+      return out;
+    },
+    await moments(),
+  );
   expect(missing).toEqual([]);
 
   // Without the slow commit, sealing works as ever.

@@ -87,8 +87,7 @@ test('the add-friend sheet closes by a drag down or a tap outside, and stays abo
   await openSheet();
   const box = (await sheet.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }] });
   await touch('touchStart', box.y + 40);
   for (let y = box.y + 40; y <= box.y + box.height; y += 15) await touch('touchMove', y);
   await touch('touchEnd', 0);
@@ -111,8 +110,10 @@ test('the add-friend sheet closes by a drag down or a tap outside, and stays abo
   await openSheet();
   await sheet.getByRole('textbox', { name: 'Handle', exact: true }).focus();
   await page.setViewportSize({ width: 412, height: 520 });
-  await expect.poll(async () => {
-    const b = (await sheet.getByRole('button', { name: 'Add', exact: true }).boundingBox())!;
-    return b.y + b.height;
-  }).toBeLessThanOrEqual(520);
+  await expect
+    .poll(async () => {
+      const b = (await sheet.getByRole('button', { name: 'Add', exact: true }).boundingBox())!;
+      return b.y + b.height;
+    })
+    .toBeLessThanOrEqual(520);
 });

@@ -146,7 +146,14 @@ test('a backup made on one phone restores on a fresh one; a wrong passphrase is 
   // A fresh phone restores from its first page, before any profile.
   await other.getByRole('button', { name: 'Restore a backup' }).click();
   // What a restore writes (the clock's own record moves on by itself).
-  const stored = () => other.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([k]) => /capsules|profile|friends|crewKeys|pendingPurges/.test(k)).sort()));
+  const stored = () =>
+    other.evaluate(() =>
+      JSON.stringify(
+        Object.entries(localStorage)
+          .filter(([k]) => /capsules|profile|friends|crewKeys|pendingPurges/.test(k))
+          .sort(),
+      ),
+    );
   const before = await stored();
   await other.getByTestId('backup-file').setInputFiles(file);
   await other.getByLabel('Passphrase', { exact: true }).fill('night on the beach');
@@ -196,11 +203,14 @@ test('a capsule that opened while the app was closed is announced at start, and 
   await page.getByRole('button', { name: 'Open', exact: true }).click();
   await expect(page).toHaveTitle('Lisbon weekend · Ostrel');
   // Told once: after a reload only a capsule not told of yet is announced, and alone.
-  await page.evaluate(async (porto) => {
-    const { preferences } = window.__ostrel!;
-    const list = JSON.parse((await preferences.get('ostrel.capsules.v1')) ?? '[]') as object[];
-    await preferences.set('ostrel.capsules.v1', JSON.stringify([...list, porto]));
-  }, { ...capsule, id: '3-3', title: 'Porto night', opensAt: local(hourAgo), revealed: false, consumed: false, revealedCount: 0, moments: [] });
+  await page.evaluate(
+    async (porto) => {
+      const { preferences } = window.__ostrel!;
+      const list = JSON.parse((await preferences.get('ostrel.capsules.v1')) ?? '[]') as object[];
+      await preferences.set('ostrel.capsules.v1', JSON.stringify([...list, porto]));
+    },
+    { ...capsule, id: '3-3', title: 'Porto night', opensAt: local(hourAgo), revealed: false, consumed: false, revealedCount: 0, moments: [] },
+  );
   await page.reload();
   await expect(page.getByText('Porto night is ready — break the seal together')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('Lisbon weekend is ready — break the seal together')).toHaveCount(0);

@@ -5,9 +5,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Waits until no page slide or fade is running: a box measured mid-slide is not where a finger lands. */
 export async function pagesStill(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSAnimation && a.animationName.startsWith('page-')) || a.playState !== 'running'),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSAnimation && a.animationName.startsWith('page-')) || a.playState !== 'running'));
 }
 
 /** The middle of a control once its page has stopped moving. */
@@ -29,8 +27,7 @@ export async function touchDown(page: Page, target: Locator, at?: { dx: number; 
 }
 
 /** How the animations on an element are playing: what the compositor will show next. */
-export const playing = (target: Locator) =>
-  target.evaluate((el) => el.getAnimations().map((a) => ({ state: a.playState, rate: a.playbackRate, at: Number(a.currentTime ?? 0) })));
+export const playing = (target: Locator) => target.evaluate((el) => el.getAnimations().map((a) => ({ state: a.playState, rate: a.playbackRate, at: Number(a.currentTime ?? 0) })));
 
 /**
  * The hold's layers run forward (or have reached its end): the compositor brings them there on its

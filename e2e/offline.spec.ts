@@ -82,18 +82,13 @@ test('the web app manifest is served and describes an installable portrait app',
 
   // The richer install sheet: the README's pictures, each served at its declared size.
   const screenshots: { src: string; sizes: string; form_factor: string; label: string }[] = manifest.screenshots;
-  expect(screenshots.map((s) => s.src)).toEqual(
-    ['home', 'vault', 'seal-breaker', 'montage', 'wall', 'wrapped'].map((n) => `screenshots/${n}.png`),
-  );
+  expect(screenshots.map((s) => s.src)).toEqual(['home', 'vault', 'seal-breaker', 'montage', 'wall', 'wrapped'].map((n) => `screenshots/${n}.png`));
   for (const shot of screenshots) {
     expect(shot).toMatchObject({ sizes: '412x915', form_factor: 'narrow', label: expect.any(String) });
     const bytes = await (await request.get(new URL(shot.src, manifestUrl).href)).body();
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], shot.src).toEqual([412, 915]);
   }
-  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
-    'content',
-    'Seal a night of photos with your friends and open them together later.',
-  );
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', 'Seal a night of photos with your friends and open them together later.');
 });
 
 test('the server sends the content policy as headers, answers robots.txt and nothing else but the app', async ({ request }) => {

@@ -106,9 +106,7 @@ test('three phones pool a night by themselves, a fourth catches up late, and all
   for (const p of [mia, zoe, dana]) await p.clock.fastForward(6 * HOUR + 5 * 60_000);
   const moments = (p: Page) =>
     p.evaluate(() =>
-      (JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1')!) as { moments: { author: string; caption: string }[] }[])[0].moments
-        .map((m) => `${m.author}:${m.caption}`)
-        .sort(),
+      (JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1')!) as { moments: { author: string; caption: string }[] }[])[0].moments.map((m) => `${m.author}:${m.caption}`).sort(),
     );
   const all = ['Ben:rooftop', 'Ben:stairs', 'Mia:dock', 'Zoé:stars', 'Zoé:sunrise'];
   for (const p of [mia, ben, zoe, dana]) await expect.poll(() => moments(p), { timeout: 30_000 }).toEqual(all);

@@ -38,11 +38,7 @@ test('the content security policy blocks inline script and every other origin', 
 
   expect(outcome).toMatchObject({ inlineRan: false, fetched: false, imgLoaded: false });
   expect(outcome.violations).toEqual(
-    expect.arrayContaining([
-      expect.stringMatching(/^script-src-elem inline$/),
-      expect.stringMatching(/^connect-src https:\/\/example\.com/),
-      expect.stringMatching(/^img-src https:\/\/example\.com/),
-    ]),
+    expect.arrayContaining([expect.stringMatching(/^script-src-elem inline$/), expect.stringMatching(/^connect-src https:\/\/example\.com/), expect.stringMatching(/^img-src https:\/\/example\.com/)]),
   );
   // Blocked in the page: nothing went out to be answered.
   expect(answered.filter((u) => u.includes('example.com'))).toEqual([]);

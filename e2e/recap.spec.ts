@@ -38,8 +38,7 @@ const seed = (page: Page) =>
     quality: 0.9,
   });
 
-const storedCapsule = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { screenshots: number; consumed: boolean });
+const storedCapsule = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { screenshots: number; consumed: boolean });
 
 test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrapped deck and its share text', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -53,7 +52,10 @@ test('a consumed capsule opens on the wall: prints, caught screenshots, the Wrap
   await expect(photos.nth(0)).toHaveAttribute('data-photo', 'ready');
   await expect(photos.nth(1)).toHaveAttribute('data-photo', 'ready');
   await expect(photos.nth(2)).toHaveAttribute('data-photo', 'missing');
-  const decoded = await photos.nth(0).locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const decoded = await photos
+    .nth(0)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(decoded[0]).toBeLessThanOrEqual(Math.ceil(140 * 2.625));
   await expect(page.getByTestId('polaroid').nth(1)).toContainText('—');
 

@@ -38,9 +38,7 @@ const seed = (page: Page) =>
   });
 
 const stored = (page: Page) =>
-  page.evaluate(
-    () => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { revealed: boolean; consumed: boolean; revealedCount: number; screenshots: number },
-  );
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.ostrel.capsules.v1') ?? '[]')[0] as { revealed: boolean; consumed: boolean; revealedCount: number; screenshots: number });
 
 /**
  * Whether confetti shows over the white page: the canvas is painted by a worker, so the page's own
@@ -48,16 +46,19 @@ const stored = (page: Page) =>
  */
 const confettiDrawn = async (page: Page) => {
   const png = await page.getByTestId('confetti').screenshot();
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    // Any pixel clearly off white is a piece of paper.
-    for (let i = 0; i < px.length; i += 4) if (Math.min(px[i], px[i + 1], px[i + 2]) < 200) return true;
-    return false;
-  }, [...png]);
+  return page.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      // Any pixel clearly off white is a piece of paper.
+      for (let i = 0; i < px.length; i += 4) if (Math.min(px[i], px[i + 1], px[i + 2]) < 200) return true;
+      return false;
+    },
+    [...png],
+  );
 };
 
 test('breaking the seal plays the film to its end, then the wall, its screenshots and the recap', async ({ page, context }) => {

@@ -100,7 +100,7 @@ test("a capsule's announcement goes when its page opens, however it was opened",
 });
 
 const ways = {
-  'upright': async () => {},
+  upright: async () => {},
   'on its side': (page: Page) => page.setViewportSize(SIDEWAYS),
   'at 200 % text': largeText,
 } as const;

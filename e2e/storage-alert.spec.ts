@@ -57,7 +57,15 @@ test('a full storage: told once, the app goes on, and the next save stores every
 
 test('one damaged capsule: every other one shows, and the user is told once', async ({ page }) => {
   const good = sealedCapsule('Night out', ['Tobran']);
-  await seedApp(page, { capsules: [{ ...good, id: '1-1' }, { ...good, id: '1-2', title: 7 }, { ...good, id: '1-1', title: 'Twin' }, { ...good, id: '1-3', title: 'Lake' }], profile: PROFILE });
+  await seedApp(page, {
+    capsules: [
+      { ...good, id: '1-1' },
+      { ...good, id: '1-2', title: 7 },
+      { ...good, id: '1-1', title: 'Twin' },
+      { ...good, id: '1-3', title: 'Lake' },
+    ],
+    profile: PROFILE,
+  });
   await expect(page.getByRole('button', { name: /Night out/ })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: /Lake/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /Twin/ })).toHaveCount(0);
@@ -69,7 +77,11 @@ test('a damaged list too large to copy aside: asked first, replaced only once th
   await expect(page.getByRole('button', { name: /Night out/ })).toBeVisible({ timeout: 10_000 });
   // A list with one good capsule and a huge broken one, more than half of what the storage holds.
   await fillStorage(page);
-  const room = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('filler-')).reduce((n, k) => n + localStorage.getItem(k)!.length, 0));
+  const room = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('filler-'))
+      .reduce((n, k) => n + localStorage.getItem(k)!.length, 0),
+  );
   await freeStorage(page);
   const damaged = await page.evaluate(
     ({ key, chars }) => {

@@ -47,7 +47,9 @@ test.beforeAll(async () => {
   const [a, b] = [build('a'), build('b')];
   const scripts = (dir: string) => readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
   const next = new Set(scripts(b));
-  firstOnly = scripts(a).filter((f) => !next.has(f)).map((f) => `/assets/${f}`);
+  firstOnly = scripts(a)
+    .filter((f) => !next.has(f))
+    .map((f) => `/assets/${f}`);
   served = a;
   second = b;
   // A plain static host whose files can be swapped for the next deploy's.

@@ -32,7 +32,10 @@ const timerReach = (page: Page) =>
 
 test('the day countdown stays inside its ring, also at 200 % text', async ({ page }) => {
   await openVault(page);
-  for (const [size, ring] of [['100%', 224], ['200%', 372]] as const) {
+  for (const [size, ring] of [
+    ['100%', 224],
+    ['200%', 372],
+  ] as const) {
     await page.evaluate((s) => (document.documentElement.style.fontSize = s), size);
     // The ring grows with the text as far as the screen allows, at its next tick.
     await expect.poll(() => page.locator('.vault-countdown canvas').evaluate((c) => c.getBoundingClientRect().width)).toBe(ring);

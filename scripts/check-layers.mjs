@@ -49,7 +49,11 @@ export function importsWithKinds(text) {
     if (!specifier.startsWith('.')) continue;
     const names = (m[3] ?? '').trim();
     // `import { type A, type B }` brings in types only too.
-    const listed = /^\{([\s\S]*)\}$/.exec(names)?.[1].split(',').map((n) => n.trim()).filter(Boolean);
+    const listed = /^\{([\s\S]*)\}$/
+      .exec(names)?.[1]
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean);
     const typesOnly = Boolean(m[2]) || (listed !== undefined && listed.length > 0 && listed.every((n) => n.startsWith('type ')));
     out.push({ specifier, typesOnly });
   }
@@ -94,7 +98,15 @@ export function layerViolations() {
       }
       if (to === from || may.includes(to)) continue;
       if (to === 'platform' && typesOnly && may.includes('platform types')) continue;
-      if (may.includes(rel.replace(/\.tsx?$/, '').split(sep).join('/'))) continue;
+      if (
+        may.includes(
+          rel
+            .replace(/\.tsx?$/, '')
+            .split(sep)
+            .join('/'),
+        )
+      )
+        continue;
       found.push(`${relative(root, file)} → ${relative(root, target)}: ${from} may not import ${to === 'platform' && may.includes('platform types') ? 'the platform but its types' : to}`);
     }
   }

@@ -42,12 +42,9 @@ export function findChromium() {
 }
 
 export const NO_CHROMIUM =
-  'No Chromium found for the browser tests. Install it (Debian: sudo apt-get install chromium) ' +
-  'or point CHROMIUM_PATH at a Chromium or Chrome executable (for example Playwright\'s own browser).';
+  "No Chromium found for the browser tests. Install it (Debian: sudo apt-get install chromium) or point CHROMIUM_PATH at a Chromium or Chrome executable (for example Playwright's own browser).";
 
-export const PLAYWRIGHT_FAILED =
-  'Playwright\'s installer could not install Chromium; most often its download host is out of reach ' +
-  'from here (no network, or a proxy in the way).';
+export const PLAYWRIGHT_FAILED = "Playwright's installer could not install Chromium; most often its download host is out of reach from here (no network, or a proxy in the way).";
 
 /**
  * Finds a Chromium or installs one: Debian's package when running as root with apt-get at hand,
@@ -59,14 +56,14 @@ export function setupChromium({ find, isRoot, hasApt, run, log }) {
   const found = find();
   if (found) return found;
   if (isRoot && hasApt) {
-    log('No Chromium found for the browser tests: installing Debian\'s chromium (apt-get install chromium).');
+    log("No Chromium found for the browser tests: installing Debian's chromium (apt-get install chromium).");
     if (run('apt-get', ['update', '-qq']) && run('apt-get', ['install', '-y', '-qq', 'chromium'])) {
       const installed = find();
       if (installed) return installed;
     }
-    log('Debian\'s chromium could not be installed; trying Playwright\'s own browser instead.');
+    log("Debian's chromium could not be installed; trying Playwright's own browser instead.");
   } else {
-    log('No Chromium found for the browser tests: installing Playwright\'s own (npx playwright install chromium).');
+    log("No Chromium found for the browser tests: installing Playwright's own (npx playwright install chromium).");
   }
   if (!run('playwright', ['install', 'chromium'])) {
     log(PLAYWRIGHT_FAILED);

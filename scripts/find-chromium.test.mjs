@@ -40,9 +40,7 @@ describe('setting up Chromium for the browser tests', () => {
   });
 
   it('says what it installs, and why it stops', () => {
-    expect(machine({ isRoot: true, hasApt: true }).log).toEqual([
-      "No Chromium found for the browser tests: installing Debian's chromium (apt-get install chromium).",
-    ]);
+    expect(machine({ isRoot: true, hasApt: true }).log).toEqual(["No Chromium found for the browser tests: installing Debian's chromium (apt-get install chromium)."]);
     expect(machine({ isRoot: false, hasApt: false, playwrightWorks: false }).log).toEqual([
       "No Chromium found for the browser tests: installing Playwright's own (npx playwright install chromium).",
       "Playwright's installer could not install Chromium; most often its download host is out of reach from here (no network, or a proxy in the way).",

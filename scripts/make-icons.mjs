@@ -17,9 +17,7 @@ const DISC = ['#6FB6FF', '#3E9BFF', '#2A6FE0'];
  * - `r`: radius of the seal ring; the lock and ring scale with it so masked shapes keep them inside the safe zone.
  */
 function sealSvg({ background, r }) {
-  const gradient = `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">${DISC.map(
-    (c, i) => `<stop offset="${i / (DISC.length - 1)}" stop-color="${c}"/>`,
-  ).join('')}</linearGradient>`;
+  const gradient = `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">${DISC.map((c, i) => `<stop offset="${i / (DISC.length - 1)}" stop-color="${c}"/>`).join('')}</linearGradient>`;
   const glow = `<radialGradient id="glow"><stop offset="0" stop-color="#8FD0FF" stop-opacity="0.55"/><stop offset="1" stop-color="#8FD0FF" stop-opacity="0"/></radialGradient>`;
   const back =
     background === 'disc'
@@ -68,9 +66,7 @@ try {
   const page = await browser.newPage();
   for (const [file, size, look] of outputs) {
     await page.setViewportSize({ width: size, height: size });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${sealSvg(look).replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${sealSvg(look).replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }));
     console.log(`${file} (${size}×${size})`);

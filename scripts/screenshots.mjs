@@ -42,7 +42,7 @@ async function seed() {
     return `${d.getFullYear()}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
   };
   let state = 7;
-  const rnd = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
 
   // Each scene: a sky, a glow, bokeh lights and a skyline, in the colours of one moment of the night.
   const scenes = [
@@ -143,10 +143,7 @@ async function seed() {
     }),
   ];
   localStorage.setItem('CapacitorStorage.tamrix.profile.v1', JSON.stringify({ name: 'Mia', handle: 'mia' }));
-  localStorage.setItem(
-    'CapacitorStorage.tamrix.friends.v1',
-    JSON.stringify(crew.slice(1).map((name, i) => ({ id: `f${i}`, name, handle: name.toLowerCase(), pending: i === 2 }))),
-  );
+  localStorage.setItem('CapacitorStorage.tamrix.friends.v1', JSON.stringify(crew.slice(1).map((name, i) => ({ id: `f${i}`, name, handle: name.toLowerCase(), pending: i === 2 }))));
   localStorage.setItem('CapacitorStorage.ostrel.capsules.v1', JSON.stringify(capsules));
 }
 

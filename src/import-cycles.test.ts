@@ -24,9 +24,7 @@ describe('the import cycle check', () => {
       'src/capture/capture-screen.tsx': "import type { Pages } from '../pages';\nexport const Capture = 1;",
       'src/home.tsx': "import { Vault } from './pages';",
     });
-    expect(cyclesIn(['src'], base).cycles).toEqual([
-      ['src/capture/capture-screen.tsx', 'src/pages.ts', 'src/vault/vault-screen.tsx', 'src/capture/index.ts', 'src/capture/capture-screen.tsx'],
-    ]);
+    expect(cyclesIn(['src'], base).cycles).toEqual([['src/capture/capture-screen.tsx', 'src/pages.ts', 'src/vault/vault-screen.tsx', 'src/capture/index.ts', 'src/capture/capture-screen.tsx']]);
   });
 
   it('passes a tree without cycles, whatever its comments and packages name', () => {

@@ -7,9 +7,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = join(__dirname);
 
 function cssFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? cssFiles(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : [],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? cssFiles(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : []));
 }
 
 const NAMED = 'white|black|red|green|blue|gray|grey|silver|orange|yellow|pink|purple|navy|teal|aqua|fuchsia|lime|maroon|olive';

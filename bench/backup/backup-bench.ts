@@ -38,7 +38,20 @@ window.runBackupBench = async (count, photoBytes) => {
       photos.push([path, randomBytes(photoBytes)]);
       moments.push(new Moment({ id: `m${i}`, photoPath: path, caption: `shot ${i}`, author: 'Mia', takenAt: 1_781_377_445_000_000 + i }));
     }
-    capsules.push(new Capsule({ id: `c${c}`, title: `Night ${c}`, createdAt: 1_781_370_000_000_000, opensAt: 1_781_380_000_000_000, members: ['Mia'], moments, revealed: true, consumed: true, revealedCount: moments.length, screenshots: 0 }));
+    capsules.push(
+      new Capsule({
+        id: `c${c}`,
+        title: `Night ${c}`,
+        createdAt: 1_781_370_000_000_000,
+        opensAt: 1_781_380_000_000_000,
+        members: ['Mia'],
+        moments,
+        revealed: true,
+        consumed: true,
+        revealedCount: moments.length,
+        screenshots: 0,
+      }),
+    );
   }
   const from = await phone(capsules, photos);
   // A first empty backup starts the worker, so its start-up is not counted.

@@ -89,9 +89,30 @@ function bigList(capsules: number, moments: number): Capsule[] {
   for (let c = 0; c < capsules; c++) {
     const ms: Moment[] = [];
     for (let m = 0; m < per; m++) {
-      ms.push(new Moment({ id: `${now + c * 1000 + m}-${(c * per + m) % 1048576}`, photoPath: `/DATA/moments/${now + c}-${m}.jpg`, caption: `caption ${m} of ${c}`, author: ['Tobran', 'Mia', 'Ben'][m % 3], takenAt: now + m * US_PER_SECOND }));
+      ms.push(
+        new Moment({
+          id: `${now + c * 1000 + m}-${(c * per + m) % 1048576}`,
+          photoPath: `/DATA/moments/${now + c}-${m}.jpg`,
+          caption: `caption ${m} of ${c}`,
+          author: ['Tobran', 'Mia', 'Ben'][m % 3],
+          takenAt: now + m * US_PER_SECOND,
+        }),
+      );
     }
-    list.push(new Capsule({ id: `${now - c}-${c}`, title: `Capsule number ${c}`, createdAt: now - c * US_PER_HOUR, opensAt: now + US_PER_HOUR, members: ['Tobran', 'Mia', 'Ben'], moments: ms, revealed: false, consumed: false, revealedCount: 0, screenshots: 0 }));
+    list.push(
+      new Capsule({
+        id: `${now - c}-${c}`,
+        title: `Capsule number ${c}`,
+        createdAt: now - c * US_PER_HOUR,
+        opensAt: now + US_PER_HOUR,
+        members: ['Tobran', 'Mia', 'Ben'],
+        moments: ms,
+        revealed: false,
+        consumed: false,
+        revealedCount: 0,
+        screenshots: 0,
+      }),
+    );
   }
   return list;
 }
@@ -194,7 +215,11 @@ async function storage(capsules: number, moments: number, runs: number) {
   };
   const stats = (xs: number[]) => ({ median: quantile(xs, 0.5), max: Math.max(...xs) });
   // Each turn's own ratio: ours over the bare cost measured beside it.
-  const turns = (ours: number[], bare: number[]) => quantile(ours.map((x, i) => x / bare[i]), 0.5);
+  const turns = (ours: number[], bare: number[]) =>
+    quantile(
+      ours.map((x, i) => x / bare[i]),
+      0.5,
+    );
   return {
     bytes: text.length,
     load: stats(load),

@@ -234,7 +234,11 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
   });
 
   app.setErrorHandler((err: FastifyError | RelayError, req, reply) => {
-    if (err instanceof RelayError) return reply.code(err.status).headers(err.headers).send({ error: err.message, ...err.extra });
+    if (err instanceof RelayError)
+      return reply
+        .code(err.status)
+        .headers(err.headers)
+        .send({ error: err.message, ...err.extra });
     if (err.validation) return reply.code(400).send({ error: WORDS_BY_CONTEXT[err.validationContext ?? ''] ?? 'bad request' });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: WORDS_BY_CODE[err.code] ?? errorBody(status).error });
@@ -284,10 +288,8 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
     },
   );
 
-  app.get<{ Params: { mailbox: string } }>(
-    '/mailboxes/:mailbox',
-    { schema: { params: mailboxParams, querystring: noQuery, response: { 200: stateSchema } } },
-    async (req) => state(await authorised(req), clock()),
+  app.get<{ Params: { mailbox: string } }>('/mailboxes/:mailbox', { schema: { params: mailboxParams, querystring: noQuery, response: { 200: stateSchema } } }, async (req) =>
+    state(await authorised(req), clock()),
   );
 
   app.put<{ Params: { mailbox: string; sha256: string }; Querystring: { held?: '0' | '1' } }>(
@@ -331,7 +333,10 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
       await noteLooseObject(db, key, clock());
       const discard = async () => {
         // Left for the sweeper if the store or the database is away just now.
-        await blobs.delete(key).then(() => forgetLooseObject(db, key), () => {});
+        await blobs.delete(key).then(
+          () => forgetLooseObject(db, key),
+          () => {},
+        );
       };
       try {
         await blobs.write(key, verify, length);
@@ -361,25 +366,21 @@ export async function relayApi(app: FastifyInstance, o: ApiOptions): Promise<voi
     },
   );
 
-  app.get<{ Params: { mailbox: string; sha256: string } }>(
-    '/mailboxes/:mailbox/blobs/:sha256',
-    { schema: { params: blobParams, querystring: noQuery } },
-    async (req, reply) => {
-      const m = await authorised(req);
-      const blob = await findBlob(db, m.id, req.params.sha256);
-      if (!blob) throw new RelayError(404, 'unknown blob');
-      const now = clock();
-      if (blob.held && now < m.opensAt) {
-        const wait = Math.min(86_400, Math.max(1, Math.ceil((m.opensAt - now) / 1000)));
-        throw new RelayError(403, 'held until the opening', { 'Retry-After': String(wait) }, { opensAt: iso(m.opensAt) });
-      }
-      const etag = `"${req.params.sha256}"`;
-      reply.header('ETag', etag).header('Cache-Control', 'private, max-age=31536000, immutable');
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-      const bytes = await blobs.read(blob.key);
-      return reply.header('Content-Type', 'application/octet-stream').header('Content-Length', String(blob.size)).send(bytes);
-    },
-  );
+  app.get<{ Params: { mailbox: string; sha256: string } }>('/mailboxes/:mailbox/blobs/:sha256', { schema: { params: blobParams, querystring: noQuery } }, async (req, reply) => {
+    const m = await authorised(req);
+    const blob = await findBlob(db, m.id, req.params.sha256);
+    if (!blob) throw new RelayError(404, 'unknown blob');
+    const now = clock();
+    if (blob.held && now < m.opensAt) {
+      const wait = Math.min(86_400, Math.max(1, Math.ceil((m.opensAt - now) / 1000)));
+      throw new RelayError(403, 'held until the opening', { 'Retry-After': String(wait) }, { opensAt: iso(m.opensAt) });
+    }
+    const etag = `"${req.params.sha256}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'private, max-age=31536000, immutable');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    const bytes = await blobs.read(blob.key);
+    return reply.header('Content-Type', 'application/octet-stream').header('Content-Length', String(blob.size)).send(bytes);
+  });
 
   app.post<{ Params: { mailbox: string }; Body: { id: string; held: boolean; data: string } }>(
     '/mailboxes/:mailbox/entries',

@@ -90,7 +90,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
   const secret = env.RELAY_S3_SECRET_ACCESS_KEY?.trim() || undefined;
   if (Boolean(keyId) !== Boolean(secret)) throw new ConfigError('RELAY_S3_ACCESS_KEY_ID and RELAY_S3_SECRET_ACCESS_KEY go together');
   const prefix = env.RELAY_S3_PREFIX?.trim() ?? '';
-  if (prefix && !/^[A-Za-z0-9!_.*'()/-]+$/.test(prefix)) throw new ConfigError('RELAY_S3_PREFIX may hold only letters, digits and !_.*\'()/-');
+  if (prefix && !/^[A-Za-z0-9!_.*'()/-]+$/.test(prefix)) throw new ConfigError("RELAY_S3_PREFIX may hold only letters, digits and !_.*'()/-");
   const bucket: BucketSettings | undefined = bucketName
     ? {
         endpoint: env.RELAY_S3_ENDPOINT?.trim() || undefined,

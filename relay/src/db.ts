@@ -28,8 +28,7 @@ export function postgresDb(url: string, poolSize = 10): Db {
   // An idle connection whose server went away: the pool drops it, and requests answer 503 meanwhile.
   pool.on('error', () => {});
 
-  const run = async <T extends Row>(client: Pool | PoolClient, text: string, params?: readonly unknown[]) =>
-    (await client.query<T>(text, params as unknown[] | undefined)).rows;
+  const run = async <T extends Row>(client: Pool | PoolClient, text: string, params?: readonly unknown[]) => (await client.query<T>(text, params as unknown[] | undefined)).rows;
 
   return {
     engine: 'postgres',

@@ -82,10 +82,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       return payload;
     });
   }
-  await app.register(
-    (scope) => relayApi(scope, { db: o.storage.db, blobs: o.storage.blobs, hub, limits: o.limits, origins: o.origins ?? [], clock, bodyIdleMs: o.bodyIdleMs ?? 30_000 }),
-    { prefix: PREFIX },
-  );
+  await app.register((scope) => relayApi(scope, { db: o.storage.db, blobs: o.storage.blobs, hub, limits: o.limits, origins: o.origins ?? [], clock, bodyIdleMs: o.bodyIdleMs ?? 30_000 }), {
+    prefix: PREFIX,
+  });
   if (o.app) await serveApp(app, o.app);
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(404)));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {

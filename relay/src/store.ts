@@ -38,10 +38,12 @@ export async function getMailbox(q: Queryable, id: string): Promise<Mailbox | un
 
 /** Makes the mailbox unless it is there already; the first writer's token and opening stay. */
 export async function createMailbox(db: Db, id: string, tokenHash: Buffer, opensAt: number, now: number): Promise<{ created: boolean; mailbox: Mailbox }> {
-  const [made] = await db.query<MailboxRow>(
-    `INSERT INTO mailbox (id, token_hash, opens_at, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING RETURNING ${MAILBOX_COLUMNS}`,
-    [id, tokenHash, iso(opensAt), iso(now)],
-  );
+  const [made] = await db.query<MailboxRow>(`INSERT INTO mailbox (id, token_hash, opens_at, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING RETURNING ${MAILBOX_COLUMNS}`, [
+    id,
+    tokenHash,
+    iso(opensAt),
+    iso(now),
+  ]);
   if (made) return { created: true, mailbox: mailbox(made) };
   const there = await getMailbox(db, id);
   // Swept between the two statements: a rare race, and the phone's retry makes it again.
@@ -54,9 +56,7 @@ async function lock(q: Queryable, id: string): Promise<Mailbox | undefined> {
   return row && mailbox(row);
 }
 
-export type Appended =
-  | { readonly kind: 'created' | 'same'; readonly seq: number }
-  | { readonly kind: 'conflict' | 'full' | 'gone' };
+export type Appended = { readonly kind: 'created' | 'same'; readonly seq: number } | { readonly kind: 'conflict' | 'full' | 'gone' };
 
 export async function appendEntry(db: Db, mailboxId: string, entry: { id: string; held: boolean; data: Buffer }, caps: Caps): Promise<Appended> {
   return db.tx(async (q) => {
@@ -83,11 +83,7 @@ export type EntryPage = { readonly entries: readonly Entry[]; readonly last: num
  * (always at least one entry). A held entry comes without its data unless `opened`. One statement,
  * so `last` and the entries are of one moment.
  */
-export async function readEntries(
-  q: Queryable,
-  mailboxId: string,
-  o: { after: number; limit: number; heldOnly: boolean; opened: boolean; byteBudget: number },
-): Promise<EntryPage | undefined> {
+export async function readEntries(q: Queryable, mailboxId: string, o: { after: number; limit: number; heldOnly: boolean; opened: boolean; byteBudget: number }): Promise<EntryPage | undefined> {
   const rows = await q.query<{ last_seq: number; opens_at: unknown; seq: number | null; id: string | null; held: boolean | null; data: unknown }>(
     `SELECT m.last_seq, m.opens_at, e.seq, e.id, e.held, e.data
        FROM mailbox m

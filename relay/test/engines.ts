@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Client } from 'pg';
 
 export const NO_POSTGRES =
-  'PostgreSQL was not found: the relay tests need its server binaries (initdb, pg_ctl). Install Debian\'s `postgresql` (apt-get install -y postgresql; .ci/run does) or point PG_BIN at the folder that holds them.';
+  "PostgreSQL was not found: the relay tests need its server binaries (initdb, pg_ctl). Install Debian's `postgresql` (apt-get install -y postgresql; .ci/run does) or point PG_BIN at the folder that holds them.";
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -30,7 +30,9 @@ export function findPostgres(): string | undefined {
   if (process.env.PG_BIN) return has(process.env.PG_BIN) ? process.env.PG_BIN : undefined;
   const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
-    const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+    const versions = readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
     for (const v of versions) if (has(join(debian, v, 'bin'))) return join(debian, v, 'bin');
   }
   for (const dir of (process.env.PATH ?? '').split(':')) if (dir && has(dir)) return dir;
@@ -59,7 +61,7 @@ export async function startPostgres(): Promise<Postgres> {
   if (asRoot) {
     const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout);
     const gid = Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout);
-    if (!uid) throw new Error('Running as root, PostgreSQL needs the `postgres` system user, which this machine lacks (Debian\'s postgresql package makes it)');
+    if (!uid) throw new Error("Running as root, PostgreSQL needs the `postgres` system user, which this machine lacks (Debian's postgresql package makes it)");
     chownSync(root, uid, gid);
   }
   const pgRun = (tool: string, args: string[]) => {

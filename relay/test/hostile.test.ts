@@ -46,7 +46,11 @@ const CASES: Case[] = [
   { name: 'the wrong token on a blob put', want: 403, send: (c) => call(c, `${mb(c)}/blobs/${sha256hex(new Uint8Array([1]))}`, { method: 'PUT', body: new Uint8Array([1]), token: c.stranger.token }) },
   { name: 'an unknown mailbox', want: 404, send: (c) => call(c, `/mailboxes/${c.stranger.mailbox}/entries`, { method: 'POST', body: entry({}), headers: { 'Content-Type': 'application/json' } }) },
   { name: 'an unknown blob', want: 404, send: (c) => call(c, `${mb(c)}/blobs/${sha256hex(randomBytes(4))}`) },
-  { name: 'JSON where a blob goes', want: 415, send: (c) => call(c, `${mb(c)}/blobs/${sha256hex(Buffer.from('{"a":1}'))}`, { method: 'PUT', body: '{"a":1}', headers: { 'Content-Type': 'application/json' } }) },
+  {
+    name: 'JSON where a blob goes',
+    want: 415,
+    send: (c) => call(c, `${mb(c)}/blobs/${sha256hex(Buffer.from('{"a":1}'))}`, { method: 'PUT', body: '{"a":1}', headers: { 'Content-Type': 'application/json' } }),
+  },
   { name: 'bytes where an entry goes', want: 415, send: (c) => postEntry(c, entry({}), 'application/octet-stream') },
   { name: 'a form where a mailbox goes', want: 415, send: (c) => call(c, mb(c), { method: 'PUT', body: 'opensAt=x', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }) },
   { name: 'an entry that is not JSON', want: 400, send: (c) => postEntry(c, '{"id": "abc",') },
@@ -64,7 +68,11 @@ const CASES: Case[] = [
   { name: 'an opening on 30 February', want: 400, send: (c) => call(c, mb(c), { method: 'PUT', body: '{"opensAt":"2026-02-30T08:00:00.000Z"}', headers: { 'Content-Type': 'application/json' } }) },
   { name: 'an opening as a number', want: 400, send: (c) => call(c, mb(c), { method: 'PUT', body: '{"opensAt":1781424000000}', headers: { 'Content-Type': 'application/json' } }) },
   ...['after=-1', 'after=1.5', 'wait=26', 'limit=0', 'limit=1001', 'held=yes', 'cache=1'].map((q): Case => ({ name: `a query of ${q}`, want: 400, send: (c) => call(c, `${mb(c)}/entries?${q}`) })),
-  { name: 'an empty blob', want: 400, send: (c) => call(c, `${mb(c)}/blobs/${sha256hex(new Uint8Array(0))}`, { method: 'PUT', body: new Uint8Array(0), headers: { 'Content-Type': 'application/octet-stream' } }) },
+  {
+    name: 'an empty blob',
+    want: 400,
+    send: (c) => call(c, `${mb(c)}/blobs/${sha256hex(new Uint8Array(0))}`, { method: 'PUT', body: new Uint8Array(0), headers: { 'Content-Type': 'application/octet-stream' } }),
+  },
   {
     name: 'a blob whose body is not its hash',
     want: 400,
@@ -87,7 +95,10 @@ const CASES: Case[] = [
           else ctl.close();
         },
       });
-      return call(c, `${mb(c)}/blobs/${c.sha}`, { method: 'PUT', body, headers: { 'Content-Type': 'application/octet-stream' }, duplex: 'half' } as RequestInit).catch(() => ({ status: 413, body: 'connection closed after the answer' }));
+      return call(c, `${mb(c)}/blobs/${c.sha}`, { method: 'PUT', body, headers: { 'Content-Type': 'application/octet-stream' }, duplex: 'half' } as RequestInit).catch(() => ({
+        status: 413,
+        body: 'connection closed after the answer',
+      }));
     },
   },
   {
@@ -95,7 +106,11 @@ const CASES: Case[] = [
     want: [0, 400],
     send: (c) => {
       const body = Buffer.from(randomBytes(200_000));
-      return raw(c, rawHead(c, `PUT /relay/v1${mb(c)}/blobs/${sha256hex(body)} HTTP/1.1`, ['Content-Type: application/octet-stream', `Content-Length: ${body.length}`]), { body, sendBytes: 100_000, hangUp: true });
+      return raw(c, rawHead(c, `PUT /relay/v1${mb(c)}/blobs/${sha256hex(body)} HTTP/1.1`, ['Content-Type: application/octet-stream', `Content-Length: ${body.length}`]), {
+        body,
+        sendBytes: 100_000,
+        hangUp: true,
+      });
     },
   },
   {
@@ -111,7 +126,11 @@ const CASES: Case[] = [
     want: 408,
     send: (c) => {
       const body = Buffer.from(randomBytes(10_000));
-      return raw(c, rawHead(c, `PUT /relay/v1${mb(c)}/blobs/${sha256hex(body)} HTTP/1.1`, ['Content-Type: application/octet-stream', `Content-Length: ${body.length}`]), { body, sendBytes: 10, giveUpMs: 10_000 });
+      return raw(c, rawHead(c, `PUT /relay/v1${mb(c)}/blobs/${sha256hex(body)} HTTP/1.1`, ['Content-Type: application/octet-stream', `Content-Length: ${body.length}`]), {
+        body,
+        sendBytes: 10,
+        giveUpMs: 10_000,
+      });
     },
   },
   { name: 'headers of 32 KiB', want: 431, send: (c) => raw(c, rawHead(c, `GET /relay/v1${mb(c)}/entries HTTP/1.1`, [`X-Pad: ${'x'.repeat(32 * 1024)}`])) },

@@ -192,7 +192,13 @@ describe.skipIf(!postgresUrl)('a relay killed mid-upload', () => {
     const cut = photos.map(
       (photo) =>
         new Promise<string>((resolve) => {
-          const req = request({ host: '127.0.0.1', port, method: 'PUT', path: `/relay/v1/mailboxes/${phone.mailbox}/blobs/${sha256hex(photo)}`, headers: { Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': photo.length } });
+          const req = request({
+            host: '127.0.0.1',
+            port,
+            method: 'PUT',
+            path: `/relay/v1/mailboxes/${phone.mailbox}/blobs/${sha256hex(photo)}`,
+            headers: { Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': photo.length },
+          });
           req.on('error', (e) => resolve((e as NodeJS.ErrnoException).code ?? 'error'));
           req.on('response', (res) => resolve(String(res.statusCode)));
           req.write(photo.subarray(0, MB));

@@ -166,12 +166,14 @@ describe('the layers', () => {
   }
   // Tests of the app may start a real relay (relay/test/relays.ts) to pool through; app code never does.
   const reaching = (from: string, into: string) =>
-    [...files(join(root, from))].filter((file) => !/\.test\.tsx?$/.test(file)).flatMap((file) =>
-      importsOf(readFileSync(file, 'utf8'))
-        .map((spec) => relative(root, resolve(file, '..', spec)))
-        .filter((target) => target.startsWith(`${into}/`))
-        .map((target) => `${relative(root, file)} → ${target}`),
-    );
+    [...files(join(root, from))]
+      .filter((file) => !/\.test\.tsx?$/.test(file))
+      .flatMap((file) =>
+        importsOf(readFileSync(file, 'utf8'))
+          .map((spec) => relative(root, resolve(file, '..', spec)))
+          .filter((target) => target.startsWith(`${into}/`))
+          .map((target) => `${relative(root, file)} → ${target}`),
+      );
 
   it("keeps relay/ and the app's code apart: neither imports the other", () => {
     expect(reaching('relay', 'src')).toEqual([]);

@@ -173,18 +173,14 @@ export async function sealBackup(zip: Uint8Array, passphrase: string, options: S
   const iterations = options.iterations ?? BACKUP_ITERATIONS;
   const version = options.version ?? BACKUP_VERSION;
   const { key, check } = await derive(version, passphrase, salt, iterations);
-  const header = utf8(
-    JSON.stringify({ kdf: KDF[version], iterations, salt: toBase64Url(salt), check: toBase64Url(check), length: zip.length + TAG_BYTES }),
-  );
+  const header = utf8(JSON.stringify({ kdf: KDF[version], iterations, salt: toBase64Url(salt), check: toBase64Url(check), length: zip.length + TAG_BYTES }));
   const prefix = new Uint8Array(PREFIX_BYTES + header.length);
   prefix.set(utf8(BACKUP_MAGIC), 0);
   const view = new DataView(prefix.buffer);
   view.setUint16(BACKUP_MAGIC.length, version);
   view.setUint32(BACKUP_MAGIC.length + 2, header.length);
   prefix.set(header, PREFIX_BYTES);
-  const cipher = new Uint8Array(
-    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: prefix, tagLength: 128 }, key, zip as BufferSource),
-  );
+  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: prefix, tagLength: 128 }, key, zip as BufferSource));
   const out = new Uint8Array(prefix.length + IV_BYTES + cipher.length);
   out.set(prefix, 0);
   out.set(iv, prefix.length);

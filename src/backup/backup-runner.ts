@@ -2,16 +2,7 @@ import type { JsonValue } from '../core/json';
 import { jobWorker, type JobReply } from '../core/worker-jobs';
 import { Capsule } from '../models/capsule';
 import { Friend, Profile } from '../models/profile';
-import {
-  openBackup,
-  packBackup,
-  readBackupHeader,
-  sealBackup,
-  unpackBackup,
-  type BackupContent,
-  type Progress,
-  type SealOptions,
-} from './backup-format';
+import { openBackup, packBackup, readBackupHeader, sealBackup, unpackBackup, type BackupContent, type Progress, type SealOptions } from './backup-format';
 import { BackupRefusal, type BackupRefusalKind } from './backup-words';
 
 // Key derivation, zipping and encryption of a backup run in a worker where there is one, so even
@@ -47,9 +38,7 @@ export const fromPlain = (p: PlainBackup): BackupContent => ({
   photos: new Map(p.photos),
 });
 
-export type BackupRequest =
-  | { id: number; op: 'seal'; content: PlainBackup; passphrase: string }
-  | { id: number; op: 'open'; bytes: Uint8Array; passphrase: string };
+export type BackupRequest = { id: number; op: 'seal'; content: PlainBackup; passphrase: string } | { id: number; op: 'open'; bytes: Uint8Array; passphrase: string };
 
 export type BackupReply = JobReply<Uint8Array | PlainBackup, BackupRefusalKind>;
 
@@ -84,7 +73,11 @@ export function workerBackupRunner(makeWorker: () => Worker): BackupRunner {
   return {
     async seal(content, passphrase, progress) {
       const plain = toPlain(content);
-      return (await call({ op: 'seal', content: plain, passphrase }, plain.photos.map(([, b]) => b.buffer as ArrayBuffer), progress)) as Uint8Array;
+      return (await call(
+        { op: 'seal', content: plain, passphrase },
+        plain.photos.map(([, b]) => b.buffer as ArrayBuffer),
+        progress,
+      )) as Uint8Array;
     },
     async open(bytes, passphrase, progress) {
       return fromPlain((await call({ op: 'open', bytes, passphrase }, [bytes.buffer as ArrayBuffer], progress)) as PlainBackup);

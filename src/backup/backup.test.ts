@@ -180,30 +180,42 @@ describe('backup and restore', () => {
 
     const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
     it.each([
-      ['the photos', (ben: Phone) => {
-        let left = 1;
-        const write = ben.p.files.write.bind(ben.p.files);
-        ben.p.files.write = async (path, data) => {
-          if (left-- <= 0) throw quota();
-          return write(path, data);
-        };
-      }],
-      ['the capsule list', (ben: Phone) => {
-        ben.p.preferences.failWith = quota();
-      }],
-      ['the friends', (ben: Phone) => {
-        const set = ben.p.preferences.set.bind(ben.p.preferences);
-        ben.p.preferences.set = async (key, value) => {
-          if (key === FRIENDS_KEY) throw quota();
-          return set(key, value);
-        };
-      }],
+      [
+        'the photos',
+        (ben: Phone) => {
+          let left = 1;
+          const write = ben.p.files.write.bind(ben.p.files);
+          ben.p.files.write = async (path, data) => {
+            if (left-- <= 0) throw quota();
+            return write(path, data);
+          };
+        },
+      ],
+      [
+        'the capsule list',
+        (ben: Phone) => {
+          ben.p.preferences.failWith = quota();
+        },
+      ],
+      [
+        'the friends',
+        (ben: Phone) => {
+          const set = ben.p.preferences.set.bind(ben.p.preferences);
+          ben.p.preferences.set = async (key, value) => {
+            if (key === FRIENDS_KEY) throw quota();
+            return set(key, value);
+          };
+        },
+      ],
       // The browser's file store answers a write whose commit failed for lack of room this way.
-      ['a photo the file store could not commit', (ben: Phone) => {
-        ben.p.files.write = async (path) => {
-          throw new Error(`Could not store ${path}`);
-        };
-      }],
+      [
+        'a photo the file store could not commit',
+        (ben: Phone) => {
+          ben.p.files.write = async (path) => {
+            throw new Error(`Could not store ${path}`);
+          };
+        },
+      ],
     ])('a phone too full for %s', async (_, fill) => {
       const good = await makeBackup((await miasPhone()).deps, PASS);
       const ben = await phone({ capsules: [makeCapsule({ id: 'c9' })] });
@@ -223,8 +235,7 @@ describe('backup and restore', () => {
 });
 
 /** A backup made by hand, as someone other than the app could make one. */
-const craft = (content: Partial<BackupContent>) =>
-  runner.seal({ capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map(), ...content }, PASS);
+const craft = (content: Partial<BackupContent>) => runner.seal({ capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map(), ...content }, PASS);
 
 const opened = (id: string, moments: ReturnType<typeof makeMoment>[]) => makeCapsule({ id, moments, revealed: true, consumed: true, revealedCount: moments.length });
 
@@ -313,7 +324,15 @@ function localEntries(zip: Uint8Array) {
   const out: { name: string; flags: number; method: number; crcOk: boolean; sizesOk: boolean }[] = [];
   let at = 0;
   while (v.getUint32(at, true) === 0x04034b50) {
-    const [flags, method, crc, size, plain, nameLength, extra] = [v.getUint16(at + 6, true), v.getUint16(at + 8, true), v.getUint32(at + 14, true), v.getUint32(at + 18, true), v.getUint32(at + 22, true), v.getUint16(at + 26, true), v.getUint16(at + 28, true)];
+    const [flags, method, crc, size, plain, nameLength, extra] = [
+      v.getUint16(at + 6, true),
+      v.getUint16(at + 8, true),
+      v.getUint32(at + 14, true),
+      v.getUint32(at + 18, true),
+      v.getUint32(at + 22, true),
+      v.getUint16(at + 26, true),
+      v.getUint16(at + 28, true),
+    ];
     const name = new TextDecoder().decode(zip.subarray(at + 30, at + 30 + nameLength));
     const start = at + 30 + nameLength + extra;
     // With a data descriptor the header's sizes are zero; the reader cannot know where the bytes end.
@@ -351,7 +370,13 @@ describe('backup file format', () => {
   it('keeps the photo of a moment whose id is a name objects carry ("constructor", "__proto__")', async () => {
     const ids = ['constructor', '__proto__', 'toString'];
     const capsule = makeCapsule({ id: '__proto__', moments: ids.map((id, i) => makeMoment(i, { id })) });
-    const content: BackupContent = { capsules: [capsule], profile: null, friends: [], crewKeys: { __proto__: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE' } as Record<string, string>, photos: new Map(ids.map((id, i) => [id, new Uint8Array([0xff, 0xd8, i])])) };
+    const content: BackupContent = {
+      capsules: [capsule],
+      profile: null,
+      friends: [],
+      crewKeys: { __proto__: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE' } as Record<string, string>,
+      photos: new Map(ids.map((id, i) => [id, new Uint8Array([0xff, 0xd8, i])])),
+    };
     // An object literal's "__proto__" sets its prototype: the key goes in as an own property.
     Object.defineProperty(content.crewKeys, '__proto__', { value: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQE', enumerable: true });
     const back = await readBackup(await writeBackup(content, 'x', { iterations: 1000 }), 'x');
@@ -365,7 +390,10 @@ describe('backup file format', () => {
       const empty = { capsules: [], profile: null, friends: [], crewKeys: {}, photos: new Map() };
       await readBackup(await writeBackup(empty, 'x', { iterations: 1000 }), 'x');
       const asked = deriveBits.mock.calls.map(([algorithm, , length]) => [(algorithm as { name: string }).name, length]);
-      expect(asked.filter(([name]) => name === 'PBKDF2')).toEqual([['PBKDF2', 256], ['PBKDF2', 256]]);
+      expect(asked.filter(([name]) => name === 'PBKDF2')).toEqual([
+        ['PBKDF2', 256],
+        ['PBKDF2', 256],
+      ]);
       expect(asked.filter(([name]) => name === 'HKDF')).toHaveLength(4);
     } finally {
       deriveBits.mockRestore();

@@ -44,7 +44,12 @@ describe('date-time text across a change of the clocks', () => {
 describe('reading our own date-time text in one go', () => {
   // Texts we write, and the same with one character changed, cut or added.
   const near = fc
-    .tuple(fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }), fc.nat(27), fc.constantFrom('', '0', '5', '9', '6', ':', '-', 'T', '.', ' ', 'Z', '/', '\u0660'), fc.constantFrom('change', 'cut', 'add', 'keep'))
+    .tuple(
+      fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }),
+      fc.nat(27),
+      fc.constantFrom('', '0', '5', '9', '6', ':', '-', 'T', '.', ' ', 'Z', '/', '\u0660'),
+      fc.constantFrom('change', 'cut', 'add', 'keep'),
+    )
     .map(([us, at, c, how]) => {
       const t = formatDateTime(us);
       if (how === 'keep') return t;

@@ -3,7 +3,10 @@
 
 /** A number whose text had a fraction or an exponent. */
 export class FractionalNumber {
-  constructor(readonly value: number, readonly text: string) {}
+  constructor(
+    readonly value: number,
+    readonly text: string,
+  ) {}
 }
 
 export type JsonValue = null | boolean | number | string | FractionalNumber | JsonValue[] | { [key: string]: JsonValue };

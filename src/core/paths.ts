@@ -13,7 +13,10 @@ export function plainName(text: string): string | null {
 
 /** Outside text made into a plain name: every other character becomes "_"; `fallback` when nothing usable is left. */
 export function sanitisedName(text: string, fallback: string): string {
-  const name = text.replace(/[^A-Za-z0-9._-]/gu, '_').replace(/^[._-]+/, '').slice(0, MAX_NAME_LENGTH);
+  const name = text
+    .replace(/[^A-Za-z0-9._-]/gu, '_')
+    .replace(/^[._-]+/, '')
+    .slice(0, MAX_NAME_LENGTH);
   return plainName(name) ?? fallback;
 }
 

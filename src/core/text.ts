@@ -53,7 +53,11 @@ export function cutGraphemes(text: string, limit: number): string {
  * controls (which can show "gpj.exe" as "exe.jpg"), not empty.
  */
 export function safeFileName(title: string, fallback: string = Words.brand): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = stripBidi(title).replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
+  const cleaned = stripBidi(title)
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '');
   return (cleaned || fallback).slice(0, 80).trim();
 }

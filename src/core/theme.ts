@@ -153,8 +153,29 @@ export const em = (px: number, fontSize: number) => `${+(px / fontSize).toFixed(
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 const COLOR_NAMES = [
-  'ink', 'inkSoft', 'muted', 'sky', 'skyDeep', 'skyText', 'skyLight', 'skyPale', 'mist', 'hairline', 'fieldFill', 'slate', 'mint', 'alert',
-  'white', 'black', 'backdrop', 'skyTop', 'skyBottom', 'readyFill', 'glassEdge', 'night', 'leak',
+  'ink',
+  'inkSoft',
+  'muted',
+  'sky',
+  'skyDeep',
+  'skyText',
+  'skyLight',
+  'skyPale',
+  'mist',
+  'hairline',
+  'fieldFill',
+  'slate',
+  'mint',
+  'alert',
+  'white',
+  'black',
+  'backdrop',
+  'skyTop',
+  'skyBottom',
+  'readyFill',
+  'glassEdge',
+  'night',
+  'leak',
 ] as const;
 
 const TEXT_STYLES = {
@@ -206,8 +227,7 @@ const channel = (c: number) => {
   const v = c / 255;
   return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
 };
-const luminance = (argb: number) =>
-  0.2126 * channel((argb >>> 16) & 0xff) + 0.7152 * channel((argb >>> 8) & 0xff) + 0.0722 * channel(argb & 0xff);
+const luminance = (argb: number) => 0.2126 * channel((argb >>> 16) & 0xff) + 0.7152 * channel((argb >>> 8) & 0xff) + 0.0722 * channel(argb & 0xff);
 
 /** WCAG contrast ratio of two opaque colours, 1..21. */
 export function contrastRatio(a: number, b: number): number {

@@ -1,20 +1,12 @@
 // The page's side of a worker that runs numbered jobs: progress on the way, then one answer
 // (done, a refusal the user is told about, or a failure). Crew files and backups share it.
 
-export type JobReply<Done, Refusal> =
-  | { id: number; progress: number }
-  | { id: number; done: Done }
-  | { id: number; refused: Refusal }
-  | { id: number; failed: string };
+export type JobReply<Done, Refusal> = { id: number; progress: number } | { id: number; done: Done } | { id: number; refused: Refusal } | { id: number; failed: string };
 
 export type JobCall<Req, Done> = (req: Req, transfer: Transferable[], progress?: (fraction: number) => void) => Promise<Done>;
 
 /** One worker for the app's life, started on first use and again after it crashed. */
-export function jobWorker<Req extends object, Done, Refusal>(
-  makeWorker: () => Worker,
-  refusal: (kind: Refusal) => Error,
-  crashed: string,
-): JobCall<Req, Done> {
+export function jobWorker<Req extends object, Done, Refusal>(makeWorker: () => Worker, refusal: (kind: Refusal) => Error, crashed: string): JobCall<Req, Done> {
   let worker: Worker | null = null;
   let next = 1;
   const pending = new Map<number, { resolve(v: Done): void; reject(e: unknown): void; progress?: (fraction: number) => void }>();

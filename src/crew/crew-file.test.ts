@@ -36,7 +36,11 @@ describe('the moments file, version 2', () => {
     const header = readHeader(golden);
     expect(header).toMatchObject({ version: 2, capsuleId: 'c1' });
     const back = unpackCrew(await openPacked(golden, header, KEY), header);
-    expect({ ...back, said: back.said.map((b) => [...b]), photos: [...back.photos].map(([k, v]) => [k, [...v]]) }).toEqual({ ...content, said: content.said.map((b) => [...b]), photos: [...content.photos].map(([k, v]) => [k, [...v]]) });
+    expect({ ...back, said: back.said.map((b) => [...b]), photos: [...back.photos].map(([k, v]) => [k, [...v]]) }).toEqual({
+      ...content,
+      said: content.said.map((b) => [...b]),
+      photos: [...content.photos].map(([k, v]) => [k, [...v]]),
+    });
     expect(await sealCrewFile(back, KEY, IV)).toEqual(golden);
   });
 
@@ -53,7 +57,9 @@ describe('the moments file, version 2', () => {
     await expect(open(zipSync(entries, { level: 6 }))).rejects.toMatchObject({ kind: 'tampered' });
     const many = JSON.stringify({ capsule: 'c1', sender: 'Ben', members: [], said: Array.from({ length: 6200 }, () => 'AA') });
     await expect(open(zipSync({ 'crew.json': [new TextEncoder().encode(many), { level: 0 }] }, { level: 0 }))).rejects.toMatchObject({ kind: 'overfull' });
-    const extra = await open(zipSync({ ...Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, [v, { level: 0 }]])), 'photos/../../x.html': [new Uint8Array([1]), { level: 0 }] }, { level: 0 }));
+    const extra = await open(
+      zipSync({ ...Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, [v, { level: 0 }]])), 'photos/../../x.html': [new Uint8Array([1]), { level: 0 }] }, { level: 0 }),
+    );
     expect([...extra.photos.keys()]).toEqual([...content.photos.keys()]);
   });
 });

@@ -57,7 +57,10 @@ const MESSAGES: Record<RefusalKind, string> = {
 
 /** A moments file the app will not add, with the message the user sees. */
 export class CrewFileRefusal extends Error {
-  constructor(readonly kind: RefusalKind, detail?: string) {
+  constructor(
+    readonly kind: RefusalKind,
+    detail?: string,
+  ) {
     super(MESSAGES[kind]);
     this.name = 'CrewFileRefusal';
     if (detail) this.cause = detail;

@@ -227,7 +227,13 @@ describe('hostile crew files', () => {
       [rawRecord('huge', 'Ben', at(5)), tinyJpeg('huge', 20000, 20000)],
       [rawRecord('heavy', 'Ben', at(5)), heavy],
     ];
-    const got = await mia.receive(await file('Ben', cases.map(([record], i) => ({ record, photo: `photos/${i}` })), Object.fromEntries(cases.map(([, p], i) => [`photos/${i}`, p]))));
+    const got = await mia.receive(
+      await file(
+        'Ben',
+        cases.map(([record], i) => ({ record, photo: `photos/${i}` })),
+        Object.fromEntries(cases.map(([, p], i) => [`photos/${i}`, p])),
+      ),
+    );
     expect(got.added.map((m) => m.id)).toEqual(['exe', 'ok']);
     expect(got.refused).toBe(8);
     expect(mia.store.byId(id)!.moments.every((m) => m.photoPath.endsWith('.jpg'))).toBe(true);

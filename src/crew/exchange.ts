@@ -59,7 +59,11 @@ export const FILE_EXTENSION = '.ostrel';
 export const FILE_TYPE = 'application/vnd.ostrel.moments';
 
 export function fileName(title: string, sender?: string): string {
-  const clean = (t: string) => stripBidi(t).replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-').trim().replace(/^\.+/, '');
+  const clean = (t: string) =>
+    stripBidi(t)
+      .replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-')
+      .trim()
+      .replace(/^\.+/, '');
   const safe = clean(title);
   const base = safe === '' ? 'capsule' : safe.slice(0, 80);
   // Named after the sender too: a crew's files of one capsule no longer share one name.

@@ -61,9 +61,7 @@ describe('join link', () => {
     const own = joinedCapsule(invite, 'Ben');
     expect(own.members).toEqual(['Mia', 'Ben']);
     const c = joinedCapsule(invite, 'Ana');
-    expect(c.toJson()).toEqual(
-      makeCapsule({ id: invite.capsuleId, title: invite.title, createdAt: invite.createdAt, opensAt: invite.opensAt, members: ['Mia', 'Ben', 'Ana'] }).toJson(),
-    );
+    expect(c.toJson()).toEqual(makeCapsule({ id: invite.capsuleId, title: invite.title, createdAt: invite.createdAt, opensAt: invite.opensAt, members: ['Mia', 'Ben', 'Ana'] }).toJson());
   });
 });
 

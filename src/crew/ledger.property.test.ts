@@ -66,13 +66,11 @@ const feed = (items: Said[]) => {
 
 /** A shuffle of `items`, some of them repeated. */
 const arrival = (items: Said[]) =>
-  fc
-    .tuple(fc.shuffledSubarray(items, { minLength: items.length, maxLength: items.length }), fc.array(fc.nat({ max: items.length - 1 }), { maxLength: items.length }))
-    .map(([order, repeats]) => {
-      const out = [...order];
-      for (const r of repeats) out.splice(r % (out.length + 1), 0, items[r]);
-      return out;
-    });
+  fc.tuple(fc.shuffledSubarray(items, { minLength: items.length, maxLength: items.length }), fc.array(fc.nat({ max: items.length - 1 }), { maxLength: items.length })).map(([order, repeats]) => {
+    const out = [...order];
+    for (const r of repeats) out.splice(r % (out.length + 1), 0, items[r]);
+    return out;
+  });
 
 describe('the crew ledger', () => {
   it('once the crew has joined, every order and repeat gives the same night, and no attack gets through', () => {

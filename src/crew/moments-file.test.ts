@@ -37,7 +37,10 @@ describe('moments file', () => {
     expect(back.capsuleId).toBe('c1');
     expect(back.sender).toBe('Mia');
     expect(back.moments.map((m) => m.record!.toJson())).toEqual(content.moments.map((m) => m.record.toJson()));
-    expect(back.moments.map((m) => [...m.photo!])).toEqual([[0xff, 0xd8, 1, 2, 3], [9, 9]]);
+    expect(back.moments.map((m) => [...m.photo!])).toEqual([
+      [0xff, 0xd8, 1, 2, 3],
+      [9, 9],
+    ]);
   });
 
   it('shows only the capsule id and version in clear, and uses a fresh iv each time', async () => {

@@ -90,9 +90,7 @@ export async function sealPacked(capsuleId: string, zip: Uint8Array, key: Uint8A
   view.setUint16(MAGIC.length, version);
   view.setUint32(MAGIC.length + 2, header.length);
   prefix.set(header, PREFIX_BYTES);
-  const cipher = new Uint8Array(
-    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource, additionalData: prefix, tagLength: 128 }, await aesKey(key, 'encrypt'), zip as BufferSource),
-  );
+  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource, additionalData: prefix, tagLength: 128 }, await aesKey(key, 'encrypt'), zip as BufferSource));
   const out = new Uint8Array(prefix.length + IV_BYTES + cipher.length);
   out.set(prefix, 0);
   out.set(nonce, prefix.length);
@@ -158,7 +156,9 @@ export function unpackCrew(zip: Uint8Array, header: FileHeader): CrewFile {
     const o = asObject(parseJson(fromUtf8(indexBytes)), 'index');
     if (reqString(o, 'capsule') !== header.capsuleId) throw new Error('capsule differs');
     const sender = reqString(o, 'sender');
-    const members = reqArray(o, 'members').filter((m): m is string => typeof m === 'string').slice(0, LIMITS.members);
+    const members = reqArray(o, 'members')
+      .filter((m): m is string => typeof m === 'string')
+      .slice(0, LIMITS.members);
     const list = reqArray(o, 'said');
     if (list.length > MAX_SAID) throw new CrewFileRefusal('overfull');
     const said = list.flatMap((e) => {

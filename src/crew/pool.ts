@@ -77,7 +77,6 @@ const MAX_BACKOFF_MS = 60_000;
 /** A locked photo larger than a photo can be is not fetched. */
 const MAX_BLOB_BYTES = 16 * 1024 * 1024 + 64;
 
-
 /** A moment as the crew knows it: its author, in the one spelling of names, and its id. */
 const whose = (m: { author: string; id: string }) => `${cleanName(m.author)}\n${m.id}`;
 

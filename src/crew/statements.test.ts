@@ -4,19 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { fromBase64Url, toBase64Url, utf8 } from './bytes';
 import { entryKey, mailboxNames } from './relay-names';
-import {
-  entryId,
-  lockEntry,
-  lockPhoto,
-  newSpeakerKeys,
-  readStatement,
-  sha256Hex,
-  sign,
-  speakerFrom,
-  unlockEntry,
-  unlockPhoto,
-  type Statement,
-} from './statements';
+import { entryId, lockEntry, lockPhoto, newSpeakerKeys, readStatement, sha256Hex, sign, speakerFrom, unlockEntry, unlockPhoto, type Statement } from './statements';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/relay-entries-v1.json');
@@ -92,7 +80,13 @@ describe('what a phone says to its crew', () => {
     ];
     for (const [what, result] of cases) expect(await result, what).toBeNull();
 
-    for (const body of ['{"t":"moment"}', '{"capsule":"c1","t":"member","name":"Ben","at":"x"}', '{"t":"open","capsule":"c1","id":"m","author":"B","caption":"","photoKey":"short"}', '[]', '{"t":"other"}'])
+    for (const body of [
+      '{"t":"moment"}',
+      '{"capsule":"c1","t":"member","name":"Ben","at":"x"}',
+      '{"t":"open","capsule":"c1","id":"m","author":"B","caption":"","photoKey":"short"}',
+      '[]',
+      '{"t":"other"}',
+    ])
       expect(() => readStatement(utf8(body)), body).toThrow();
   });
 

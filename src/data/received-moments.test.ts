@@ -22,7 +22,10 @@ describe('ReceivedMoments', () => {
     expect([r.has('c1', { author: 'Mia', id: 'm7' }), r.has('c2', { author: 'Ben', id: 'm7' })]).toEqual([false, false]);
     const fresh = new FakePreferences();
     const w = await over(fresh);
-    await w.note('c1', [{ author: 'Ben', id: 'm7' }, { author: 'Ben', id: 'm8' }]);
+    await w.note('c1', [
+      { author: 'Ben', id: 'm7' },
+      { author: 'Ben', id: 'm8' },
+    ]);
     await w.note('c2', [{ author: 'Zoë', id: '1781377500000000-2' }]);
     expect(fresh.data.get(RECEIVED_KEY)).toBe(golden);
   });
@@ -31,7 +34,12 @@ describe('ReceivedMoments', () => {
     const prefs = new FakePreferences();
     const r = await over(prefs);
     expect(await r.note('c1', [{ author: 'Ben', id: 'a' }])).toHaveLength(1);
-    expect(await r.note('c1', [{ author: 'Ben', id: 'a' }, { author: 'Ben', id: 'b' }])).toEqual([{ author: 'Ben', id: 'b' }]);
+    expect(
+      await r.note('c1', [
+        { author: 'Ben', id: 'a' },
+        { author: 'Ben', id: 'b' },
+      ]),
+    ).toEqual([{ author: 'Ben', id: 'b' }]);
     prefs.failWith = new Error('full');
     await expect(r.note('c1', [{ author: 'Ben', id: 'c' }])).rejects.toThrow('full');
     expect(r.has('c1', { author: 'Ben', id: 'c' })).toBe(false);
@@ -55,15 +63,22 @@ describe('ReceivedMoments', () => {
     const prefs = new FakePreferences();
     const windows = new FakeWindows();
     windows.hold = true;
-    const [a, b] = await Promise.all([0, 1].map(async () => {
-      const r = new ReceivedMoments({ preferences: prefs, clock: new FakeClock(), windows: windows.window() });
-      await r.ready;
-      return r;
-    }));
+    const [a, b] = await Promise.all(
+      [0, 1].map(async () => {
+        const r = new ReceivedMoments({ preferences: prefs, clock: new FakeClock(), windows: windows.window() });
+        await r.ready;
+        return r;
+      }),
+    );
     // B has not heard of A's write when it makes its own.
     await a.note('c1', [{ author: 'Ben', id: 'a' }]);
     await b.note('c1', [{ author: 'Mia', id: 'b' }]);
-    expect(JSON.parse(prefs.data.get(RECEIVED_KEY)!)).toEqual({ c1: [['Ben', 'a'], ['Mia', 'b']] });
+    expect(JSON.parse(prefs.data.get(RECEIVED_KEY)!)).toEqual({
+      c1: [
+        ['Ben', 'a'],
+        ['Mia', 'b'],
+      ],
+    });
     expect(b.has('c1', { author: 'Ben', id: 'a' })).toBe(true);
   });
 });

@@ -16,7 +16,10 @@ export const FRIENDS_KEY = 'tamrix.friends.v1';
  * (zero-width space and joiner, byte-order mark, direction marks), then one leading "@".
  */
 export function normalizeHandle(raw: string): string {
-  const h = raw.trim().toLowerCase().replace(/[\s\p{Cf}]+/gu, '');
+  const h = raw
+    .trim()
+    .toLowerCase()
+    .replace(/[\s\p{Cf}]+/gu, '');
   return h.startsWith('@') ? h.slice(1) : h;
 }
 

@@ -267,8 +267,7 @@ describe('OstrelStore when a save fails', () => {
 });
 
 describe('OstrelStore with damaged stored data', () => {
-  const good = (id: string, title: string) =>
-    JSON.stringify(makeCapsule({ id, title }).toJson());
+  const good = (id: string, title: string) => JSON.stringify(makeCapsule({ id, title }).toJson());
 
   it.each([
     ['one bad field', `[${good('a', 'A')},${good('b', 'B').replace('"title":"B"', '"title":7')},${good('c', 'C')}]`, ['A', 'C']],
@@ -319,7 +318,10 @@ describe('OstrelStore with damaged stored data', () => {
     store.keepGoing();
     await settle();
     expect(store.health.state).toMatchObject({ blocked: false, writeFailed: null });
-    expect(stored(p).map((c) => [c.title, c.screenshots])).toEqual([['New', 0], ['A', 1]]);
+    expect(stored(p).map((c) => [c.title, c.screenshots])).toEqual([
+      ['New', 0],
+      ['A', 1],
+    ]);
   });
 
   it('once the user agrees it is no longer blocked, even while the list itself does not fit yet', async () => {

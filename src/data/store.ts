@@ -327,9 +327,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       await files.remove(target).catch(() => {});
       return;
     }
-    const change = this.apply((list) =>
-      list.map((c) => (c.id === capsuleId && !c.moments.some((m) => m.id === moment.id) ? c.copyWith({ moments: [...c.moments, moment] }) : c)),
-    );
+    const change = this.apply((list) => list.map((c) => (c.id === capsuleId && !c.moments.some((m) => m.id === moment.id) ? c.copyWith({ moments: [...c.moments, moment] }) : c)));
     try {
       await this._persist([change]);
     } catch (e) {
@@ -357,9 +355,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       // Re-checked on replay: a capsule consumed in the stored list keeps its frozen count.
       const first = list.find((x) => x.id === capsuleId);
       if (!first || first.consumed) return list;
-      return list.map((x) =>
-        x === first ? x.copyWith({ revealed: true, consumed: true, revealedCount: x.moments.length }) : x,
-      );
+      return list.map((x) => (x === first ? x.copyWith({ revealed: true, consumed: true, revealedCount: x.moments.length }) : x));
     });
     await this._persistQuietly();
   }
@@ -457,11 +453,7 @@ export class OstrelStore extends Observable<readonly Capsule[]> {
       // Takes out exactly what went in, by id; changes made since stay.
       const put = new Set(added.filter((c) => inList.has(c.id)).map((c) => c.id));
       const gone = new Set(went.map((m) => m.id));
-      const back = this.apply((list) =>
-        list
-          .filter((c) => !put.has(c.id))
-          .map((c) => (c.moments.some((m) => gone.has(m.id)) ? c.copyWith({ moments: c.moments.filter((m) => !gone.has(m.id)) }) : c)),
-      );
+      const back = this.apply((list) => list.filter((c) => !put.has(c.id)).map((c) => (c.moments.some((m) => gone.has(m.id)) ? c.copyWith({ moments: c.moments.filter((m) => !gone.has(m.id)) }) : c)));
       await this._persist([back]);
     };
     return { capsules: added.filter((c) => inList.has(c.id)).length, moments: went, undo };

@@ -122,7 +122,10 @@ const handle = fc.constantFrom('mia', '@Mia', ' m ia ', 'ben', 'BEN', '@', '   '
 
 const change = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('create' as const), title: anyText, hours: fc.integer({ min: -2, max: 48 }), members: fc.array(anyText, { maxLength: 3 }) }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('addMoment' as const), target, caption: anyText, author: anyText, copyFails: fc.oneof({ weight: 4, arbitrary: fc.constant(false) }, fc.constant(true)) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('addMoment' as const), target, caption: anyText, author: anyText, copyFails: fc.oneof({ weight: 4, arbitrary: fc.constant(false) }, fc.constant(true)) }),
+  },
   fc.record({ kind: fc.constantFrom('reveal' as const, 'consume' as const, 'screenshot' as const, 'removeFriend' as const), target }),
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('profile' as const, 'addFriend' as const), name: anyText, handle }) },
 );
@@ -329,7 +332,10 @@ class Run {
   checkTold() {
     for (const [id, { capsule, photo }] of this.told) {
       const c = this.store.byId(capsule);
-      expect(c?.moments.some((m) => m.id === id && m.photoPath === photo), `sealed moment ${id} is back after a reload`).toBe(true);
+      expect(
+        c?.moments.some((m) => m.id === id && m.photoPath === photo),
+        `sealed moment ${id} is back after a reload`,
+      ).toBe(true);
       expect(this.files.files.has(photo)).toBe(true);
     }
   }
@@ -354,7 +360,10 @@ class Run {
       // The clock watch's own keys come and go with the clock, not with these changes.
       if (KEYS.includes(k as Key) || k === TIME_SEEN_KEY || k === OPENINGS_KEY) continue;
       const base = k.slice(0, k.indexOf('.corrupt-'));
-      expect(this.damaged.some((d) => d.key === base && d.text === v), `unexpected key ${k}`).toBe(true);
+      expect(
+        this.damaged.some((d) => d.key === base && d.text === v),
+        `unexpected key ${k}`,
+      ).toBe(true);
     }
   }
 

@@ -15,9 +15,7 @@ import { CAPSULES_KEY, OstrelStore } from './store';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const SHOT = '/cache/shot.jpg';
 
-type Op =
-  | { kind: 'create'; title: string }
-  | { kind: 'addMoment' | 'delete' | 'reveal' | 'screenshot' | 'consume'; target: number };
+type Op = { kind: 'create'; title: string } | { kind: 'addMoment' | 'delete' | 'reveal' | 'screenshot' | 'consume'; target: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('create' as const), title: fc.constantFrom('A', 'B', 'C') }) },
@@ -260,7 +258,11 @@ describe('two windows over one profile and friends list', () => {
         // A friend whose handle only one add asked for, and never removed, is there.
         for (const [id, handle] of added) {
           const alone = [...added.values()].filter((h) => h === handle).length === 1;
-          if (alone && !removed.has(id)) expect(stored.some((f) => f.id === id), `friend ${handle} lost`).toBe(true);
+          if (alone && !removed.has(id))
+            expect(
+              stored.some((f) => f.id === id),
+              `friend ${handle} lost`,
+            ).toBe(true);
         }
         const profile = prefs.data.get(PROFILE_KEY);
         if (profile) expect(profiles.has(JSON.parse(profile).name as string)).toBe(true);

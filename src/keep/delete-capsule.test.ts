@@ -23,7 +23,19 @@ async function setUp() {
     });
   const stored = () => Capsule.decodeList(p.preferences.data.get(CAPSULES_KEY)!).map((c) => c.id);
   const photos = () => [...p.files.files.keys()].sort();
-  return { p, store, purges, run, stored, photos, undo: () => undo!(), endWindow: async () => { closeSnack!(); await new Promise((r) => setTimeout(r)); } };
+  return {
+    p,
+    store,
+    purges,
+    run,
+    stored,
+    photos,
+    undo: () => undo!(),
+    endWindow: async () => {
+      closeSnack!();
+      await new Promise((r) => setTimeout(r));
+    },
+  };
 }
 
 describe('deleting a capsule', () => {

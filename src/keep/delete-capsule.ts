@@ -11,12 +11,7 @@ export const UNDO_WINDOW_MS = 6000;
  * down as pending first, so a kill while the undo is offered leaves them to the next start
  * (`finishPendingPurges`) rather than for good. Resolves false when there was no such capsule.
  */
-export async function deleteWithUndo(
-  store: OstrelStore,
-  purges: PendingPurges,
-  capsuleId: string,
-  offerUndo: (undo: () => Promise<boolean>, closed: () => void) => void,
-): Promise<boolean> {
+export async function deleteWithUndo(store: OstrelStore, purges: PendingPurges, capsuleId: string, offerUndo: (undo: () => Promise<boolean>, closed: () => void) => void): Promise<boolean> {
   await store.ready;
   const capsule = store.byId(capsuleId);
   if (!capsule) return false;

@@ -24,9 +24,12 @@ const OPEN = T0 + US_PER_HOUR + 1;
 
 describe('the sealed rule', () => {
   const ways: [string, (s: ReturnType<typeof setUp>) => Promise<unknown>][] = [
-    ['view', async ({ capsule, p }) => {
-      if (openMoments(capsule, p.clock.now()).length === 0) throw new SealedError(capsule.id);
-    }],
+    [
+      'view',
+      async ({ capsule, p }) => {
+        if (openMoments(capsule, p.clock.now()).length === 0) throw new SealedError(capsule.id);
+      },
+    ],
     ['save one', ({ deps, capsule }) => savePhoto(deps, capsule, capsule.moments[0])],
     ['save all', ({ deps, capsule }) => saveAll(deps, capsule)],
     ['share one', ({ deps, capsule }) => sharePhoto(deps, capsule, capsule.moments[0], 'look')],

@@ -13,7 +13,7 @@ export function noticeId(capsuleId: string): number {
     h ^= capsuleId.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return (h >>> 1) || 1;
+  return h >>> 1 || 1;
 }
 
 /** What the app remembers about notifications: whether it asked, and which openings it told of. */

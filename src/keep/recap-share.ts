@@ -8,9 +8,7 @@ import { maxBy } from './wrapped-deck';
 
 export function wallShare(capsule: Capsule, link: string = DOWNLOAD_LINK): { text: string; subject: string } {
   return {
-    text:
-      `We just unsealed "${capsule.title}".\n${counted(capsule.moments.length, 'moment')} none of us saw coming.\n` +
-      `Seal your night, open it together — ${link}`,
+    text: `We just unsealed "${capsule.title}".\n${counted(capsule.moments.length, 'moment')} none of us saw coming.\nSeal your night, open it together — ${link}`,
     subject: `${Words.brand} · ${capsule.title}`,
   };
 }

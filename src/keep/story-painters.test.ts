@@ -12,7 +12,10 @@ describe('the Wrapped card as a story picture', () => {
     expect(r.calls('createLinearGradient')).toEqual([[0, 0, 1080, 1920]]);
     expect(r.calls('fillRect')[0]).toEqual([0, 0, 1080, 1920]);
     const gradient = r.log.find((e) => 'set' in e && e.set === 'fillStyle') as { value: { stops: unknown[] } };
-    expect(gradient.value.stops).toEqual([[0, 'rgb(0, 108, 204)'], [1, 'rgb(18, 90, 201)']]);
+    expect(gradient.value.stops).toEqual([
+      [0, 'rgb(0, 108, 204)'],
+      [1, 'rgb(18, 90, 201)'],
+    ]);
     expect(texts(r.calls('fillText'))).toEqual(["01  THAT'S A WRAP", 'Lisbon weekend', "Here's how your night went down.", 'Lisbon weekend', 'ostrel']);
   });
 

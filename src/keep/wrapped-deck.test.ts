@@ -31,7 +31,17 @@ const card = (deck: WrappedCardData[], number: string) => {
 
 describe('buildDeck', () => {
   it('gives eight cards in order for a capsule with moments', () => {
-    const deck = buildDeck(capsule(['Ana', 'Ben'], [['Ben', '21:05:00'], ['Ana', '09:05:00']], 0, 'Lake house'));
+    const deck = buildDeck(
+      capsule(
+        ['Ana', 'Ben'],
+        [
+          ['Ben', '21:05:00'],
+          ['Ana', '09:05:00'],
+        ],
+        0,
+        'Lake house',
+      ),
+    );
     expect(deck.map((c) => c.number)).toEqual(['01', '02', '03', '04', '05', '06', '07', '08']);
     expect(deck.map((c) => c.bigSize)).toEqual([40, 52, 52, 52, 52, 52, 52, 38]);
     expect(deck[0]).toMatchObject({ colors: [0xff006ccc, 0xff125ac9], label: "THAT'S A WRAP", big: 'Lake house', sub: "Here's how your night went down." });
@@ -62,7 +72,10 @@ describe('buildDeck', () => {
     [
       'equal top counts go to the member listed first; one post is singular',
       ['Ana', 'Ben'],
-      [['Ben', '22:00:00'], ['Ana', '23:00:00']],
+      [
+        ['Ben', '22:00:00'],
+        ['Ana', '23:00:00'],
+      ],
       {
         '02': { big: '2', sub: 'moments sealed & revealed' },
         '03': { big: 'Ana', sub: 'Filed 1 moment. Absolute paparazzi.' },
@@ -72,7 +85,14 @@ describe('buildDeck', () => {
     [
       'plural counts; a member who posted nothing is the least, ahead of other authors',
       ['Ana', 'Ben', 'Cy'],
-      [['Ben', '22:00:00'], ['Dee', '22:10:00'], ['Ben', '22:20:00'], ['Ana', '22:30:00'], ['Ben', '22:40:00'], ['Ana', '22:50:00']],
+      [
+        ['Ben', '22:00:00'],
+        ['Dee', '22:10:00'],
+        ['Ben', '22:20:00'],
+        ['Ana', '22:30:00'],
+        ['Ben', '22:40:00'],
+        ['Ana', '22:50:00'],
+      ],
       {
         '03': { big: 'Ben', sub: 'Filed 3 moments. Absolute paparazzi.' },
         '04': { big: 'Cy', sub: 'Posted nothing. Too cool to care.' },
@@ -81,13 +101,25 @@ describe('buildDeck', () => {
     [
       'a least poster with several posts',
       ['Ana', 'Ben'],
-      [['Ben', '22:00:00'], ['Ana', '22:10:00'], ['Ben', '22:20:00'], ['Ana', '22:30:00'], ['Ben', '22:40:00']],
+      [
+        ['Ben', '22:00:00'],
+        ['Ana', '22:10:00'],
+        ['Ben', '22:20:00'],
+        ['Ana', '22:30:00'],
+        ['Ben', '22:40:00'],
+      ],
       { '04': { big: 'Ana', sub: 'Played it cool with just 2 posts.' } },
     ],
     [
       'the same instant as latest or earliest goes to the moment listed first; 00:07 and 23:59',
       ['Ana'],
-      [['Ana', '12:00:00'], ['Ben', '23:59:00.000001'], ['Cy', '00:07:00'], ['Dee', '23:59:00.000001'], ['Eve', '00:07:00']],
+      [
+        ['Ana', '12:00:00'],
+        ['Ben', '23:59:00.000001'],
+        ['Cy', '00:07:00'],
+        ['Dee', '23:59:00.000001'],
+        ['Eve', '00:07:00'],
+      ],
       {
         '05': { big: 'Ben', sub: 'Last one shooting — 23:59. Never goes home.' },
         '06': { big: 'Cy', sub: 'Opened the night — 00:07. Always early.' },
@@ -96,7 +128,10 @@ describe('buildDeck', () => {
     [
       'a later microsecond wins over the same minute',
       ['Ana'],
-      [['Ana', '23:59:00.000001'], ['Ben', '23:59:00.000002']],
+      [
+        ['Ana', '23:59:00.000001'],
+        ['Ben', '23:59:00.000002'],
+      ],
       { '05': { big: 'Ben' }, '06': { big: 'Ana' } },
     ],
   ])('%s', (_name, members, shots, expected) => {
@@ -144,8 +179,6 @@ describe('share texts', () => {
 
   it('the Wrapped text names the top reporter and always says moments and screenshots', () => {
     const c = capsule(['Ana', 'Ben', 'Cy'], [['Ben', '22:00:00']], 1, 'Lake house');
-    expect(wrappedShare(c, 'https://x.test/get')).toBe(
-      '"Lake house" — Wrapped\nTop reporter: Ben (1 moments)\n1 moments · 3 friends · 1 screenshots\nSeal your night on Ostrel — https://x.test/get',
-    );
+    expect(wrappedShare(c, 'https://x.test/get')).toBe('"Lake house" — Wrapped\nTop reporter: Ben (1 moments)\n1 moments · 3 friends · 1 screenshots\nSeal your night on Ostrel — https://x.test/get');
   });
 });

@@ -5,11 +5,9 @@ import { parseJson, type JsonValue } from '../core/json';
 import { makeCapsule, makeMoment } from '../test/factories';
 import { Capsule, Moment } from './capsule';
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0) =>
-  new Date(y, mo - 1, d, h, mi, s).getTime() * 1000 + us;
+const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, us = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() * 1000 + us;
 
-const moment = (over: Partial<Moment> = {}) =>
-  new Moment({ id: 'm1', photoPath: '/files/moments/a.jpg', caption: 'hi', author: 'Ana', takenAt: at(2025, 6, 13, 21, 4, 5, 123456), ...over });
+const moment = (over: Partial<Moment> = {}) => new Moment({ id: 'm1', photoPath: '/files/moments/a.jpg', caption: 'hi', author: 'Ana', takenAt: at(2025, 6, 13, 21, 4, 5, 123456), ...over });
 
 const capsule = (over: Partial<Capsule> = {}) =>
   new Capsule({
@@ -48,14 +46,19 @@ describe('capsule JSON', () => {
   it('writes members in order, compactly, and reads back equal records', () => {
     const list = [capsule(), capsule({ id: '2-3', moments: [], revealed: true, consumed: true, revealedCount: 3, screenshots: 2 })];
     const text = Capsule.encodeList(list);
-    expect(text.startsWith('[{"id":"1749841445123456-77","title":"Night \\"out\\" / ünïcode ✨","createdAt":"2025-06-13T21:00:00.120","opensAt":"2025-06-14T09:00:00.000001","members":["Ana","Ben"],"moments":[{"id":"m1","photoPath":"/files/moments/a.jpg","caption":"hi","author":"Ana","takenAt":"2025-06-13T21:04:05.123456"}],"revealed":false,"consumed":false,"revealedCount":0,"screenshots":0}')).toBe(true);
+    expect(
+      text.startsWith(
+        '[{"id":"1749841445123456-77","title":"Night \\"out\\" / ünïcode ✨","createdAt":"2025-06-13T21:00:00.120","opensAt":"2025-06-14T09:00:00.000001","members":["Ana","Ben"],"moments":[{"id":"m1","photoPath":"/files/moments/a.jpg","caption":"hi","author":"Ana","takenAt":"2025-06-13T21:04:05.123456"}],"revealed":false,"consumed":false,"revealedCount":0,"screenshots":0}',
+      ),
+    ).toBe(true);
     const back = Capsule.decodeList(text);
     expect(back).toEqual(list);
     expect(Capsule.encodeList(back)).toBe(text);
   });
 
   it('reads absent and null flags and counters as an unopened capsule', () => {
-    const base = '"id":"a","title":"t","createdAt":"2025-01-01T00:00:00.000","opensAt":"2025-01-02T00:00:00.000","members":[],"moments":[{"id":"m","photoPath":"/p.jpg","takenAt":"2025-01-01T01:00:00.000"}]';
+    const base =
+      '"id":"a","title":"t","createdAt":"2025-01-01T00:00:00.000","opensAt":"2025-01-02T00:00:00.000","members":[],"moments":[{"id":"m","photoPath":"/p.jpg","takenAt":"2025-01-01T01:00:00.000"}]';
     for (const text of [`[{${base}}]`, `[{${base},"revealed":null,"consumed":null,"revealedCount":null,"screenshots":null,"extra":1.5}]`]) {
       const [c] = Capsule.decodeList(text);
       expect([c.revealed, c.consumed, c.revealedCount, c.screenshots]).toEqual([false, false, 0, 0]);
@@ -164,11 +167,25 @@ describe('a list read in one pass', () => {
   // Every element through the strict reader and fromJson, one by one.
   const careful = (text: string) => (parseJson(text) as JsonValue[]).map((e) => Capsule.fromJson(e));
   const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 6 }), fc.constantFrom('', 'a"b', 'back\\slash', 'tab\t', '\u2028', '\ud83c', 'café 🎉'));
-  const instant = fc.oneof(fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }), fc.integer({ min: 0, max: 3_600_000_000 }).map((us) => at(2026, 6, 13, 21, 0, 0) + us));
+  const instant = fc.oneof(
+    fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }),
+    fc.integer({ min: 0, max: 3_600_000_000 }).map((us) => at(2026, 6, 13, 21, 0, 0) + us),
+  );
   const count = fc.oneof(fc.constant(0), fc.integer({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER }));
   const aMoment = fc.record({ id: text, photoPath: text, caption: text, author: text, takenAt: instant }).map((f) => new Moment(f));
   const aCapsule = fc
-    .record({ id: text, title: text, createdAt: instant, opensAt: instant, members: fc.array(text, { maxLength: 3 }), moments: fc.array(aMoment, { maxLength: 4 }), revealed: fc.boolean(), consumed: fc.boolean(), revealedCount: count, screenshots: count })
+    .record({
+      id: text,
+      title: text,
+      createdAt: instant,
+      opensAt: instant,
+      members: fc.array(text, { maxLength: 3 }),
+      moments: fc.array(aMoment, { maxLength: 4 }),
+      revealed: fc.boolean(),
+      consumed: fc.boolean(),
+      revealedCount: count,
+      screenshots: count,
+    })
     .map((f) => new Capsule(f));
   const list = fc.uniqueArray(aCapsule, { minLength: 1, maxLength: 4, selector: (c) => c.id });
 

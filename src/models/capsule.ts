@@ -1,19 +1,6 @@
 import { US_PER_SECOND, formatDateTime, readCanonicalDateTime, type Micros } from '../core/datetime';
 import { parseJson, type JsonValue } from '../core/json';
-import {
-  DecodeError,
-  asObject,
-  salvage,
-  type JsonObject,
-  type Salvaged,
-  optBool,
-  optInt,
-  optString,
-  reqArray,
-  reqDateTime,
-  reqString,
-  reqStringArray,
-} from './json-read';
+import { DecodeError, asObject, salvage, type JsonObject, type Salvaged, optBool, optInt, optString, reqArray, reqDateTime, reqString, reqStringArray } from './json-read';
 
 export interface MomentFields {
   readonly id: string;

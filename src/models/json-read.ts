@@ -16,8 +16,7 @@ export function asObject(v: JsonValue | undefined, what: string): JsonObject {
   return v;
 }
 
-const own = (o: JsonObject, key: string): JsonValue | undefined =>
-  Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+const own = (o: JsonObject, key: string): JsonValue | undefined => (Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined);
 
 export function reqString(o: JsonObject, key: string): string {
   const v = own(o, key);

@@ -108,12 +108,7 @@ describe('Android app identity and chrome', () => {
   it('gets from the notifications plugin the alarms that survive a restart, merged into the app at build', () => {
     const plugin = new DOMParser().parseFromString(read('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml'), 'application/xml');
     const added = [...plugin.querySelectorAll('uses-permission')].map((p) => p.getAttribute('android:name')).sort();
-    expect(added).toEqual([
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.RECEIVE_BOOT_COMPLETED',
-      'android.permission.SCHEDULE_EXACT_ALARM',
-      'android.permission.WAKE_LOCK',
-    ]);
+    expect(added).toEqual(['android.permission.POST_NOTIFICATIONS', 'android.permission.RECEIVE_BOOT_COMPLETED', 'android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.WAKE_LOCK']);
     // Notifications scheduled before a reboot are put back by its boot receiver, which nobody else may call.
     const restore = [...plugin.querySelectorAll('receiver')].find((r) => r.getAttribute('android:name')?.endsWith('LocalNotificationRestoreReceiver'));
     expect(restore?.getAttribute('android:exported')).toBe('false');
@@ -166,7 +161,12 @@ describe('crew links and files', () => {
   const filters = [...activity.querySelectorAll('intent-filter')].map((f) => ({
     actions: [...f.querySelectorAll('action')].map((a) => a.getAttribute('android:name')),
     categories: [...f.querySelectorAll('category')].map((c) => c.getAttribute('android:name')).sort(),
-    data: [...f.querySelectorAll('data')].map((d) => ['scheme', 'host', 'path', 'mimeType'].map((k) => d.getAttribute(`android:${k}`)).filter(Boolean).join(' ')),
+    data: [...f.querySelectorAll('data')].map((d) =>
+      ['scheme', 'host', 'path', 'mimeType']
+        .map((k) => d.getAttribute(`android:${k}`))
+        .filter(Boolean)
+        .join(' '),
+    ),
     verify: f.getAttribute('android:autoVerify'),
   }));
   const view = filters.filter((f) => f.actions.includes('android.intent.action.VIEW'));

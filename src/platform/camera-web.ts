@@ -13,7 +13,6 @@ const PRESETS: Record<ResolutionPreset, { width: number; height: number }> = {
 
 const JPEG_QUALITY = 0.9;
 
-
 function media(): MediaDevices {
   const m = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!m?.getUserMedia) throw new Error('This browser gives no access to the camera.');
@@ -21,7 +20,6 @@ function media(): MediaDevices {
 }
 
 const stopAll = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop());
-
 
 const TRACK_EVENTS = ['ended', 'mute', 'unmute'] as const;
 

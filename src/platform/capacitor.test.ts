@@ -54,7 +54,7 @@ describe('CapacitorFileSystem display URLs (web)', () => {
     expect(revoke).toHaveBeenCalledTimes(1);
   });
 
-  it('counts no use for a missing file and revokes a removed file\'s URL at once', async () => {
+  it("counts no use for a missing file and revokes a removed file's URL at once", async () => {
     const { fs, path, revoke } = await setup();
     await expect(fs.displayUrl(`${path}.missing`)).rejects.toThrow();
     const url = await fs.displayUrl(path);

@@ -203,7 +203,11 @@ export class CapacitorFileSystem implements FileSystem {
     if (!entry) return;
     this.urls.delete(path);
     if (entry.made !== undefined) URL.revokeObjectURL(entry.made);
-    else entry.url.then((u) => URL.revokeObjectURL(u), () => {});
+    else
+      entry.url.then(
+        (u) => URL.revokeObjectURL(u),
+        () => {},
+      );
   }
 }
 
@@ -227,7 +231,10 @@ export const capacitorHaptics: Haptics = {
   heavyImpact: () => (native() ? void CapHaptics.impact({ style: ImpactStyle.Heavy }).catch(() => {}) : vibrate(61)),
   selectionClick: () =>
     native()
-      ? void CapHaptics.selectionStart().then(() => CapHaptics.selectionChanged()).then(() => CapHaptics.selectionEnd()).catch(() => {})
+      ? void CapHaptics.selectionStart()
+          .then(() => CapHaptics.selectionChanged())
+          .then(() => CapHaptics.selectionEnd())
+          .catch(() => {})
       : vibrate(70),
 };
 

@@ -114,17 +114,28 @@ export function deviceCrewPlatform(): CrewPlatform {
       // The installed web app opened with a moments file (its manifest's file handler).
       const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
       queue?.setConsumer((params) => {
-        for (const h of params.files ?? []) void h.getFile().then((file) => listener({ kind: 'file', file }), () => {});
+        for (const h of params.files ?? [])
+          void h.getFile().then(
+            (file) => listener({ kind: 'file', file }),
+            () => {},
+          );
       });
       let handle: Promise<{ remove(): Promise<void> }> | null = null;
       if (native) {
         const opened = (url: string) => {
           if (url.includes('#join=')) listener({ kind: 'link', url });
-          else if (FILE_PATTERN.test(url)) void readContentUri(url).then((file) => listener({ kind: 'file', file }), () => {});
+          else if (FILE_PATTERN.test(url))
+            void readContentUri(url).then(
+              (file) => listener({ kind: 'file', file }),
+              () => {},
+            );
         };
         handle = App.addListener('appUrlOpen', ({ url }) => opened(url));
         // Started by the link or the file itself: the intent that launched the app.
-        void App.getLaunchUrl().then((launch) => launch?.url && opened(launch.url), () => {});
+        void App.getLaunchUrl().then(
+          (launch) => launch?.url && opened(launch.url),
+          () => {},
+        );
       }
       return () => {
         window.removeEventListener('hashchange', onHash);

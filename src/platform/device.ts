@@ -1,15 +1,7 @@
 import { systemRandom } from '../core/random';
 import { deviceAudio } from './audio';
 import { LazyCamera } from './camera';
-import {
-  CapacitorFileSystem,
-  capacitorChrome,
-  capacitorHaptics,
-  capacitorLifecycle,
-  capacitorPreferences,
-  capacitorShare,
-  systemClock,
-} from './capacitor';
+import { CapacitorFileSystem, capacitorChrome, capacitorHaptics, capacitorLifecycle, capacitorPreferences, capacitorShare, systemClock } from './capacitor';
 import type { Platform } from './platform';
 import { Capacitor } from '@capacitor/core';
 import { webScreenshots } from './screenshots';

@@ -4,17 +4,7 @@ import type { AudioPlayer } from './audio';
 import { unavailableCamera, type Camera, type CameraController, type CameraDescription, type PermissionPlace, type TrackState } from './camera';
 import type { Platform } from './platform';
 import { ScreenshotHub, silentScreenshots } from './screenshots';
-import type {
-  AppState,
-  Clock,
-  FileSystem,
-  Haptics,
-  Lifecycle,
-  Preferences,
-  ShareOutcome,
-  ShareSheet,
-  SystemChrome,
-} from './types';
+import type { AppState, Clock, FileSystem, Haptics, Lifecycle, Preferences, ShareOutcome, ShareSheet, SystemChrome } from './types';
 
 // In-memory stand-ins for tests. Each records what it was asked so tests can look.
 
@@ -187,7 +177,6 @@ export function fakeRandomSource(seed = 7) {
   let n = seed;
   return () => seededRandom(n++);
 }
-
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];

@@ -41,7 +41,6 @@ export const webNotifications: Notifications = {
   onOpen: () => () => {},
 };
 
-
 /** For tests: a system that schedules in memory and records every question asked. */
 export class FakeNotifications implements Notifications {
   canSchedule = true;

@@ -23,7 +23,6 @@ export interface Saver {
 /** The album saved photos go to, and the name of files that have none of their own. */
 export const GALLERY_ALBUM = Words.brand;
 
-
 export const isCancel = (e: unknown) => {
   const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
   return name === 'AbortError' || (typeof message === 'string' && /cancel/i.test(message));

@@ -14,7 +14,6 @@ import { PhoneIdentities } from '../data/phone-identity';
 import { PoolStore, relayOrigin } from '../data/pools';
 import { showSnack } from '../ui/snack';
 
-
 /** A platform may bring its own crew facilities (tests bring fakes); else the device's. */
 export type CrewCapable = Platform & { readonly crew?: CrewPlatform; readonly crewRunner?: CrewRunner };
 
@@ -23,19 +22,16 @@ export const receivedProvider = provider('crewReceived', (c) => new ReceivedMome
 export const crewPlatformProvider = provider('crewPlatform', (c) => (c.platform as CrewCapable).crew ?? deviceCrewPlatform());
 const runnerProvider = provider('crewRunner', (c) => (c.platform as CrewCapable).crewRunner ?? defaultRunner());
 
-export const exchangeProvider = provider(
-  'crewExchange',
-  (c: Container): ExchangeDeps => ({
-    store: c.read(storeProvider),
-    keys: c.read(crewKeysProvider),
-    received: c.read(receivedProvider),
-    files: c.platform.files,
-    clock: c.platform.clock,
-    random: c.platform.random(),
-    runner: c.read(runnerProvider),
-    crew: (capsuleId) => c.read(crewPoolsProvider).poolOf(capsuleId),
-  }),
-);
+export const exchangeProvider = provider('crewExchange', (c: Container): ExchangeDeps => ({
+  store: c.read(storeProvider),
+  keys: c.read(crewKeysProvider),
+  received: c.read(receivedProvider),
+  files: c.platform.files,
+  clock: c.platform.clock,
+  random: c.platform.random(),
+  runner: c.read(runnerProvider),
+  crew: (capsuleId) => c.read(crewPoolsProvider).poolOf(capsuleId),
+}));
 
 /** A platform may name its own relay (tests do); else the build's, or the app's own origin when it answers as one. */
 export type PoolCapable = Platform & { readonly relay?: () => Promise<string | null>; readonly relayFetch?: typeof fetch };

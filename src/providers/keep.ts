@@ -21,14 +21,11 @@ export const pendingPurgesProvider = provider('pendingPurges', (c) => new Pendin
 
 export const keepPhotoProvider = provider('keepPhotos', (c: Container): KeepPhotoDeps => ({ files: c.platform.files, saver: c.read(saverProvider), clock: c.platform.clock }));
 
-export const backupProvider = provider(
-  'backup',
-  (c: Container): KeepDeps => ({
-    store: c.read(storeProvider),
-    social: c.read(socialProvider),
-    crewKeys: c.read(crewKeysProvider),
-    files: c.platform.files,
-    runner: c.read(backupRunnerProvider),
-    purges: c.read(pendingPurgesProvider),
-  }),
-);
+export const backupProvider = provider('backup', (c: Container): KeepDeps => ({
+  store: c.read(storeProvider),
+  social: c.read(socialProvider),
+  crewKeys: c.read(crewKeysProvider),
+  files: c.platform.files,
+  runner: c.read(backupRunnerProvider),
+  purges: c.read(pendingPurgesProvider),
+}));

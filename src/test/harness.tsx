@@ -84,11 +84,7 @@ export async function renderScreen(page: ReactElement, options: HarnessOptions =
   const onExit = vi.fn();
   const view = render(
     <ProviderScope container={container}>
-      <PageStack
-        initial={options.opened ? <First /> : <First>{page}</First>}
-        useHistory={false}
-        {...(options.backKey ? { lifecycle: platform.lifecycle, onExit } : {})}
-      />
+      <PageStack initial={options.opened ? <First /> : <First>{page}</First>} useHistory={false} {...(options.backKey ? { lifecycle: platform.lifecycle, onExit } : {})} />
     </ProviderScope>,
   );
   const user = testUser();

@@ -10,9 +10,7 @@ import { renderScreen } from './harness';
 
 /** "Saturday night" with three members and n moments, "Shot i" by "Friend i". */
 export function capsuleWith(n: number, changes: Partial<CapsuleFields> = {}): Capsule {
-  const moments = Array.from({ length: n }, (_, i) =>
-    makeMoment(i, { photoPath: `/data/app/files/moments/p${i}.jpg`, caption: `Shot ${i}`, author: `Friend ${i}`, takenAt: 1000 + i }),
-  );
+  const moments = Array.from({ length: n }, (_, i) => makeMoment(i, { photoPath: `/data/app/files/moments/p${i}.jpg`, caption: `Shot ${i}`, author: `Friend ${i}`, takenAt: 1000 + i }));
   return makeCapsule({ id: 'cap-1', title: 'Saturday night', createdAt: 0, opensAt: 1, members: ['You', 'Mia', 'Leo'], moments, ...changes });
 }
 

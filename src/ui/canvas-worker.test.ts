@@ -56,7 +56,13 @@ describe('canvasWorker', () => {
 
   it('is null where a canvas cannot be handed over or the worker cannot start', () => {
     vi.stubGlobal('Worker', FakeWorker);
-    expect(canvasWorker({} as HTMLCanvasElement, () => new FakeWorker() as unknown as Worker, () => ({}))).toBeNull();
+    expect(
+      canvasWorker(
+        {} as HTMLCanvasElement,
+        () => new FakeWorker() as unknown as Worker,
+        () => ({}),
+      ),
+    ).toBeNull();
     const failing = () => {
       throw new Error('refused by the content policy');
     };

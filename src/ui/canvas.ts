@@ -12,13 +12,7 @@ export function clearedContext(canvas: HTMLCanvasElement, w: number, h: number):
 }
 
 /** Sizes a canvas (on the page or handed to a worker) to w × h CSS pixels at `dpr` and clears it; its context draws in CSS pixels. */
-export function fitAndClear(
-  canvas: HTMLCanvasElement | OffscreenCanvas,
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  w: number,
-  h: number,
-  dpr: number,
-) {
+export function fitAndClear(canvas: HTMLCanvasElement | OffscreenCanvas, ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number, dpr: number) {
   const pw = Math.round(w * dpr);
   const ph = Math.round(h * dpr);
   if (canvas.width !== pw || canvas.height !== ph) {

@@ -38,7 +38,12 @@ export function lazyPage<C extends Screen>(load: () => Promise<C>): LazyExoticCo
 /** Loads one lazy screen now (once), so that showing it later draws it at once; a failure is tried again on use. */
 export function loadPage(page: object): Promise<void> {
   const load = loaderOf.get(page);
-  return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
+  return load
+    ? load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 /** Loads every lazy screen made so far, one after the other, each in an idle moment so none delays a frame. */

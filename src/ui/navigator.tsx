@@ -1,18 +1,4 @@
-import {
-  Component,
-  Suspense,
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Component, Suspense, createContext, memo, useContext, useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Words } from '../core/words';
 import type { Lifecycle } from '../platform/types';
 import { focusPage } from './page-focus';
@@ -138,10 +124,7 @@ const Page = memo(function Page({ entry, current, session, renderError }: PagePr
   const { key } = entry;
   const element = useRef<HTMLElement>(null);
   // The page's own functions stay the same for its whole life, whether it is on top or covered.
-  const own = useMemo(
-    () => ({ open: () => session.isOpen(key), setTitle: (claimant: object, name: string | undefined) => session.setTitle(key, claimant, name) }),
-    [session, key],
-  );
+  const own = useMemo(() => ({ open: () => session.isOpen(key), setTitle: (claimant: object, name: string | undefined) => session.setTitle(key, claimant, name) }), [session, key]);
   const scope = useMemo<PageScope>(() => ({ current, ...own }), [current, own]);
   useEffect(() => {
     if (!current) return;

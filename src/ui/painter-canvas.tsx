@@ -14,8 +14,7 @@ interface Props {
   className?: string;
 }
 
-const sameInputs = (a: readonly unknown[] | null, b: readonly unknown[]) =>
-  a !== null && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+const sameInputs = (a: readonly unknown[] | null, b: readonly unknown[]) => a !== null && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 
 /** A <canvas> at the device pixel ratio, painted by a plain function of (context, size, inputs). */
 export function PainterCanvas({ paint, inputs, width, height, style, className }: Props) {
@@ -49,12 +48,5 @@ export function PainterCanvas({ paint, inputs, width, height, style, className }
     painted.current = { inputs: [...inputs], w, h, dpr };
   });
 
-  return (
-    <canvas
-      ref={ref}
-      aria-hidden="true"
-      className={className}
-      style={{ display: 'block', width: fixed ? width : '100%', height: fixed ? height : '100%', pointerEvents: 'none', ...style }}
-    />
-  );
+  return <canvas ref={ref} aria-hidden="true" className={className} style={{ display: 'block', width: fixed ? width : '100%', height: fixed ? height : '100%', pointerEvents: 'none', ...style }} />;
 }

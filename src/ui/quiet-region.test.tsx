@@ -13,7 +13,14 @@ describe('keepMovesFromReact', () => {
       onClick: () => seen(`${name} click`),
       onKeyDown: () => seen(`${name} keydown`),
     });
-    render(createElement('div', null, createElement('div', { 'data-testid': 'wall', ...handlers('wall') }, createElement('button', null, 'Open')), createElement('div', { 'data-testid': 'other', ...handlers('other') })));
+    render(
+      createElement(
+        'div',
+        null,
+        createElement('div', { 'data-testid': 'wall', ...handlers('wall') }, createElement('button', null, 'Open')),
+        createElement('div', { 'data-testid': 'other', ...handlers('other') }),
+      ),
+    );
     const undo = keepMovesFromReact(screen.getByTestId('wall'));
     const open = screen.getByRole('button', { name: 'Open' });
     fireEvent.pointerDown(open);

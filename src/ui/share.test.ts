@@ -49,8 +49,19 @@ describe('sharing a text', () => {
   });
 
   it.each([
-    ['Android', () => { plugin.native = true; plugin.share.mockRejectedValue(new Error('Share canceled')); }],
-    ['the browser', () => { webShare = vi.fn().mockRejectedValue(abort()); }],
+    [
+      'Android',
+      () => {
+        plugin.native = true;
+        plugin.share.mockRejectedValue(new Error('Share canceled'));
+      },
+    ],
+    [
+      'the browser',
+      () => {
+        webShare = vi.fn().mockRejectedValue(abort());
+      },
+    ],
   ])('does nothing when the user closes the sheet on %s', async (_, setUp) => {
     setUp();
     await shareText(capacitorShare, 'hello', 'subject');

@@ -6,7 +6,10 @@ import { announceSnack, useCapsulePage } from './snack-about';
 // The library's state, as far as the announcements read it: the one snack showing.
 const sonner = vi.hoisted(() => {
   const shown: { id: string; title: string }[] = [];
-  const toast = Object.assign(vi.fn((title: string) => void shown.splice(0, 1, { id: 'snack', title })), { dismiss: vi.fn(), getToasts: () => shown });
+  const toast = Object.assign(
+    vi.fn((title: string) => void shown.splice(0, 1, { id: 'snack', title })),
+    { dismiss: vi.fn(), getToasts: () => shown },
+  );
   return { toast };
 });
 vi.mock('sonner', () => sonner);

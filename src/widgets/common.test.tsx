@@ -57,7 +57,11 @@ describe('taps', () => {
 
   it('a tappable card runs its action from a tap and from the keyboard', async () => {
     const onTap = vi.fn();
-    render(<GlassCard onTap={onTap} label="Open">x</GlassCard>);
+    render(
+      <GlassCard onTap={onTap} label="Open">
+        x
+      </GlassCard>,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Open' }));
     screen.getByRole('button', { name: 'Open' }).focus();
     await userEvent.keyboard('{Enter}');
@@ -71,7 +75,7 @@ describe('ring painter', () => {
     paintRing(rec.ctx, 224, 224, progress);
     return rec.calls('arc');
   };
-  it('draws only the track below 0 and a full ring from 12 o\'clock above 1', () => {
+  it("draws only the track below 0 and a full ring from 12 o'clock above 1", () => {
     expect(arcs(-0.5)).toEqual([[112, 112, 104, 0, Math.PI * 2]]);
     const full = arcs(1.7);
     expect(full).toHaveLength(2);

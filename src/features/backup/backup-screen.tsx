@@ -112,7 +112,10 @@ export function BackupScreen({ mode }: { mode: 'backup' | 'restore' }) {
               <div className="backup-progress-bar" style={{ width: `${state.progress * 100}%` }} />
             </div>
           )}
-          <div role={state.phase === 'refused' || problem ? 'alert' : 'status'} className={state.phase === 'refused' || problem ? 'text-body backup-message backup-refused' : 'text-body backup-message'}>
+          <div
+            role={state.phase === 'refused' || problem ? 'alert' : 'status'}
+            className={state.phase === 'refused' || problem ? 'text-body backup-message backup-refused' : 'text-body backup-message'}
+          >
             {message}
           </div>
         </div>

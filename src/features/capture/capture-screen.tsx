@@ -214,13 +214,7 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
     <SkyBackground>
       <div className="safe-area capture-fill" inert={confirmingDiscard}>
         <div className="capture-seal">
-          <div
-            role="button"
-            tabIndex={0}
-            className="capture-retake"
-            onClick={() => session.retake()}
-            onKeyDown={onActivateKey(() => session.retake())}
-          >
+          <div role="button" tabIndex={0} className="capture-retake" onClick={() => session.retake()} onKeyDown={onActivateKey(() => session.retake())}>
             <Icon svg={refreshRounded} size={20} />
             <span className="text-body capture-retake-text">{SHOOT_AGAIN}</span>
           </div>
@@ -229,7 +223,9 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
             <Icon svg={lockRounded} size={52} />
           </div>
           {/* After a failed save the page must not claim the moment is in. */}
-          <h1 ref={heading} tabIndex={-1} className="text-headline capture-headline">{saveFault === null ? CAPTURED : NOT_SEALED}</h1>
+          <h1 ref={heading} tabIndex={-1} className="text-headline capture-headline">
+            {saveFault === null ? CAPTURED : NOT_SEALED}
+          </h1>
           <p className="text-body capture-lines">
             {WONT_SEE}
             <br />

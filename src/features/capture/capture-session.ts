@@ -39,11 +39,7 @@ export function errorText(e: unknown): string {
 }
 
 /** Why the camera cannot be used; once set it stays until the page closes. */
-export type CameraFault =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'unavailable'; readonly reason: string; readonly refused: boolean }
-  | { readonly kind: 'lost' }
-  | { readonly kind: 'photo' };
+export type CameraFault = { readonly kind: 'none' } | { readonly kind: 'unavailable'; readonly reason: string; readonly refused: boolean } | { readonly kind: 'lost' } | { readonly kind: 'photo' };
 
 /** Why the last try to store the moment failed. */
 export type SaveFault = 'storage-full' | 'failed';

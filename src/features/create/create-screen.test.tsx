@@ -34,7 +34,6 @@ async function open(stored: { me?: typeof ME; friends?: ReturnType<typeof makeFr
 
 const seal = (user: Harness['user']) => user.click(screen.getByRole('button', { name: 'Seal the capsule' }));
 
-
 describe('CreateScreen', () => {
   it('seals at once: "Our capsule", opening in 24 hours, the creator alone, then shows its vault', async () => {
     const { platform, store, user } = await open({ me: ME, friends: [friend('1', 'Mia')] });

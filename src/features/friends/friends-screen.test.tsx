@@ -80,10 +80,7 @@ describe('FriendsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Invite' }));
     expect(platform.share.shared).toEqual([
       {
-        text:
-          `${opening} wants to seal a night with you on Ostrel.\n` +
-          'Everyone shoots, nobody peeks, it all opens together.\n' +
-          `Get in — https://ostrel.app/get`,
+        text: `${opening} wants to seal a night with you on Ostrel.\nEveryone shoots, nobody peeks, it all opens together.\nGet in — https://ostrel.app/get`,
       },
     ]);
   });

@@ -43,11 +43,7 @@ const UNDO_MS = 6000;
 /** The invitation handed to the share sheet; it ends with the install link. */
 export function inviteText(me: Profile | null): string {
   const opening = me ? `@${me.handle}` : 'a friend';
-  return (
-    `${opening} wants to seal a night with you on ${Words.brand}.\n` +
-    'Everyone shoots, nobody peeks, it all opens together.\n' +
-    `Get in — ${DOWNLOAD_LINK}`
-  );
+  return `${opening} wants to seal a night with you on ${Words.brand}.\nEveryone shoots, nobody peeks, it all opens together.\nGet in — ${DOWNLOAD_LINK}`;
 }
 
 export function FriendsScreen() {
@@ -112,12 +108,7 @@ export function FriendsScreen() {
           </div>
         </div>
       </div>
-      <AddFriendDrawer
-        open={sheetOpen}
-        onOpenChange={setSheetOpen}
-        add={addAction}
-        onClosed={() => addButton.current?.querySelector('button')?.focus()}
-      />
+      <AddFriendDrawer open={sheetOpen} onOpenChange={setSheetOpen} add={addAction} onClosed={() => addButton.current?.querySelector('button')?.focus()} />
     </SkyBackground>
   );
 }
@@ -235,7 +226,17 @@ function AddFriendSheet({ add, onAdded }: { add: AddAction; onAdded: () => void 
       <div aria-hidden="true" className="sheet-handle" />
       <Drawer.Title className="text-title friend-sheet-title">{SHEET_TITLE}</Drawer.Title>
       <Field label={NAME_LABEL} value={name} onChange={setName} hint={NAME_HINT} icon={personRounded} capitalizeWords enterKeyHint="next" onEnter={() => handleInput.current?.focus()} />
-      <Field label={HANDLE_LABEL} inputRef={handleInput} value={handle} onChange={setHandle} hint={HANDLE_HINT} icon={alternateEmailRounded} capitalizeWords={false} enterKeyHint="done" onEnter={submit} />
+      <Field
+        label={HANDLE_LABEL}
+        inputRef={handleInput}
+        value={handle}
+        onChange={setHandle}
+        hint={HANDLE_HINT}
+        icon={alternateEmailRounded}
+        capitalizeWords={false}
+        enterKeyHint="done"
+        onEnter={submit}
+      />
       {error !== null && (
         <p role="alert" className="text-body friend-sheet-error">
           {error}

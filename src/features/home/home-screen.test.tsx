@@ -16,8 +16,7 @@ vi.mock('../create/create-screen', () => ({ CreateScreen: () => <p>create page</
 const NOW = T0;
 
 const moment = (i: number) => makeMoment(i);
-const capsule = (over: Parameters<typeof makeCapsule>[0] = {}) =>
-  makeCapsule({ id: '1-1', createdAt: NOW - US_PER_HOUR, members: ['Tobran', 'Mia'], ...over });
+const capsule = (over: Parameters<typeof makeCapsule>[0] = {}) => makeCapsule({ id: '1-1', createdAt: NOW - US_PER_HOUR, members: ['Tobran', 'Mia'], ...over });
 
 async function setup(stored: { capsules?: Capsule[]; profile?: string; friends?: number } = {}): Promise<FakePlatform> {
   const { platform } = await renderScreen(<HomeScreen />, {
@@ -134,6 +133,11 @@ describe('a capsule card, to a screen reader', () => {
     await setup({ capsules: [capsule({ title: 'Rooftop', moments: [moment(1), moment(2)], ...over })] });
     const card = screen.getByRole('button', { name: 'Rooftop' });
     expect(card).toHaveAccessibleDescription(description);
-    expect(card.getAttribute('aria-describedby')!.split(' ').map((id) => document.getElementById(id)?.getAttribute('aria-label'))).toContain('Tobran, Mia');
+    expect(
+      card
+        .getAttribute('aria-describedby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)?.getAttribute('aria-label')),
+    ).toContain('Tobran, Mia');
   });
 });

@@ -42,8 +42,7 @@ export const HOME_TEXT = {
   breakSeal: Words.breakTheSeal,
   viewRecap: 'View recap',
   emptyTitle: 'Nothing sealed… yet',
-  emptyBody:
-    'Start a capsule with your friends at the start of the weekend. Capture all the way through — nobody sees a thing until the timer runs out.',
+  emptyBody: 'Start a capsule with your friends at the start of the weekend. Capture all the way through — nobody sees a thing until the timer runs out.',
   opened: 'Opened',
   ready: 'Ready',
   sealed: 'Sealed',
@@ -69,7 +68,6 @@ export function chipState(c: Capsule, now: Micros): ChipState {
   if (!c.isUnlocked(now)) return { label: HOME_TEXT.sealed, color: AppTheme.slate, icon: lockRounded };
   return { label: c.revealed ? HOME_TEXT.opened : HOME_TEXT.ready, color: AppTheme.mint, icon: lockOpenRounded };
 }
-
 
 // ---------------------------------------------------------------- top row
 
@@ -137,14 +135,7 @@ function LiveCountdown({ capsule, id }: { capsule: Capsule; id: string }) {
           {Fmt.countdown(capsule.remaining(now))}
         </span>
       </div>
-      <div
-        role="progressbar"
-        aria-label={HOME_TEXT.opensIn}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(passed * 100)}
-        className="home-progress"
-      >
+      <div role="progressbar" aria-label={HOME_TEXT.opensIn} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(passed * 100)} className="home-progress">
         <div data-testid="countdown-bar" className="home-progress-bar" style={{ width: `${passed * 100}%` }} />
       </div>
     </div>
@@ -189,7 +180,9 @@ function CapsuleCard({ capsule, now }: { capsule: Capsule; now: Micros }) {
         <Icon svg={photoCameraRounded} size={15} color="currentColor" />
         <span className="text-body home-muted home-moments-line">{momentsLine(capsule)}</span>
       </div>
-      <div aria-hidden="true" className="home-card-bottom">{unlocked ? <ReadyBanner consumed={capsule.consumed} id={bottom} /> : <LiveCountdown capsule={capsule} id={bottom} />}</div>
+      <div aria-hidden="true" className="home-card-bottom">
+        {unlocked ? <ReadyBanner consumed={capsule.consumed} id={bottom} /> : <LiveCountdown capsule={capsule} id={bottom} />}
+      </div>
     </GlassCard>
   );
 }

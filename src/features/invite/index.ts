@@ -19,4 +19,3 @@ const LazyPoolHost = lazy(() => afterStartUp().then(() => import('./pool-host').
 export function PoolHost() {
   return createElement(Suspense, { fallback: null }, createElement(LazyPoolHost));
 }
-

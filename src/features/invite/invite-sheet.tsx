@@ -22,8 +22,6 @@ export const INVITE_TEXT = {
   message: (title: string) => `Join "${title}" on Ostrel:`,
 } as const;
 
-
-
 /** The invite: a QR code of the join link and the share button. The capsule gets its key here if it has none yet. */
 function InviteBody({ capsule }: { capsule: Capsule }) {
   const keys = useRead(crewKeysProvider);
@@ -91,7 +89,10 @@ function InviteBody({ capsule }: { capsule: Capsule }) {
               </label>
             )
           )}
-          <SkyButton label={INVITE_TEXT.share} icon={iosShareRounded} onTap={() => {
+          <SkyButton
+            label={INVITE_TEXT.share}
+            icon={iosShareRounded}
+            onTap={() => {
               startPooling();
               void shareText(platform.share, `${INVITE_TEXT.message(capsule.title)}\n${link}`, capsule.title);
             }}

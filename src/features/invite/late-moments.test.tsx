@@ -14,7 +14,12 @@ describe('moments from the crew after the reveal', () => {
     await waitFor(() => expect(screen.getAllByTestId('polaroid')).toHaveLength(2));
     expect(screen.getAllByTestId('polaroid').map((p) => p.querySelector('.wall-caption')?.textContent)).toEqual(['early', 'late night']);
     expect(h.store.byId('c1')).toMatchObject({ revealedCount: 1, consumed: true });
-    expect(h.store.byId('c1')!.postsByAuthor).toEqual(new Map([['Mia', 1], ['Ben', 1]]));
+    expect(h.store.byId('c1')!.postsByAuthor).toEqual(
+      new Map([
+        ['Mia', 1],
+        ['Ben', 1],
+      ]),
+    );
   });
 });
 

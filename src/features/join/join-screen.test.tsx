@@ -38,7 +38,14 @@ describe('JoinScreen', () => {
   });
 
   it('shows a link’s title and crew within the app’s limits', async () => {
-    const long = joinLink('https://ostrel.app', { capsuleId: capsule.id, title: 'NightOut'.repeat(1250), createdAt: capsule.createdAt, opensAt: capsule.opensAt, members: Array.from({ length: 500 }, (_, i) => `\u202eF${i}`), key: KEY });
+    const long = joinLink('https://ostrel.app', {
+      capsuleId: capsule.id,
+      title: 'NightOut'.repeat(1250),
+      createdAt: capsule.createdAt,
+      opensAt: capsule.opensAt,
+      members: Array.from({ length: 500 }, (_, i) => `\u202eF${i}`),
+      key: KEY,
+    });
     await renderScreen(<JoinScreen link={long} />, { stored: { profile: { name: 'Ana', handle: 'ana' } }, now: T0, opened: true });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('NightOut'.repeat(10));
     expect(screen.getByText(/^F0, F1, /).textContent!.split(', ')).toHaveLength(100);

@@ -22,10 +22,7 @@ export function ScanScreen({ reader }: { reader?: () => FrameReader }) {
   const nav = useNavigator();
   const open = usePageOpen();
   const { camera } = usePlatform();
-  const session = useMemo(
-    () => new ScanSession(camera, reader ?? defaultFrameReader, (link) => open() && nav.replace(<JoinScreen link={link} />)),
-    [camera, reader, nav, open],
-  );
+  const session = useMemo(() => new ScanSession(camera, reader ?? defaultFrameReader, (link) => open() && nav.replace(<JoinScreen link={link} />)), [camera, reader, nav, open]);
   useEffect(() => session.start(), [session]);
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const video = useRef<HTMLVideoElement>(null);

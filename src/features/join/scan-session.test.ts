@@ -8,7 +8,11 @@ afterEach(() => vi.useRealTimers());
 async function scanning(codes: Array<string | null>, camera = new FakeCamera()) {
   vi.useFakeTimers();
   const found: string[] = [];
-  const session = new ScanSession(camera, () => async () => codes.shift() ?? null, (link) => found.push(link));
+  const session = new ScanSession(
+    camera,
+    () => async () => codes.shift() ?? null,
+    (link) => found.push(link),
+  );
   session.attach(video);
   const stop = session.start();
   await vi.advanceTimersByTimeAsync(0);

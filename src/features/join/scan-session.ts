@@ -2,10 +2,7 @@ import { looksLikeJoinLink } from '../../crew/join-link';
 import { Observable } from '../../data/observable';
 import type { Camera, CameraController } from '../../platform/camera';
 
-export type ScanState =
-  | { phase: 'starting' }
-  | { phase: 'scanning'; stream: MediaStream; foreign: boolean }
-  | { phase: 'unavailable'; refused: boolean };
+export type ScanState = { phase: 'starting' } | { phase: 'scanning'; stream: MediaStream; foreign: boolean } | { phase: 'unavailable'; refused: boolean };
 
 /** Reads the text of a QR code in a video frame, or null. */
 export type FrameReader = (video: HTMLVideoElement) => Promise<string | null>;

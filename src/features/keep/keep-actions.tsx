@@ -41,9 +41,7 @@ function useDeleteCapsule(capsule: Capsule) {
     void (async () => {
       try {
         await afterHistory();
-        const done = await deleteWithUndo(store, purges, capsule.id, (undo, closed) =>
-          showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }, closed),
-        );
+        const done = await deleteWithUndo(store, purges, capsule.id, (undo, closed) => showSnack(KeepWords.deleted, UNDO_WINDOW_MS, { label: KeepWords.undo, onClick: () => void undo() }, closed));
         if (done && open()) nav.popToFirst();
       } catch {
         showSnack(KeepWords.saveFailed);

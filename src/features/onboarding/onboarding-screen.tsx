@@ -11,7 +11,7 @@ import { RestoreLink } from '../keep';
 
 export const ONBOARDING_TEXT = {
   welcome: 'WELCOME TO',
-  pitch: 'Everyone shoots what the others don\'t see.\nIt all opens together — like the morning after.',
+  pitch: "Everyone shoots what the others don't see.\nIt all opens together — like the morning after.",
   nameLabel: 'YOUR NAME',
   nameHint: 'Tobran',
   handleLabel: 'YOUR HANDLE',
@@ -123,13 +123,7 @@ export function OnboardingScreen() {
           </p>
 
           <div className="onboarding-spring onboarding-spring-bottom" />
-          <SkyButton
-            label={ONBOARDING_TEXT.start}
-            icon={arrowForwardRounded}
-            enabled={valid}
-            describedBy={handleTooShort ? reasonId : undefined}
-            onTap={() => void onContinue()}
-          />
+          <SkyButton label={ONBOARDING_TEXT.start} icon={arrowForwardRounded} enabled={valid} describedBy={handleTooShort ? reasonId : undefined} onTap={() => void onContinue()} />
           <RestoreLink />
           <div className="onboarding-foot" />
         </div>

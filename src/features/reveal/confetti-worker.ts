@@ -11,8 +11,7 @@ let thrower: ConfettiThrower | null = null;
 
 const frames = {
   // Workers that paint an OffscreenCanvas get animation frames; without them, a 60 Hz timer.
-  request: (cb: (now: number) => void) =>
-    typeof scope.requestAnimationFrame === 'function' ? scope.requestAnimationFrame(cb) : (setTimeout(() => cb(performance.now()), 16) as unknown as number),
+  request: (cb: (now: number) => void) => (typeof scope.requestAnimationFrame === 'function' ? scope.requestAnimationFrame(cb) : (setTimeout(() => cb(performance.now()), 16) as unknown as number)),
   cancel: (id: number) => (typeof scope.cancelAnimationFrame === 'function' ? scope.cancelAnimationFrame(id) : clearTimeout(id)),
   now: () => performance.now(),
 };

@@ -13,10 +13,7 @@ export function filmMs(n: number): number {
   return Math.round((TITLE_S + BEAT_S * n + END_S) * 1000);
 }
 
-export type FilmFrame =
-  | { kind: 'title'; progress: number }
-  | { kind: 'beat'; index: number; t: number }
-  | { kind: 'end'; progress: number };
+export type FilmFrame = { kind: 'title'; progress: number } | { kind: 'beat'; index: number; t: number } | { kind: 'end'; progress: number };
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 

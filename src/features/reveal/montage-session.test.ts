@@ -121,7 +121,7 @@ describe('MontageSession', () => {
     expect(session.state.paused).toBe(true);
   });
 
-  it('on SKIP leaves at once, and not again at the film\'s end; not at all once the page has started leaving', async () => {
+  it("on SKIP leaves at once, and not again at the film's end; not at all once the page has started leaving", async () => {
     const a = await setup(3);
     a.session.start();
     vi.advanceTimersByTime(1000);
@@ -146,7 +146,13 @@ describe('MontageSession', () => {
     const stop = session.start();
     await frames();
     const [p0, p1, p2] = capsule.moments.map((m) => m.photoPath);
-    expect(session.state.photos).toEqual(new Map([[p0, `fake-file://${p0}`], [p1, `fake-file://${p1}`], [p2, null]]));
+    expect(session.state.photos).toEqual(
+      new Map([
+        [p0, `fake-file://${p0}`],
+        [p1, `fake-file://${p1}`],
+        [p2, null],
+      ]),
+    );
     expect([...files.urlUsers.values()]).toEqual([1, 1]);
     stop();
     expect(files.urlUsers.size).toBe(0);
@@ -169,7 +175,7 @@ describe('MontageSession', () => {
     }
   });
 
-  it('with a pace, ticks only at the film\'s cues, still has each photo before its beat and ends on time', async () => {
+  it("with a pace, ticks only at the film's cues, still has each photo before its beat and ends on time", async () => {
     const { session, capsule, leave } = await setup(6, { pace: (v) => nextCue(6, v, 100) });
     const heard: number[] = [];
     session.subscribe(() => heard.push(session.state.position));

@@ -105,14 +105,7 @@ export function MontageScreen({ capsule, again = false }: { capsule: Capsule; ag
       />
       <div className="safe-area montage-top">
         <div className="montage-bar">
-          <div
-            ref={film.ref('bar')}
-            role="progressbar"
-            aria-label={PROGRESS}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            className="montage-progress"
-          >
+          <div ref={film.ref('bar')} role="progressbar" aria-label={PROGRESS} aria-valuemin={0} aria-valuemax={100} className="montage-progress">
             <div ref={film.ref('fill')} className="montage-progress-fill" />
           </div>
           <button type="button" className="montage-skip" onClick={session.finish}>
@@ -467,11 +460,7 @@ class FilmPainter {
     const leak = leakCentre(at);
     const size = this.size;
     // In pixels once the film's size is known: a plain length costs the style engine less than calc() on every frame.
-    writeStyle(
-      els.leak,
-      'transform',
-      size && size.w > 0 ? leakTransform(at, size.w, size.h) : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`,
-    );
+    writeStyle(els.leak, 'transform', size && size.w > 0 ? leakTransform(at, size.w, size.h) : `translate(calc(${leak.x * 100 - 60} * 1cqw), calc(${leak.y * 100} * 1cqh - 60cqw))`);
   }
 
   /** Lets the compositor's animations go with the page. */

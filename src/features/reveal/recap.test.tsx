@@ -13,8 +13,7 @@ import { PolaroidWallScreen, WrappedScreen, wallTilts } from './recap';
 
 vi.mock('../../ui/snack', async (load) => ({ ...(await load<typeof import('../../ui/snack')>()), showSnack: vi.fn() }));
 
-const moment = (i: number, caption: string, author: string) =>
-  makeMoment(i, { caption, author, takenAt: parseDateTime(`2026-06-13T22:0${i}:00`)! });
+const moment = (i: number, caption: string, author: string) => makeMoment(i, { caption, author, takenAt: parseDateTime(`2026-06-13T22:0${i}:00`)! });
 
 const capsule = (id = '1781371445000000-42', fields: Partial<ConstructorParameters<typeof Capsule>[0]> = {}) =>
   makeCapsule({
@@ -218,9 +217,7 @@ describe('WrappedScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Share your Wrapped' }));
     expect(platform.share.shared).toEqual([
       {
-        text:
-          '"Rooftop" — Wrapped\nTop reporter: Ben (2 moments)\n3 moments · 2 friends · 0 screenshots\n' +
-          'Seal your night on Ostrel — https://ostrel.app/get',
+        text: '"Rooftop" — Wrapped\nTop reporter: Ben (2 moments)\n3 moments · 2 friends · 0 screenshots\nSeal your night on Ostrel — https://ostrel.app/get',
       },
     ]);
 

@@ -255,7 +255,14 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
               <Icon svg={closeRounded} size={26} />
             </button>
             {/* Nowhere to go: still named to a screen reader, out of the Tab order. */}
-            <button type="button" aria-label={PREVIOUS_CARD} aria-disabled={index === 0} tabIndex={index === 0 ? -1 : undefined} onClick={() => pager.previous()} className="wrapped-step wrapped-previous">
+            <button
+              type="button"
+              aria-label={PREVIOUS_CARD}
+              aria-disabled={index === 0}
+              tabIndex={index === 0 ? -1 : undefined}
+              onClick={() => pager.previous()}
+              className="wrapped-step wrapped-previous"
+            >
               <Icon svg={chevronLeftRounded} size={28} />
             </button>
             <button type="button" aria-label={NEXT_CARD} aria-disabled={index === last} tabIndex={index === last ? -1 : undefined} onClick={() => pager.next()} className="wrapped-step wrapped-next">

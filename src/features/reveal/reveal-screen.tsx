@@ -42,9 +42,7 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
   const store = useRead(storeProvider);
   const { haptics } = usePlatform();
   const open = usePageOpen();
-  const [session] = useState(
-    () => new SealBreakerSession({ haptics, reveal: () => store.markRevealed(capsuleId), isShown: open }, store.byId(capsuleId)?.revealed ?? false),
-  );
+  const [session] = useState(() => new SealBreakerSession({ haptics, reveal: () => store.markRevealed(capsuleId), isShown: open }, store.byId(capsuleId)?.revealed ?? false));
   // Only the break matters here; the hold's frames redraw the seal alone.
   const broken = useSyncExternalStore(session.subscribe, () => session.state.broken);
   const list = useWatch(storeProvider);

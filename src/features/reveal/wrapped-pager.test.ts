@@ -92,7 +92,10 @@ describe('WrappedPager', () => {
   });
 
   it('scrolls smoothly, or at once when the user asked for less motion', () => {
-    for (const [reduced, behavior] of [[false, 'smooth'], [true, 'instant']] as const) {
+    for (const [reduced, behavior] of [
+      [false, 'smooth'],
+      [true, 'instant'],
+    ] as const) {
       const { pager, el } = setUp(8, reduced);
       const spy = vi.spyOn(el, 'scrollTo');
       pager.next();

@@ -33,7 +33,7 @@ export function makeShards(): readonly Shard[] {
 
 function lerpColor(a: number, b: number, t: number): number {
   const ch = (shift: number) => Math.round(((a >>> shift) & 0xff) + (((b >>> shift) & 0xff) - ((a >>> shift) & 0xff)) * t);
-  return ((0xff * 0x1000000) + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
+  return (0xff * 0x1000000 + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
 }
 
 // Canvas blur lengths (filter and shadow) ignore the transform, so lengths in points are scaled by hand.

@@ -46,7 +46,7 @@ export function splashFrame(v: number): SplashFrame {
 /** Modulate blend of two opaque colours, channel by channel. */
 function modulate(a: number, b: number): number {
   const ch = (shift: number) => Math.round((((a >>> shift) & 0xff) * ((b >>> shift) & 0xff)) / 255);
-  return ((0xff * 0x1000000) + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
+  return (0xff * 0x1000000 + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
 }
 
 /** CSS for the word's shimmer: the ink word multiplied by an ink–sky–ink band that travels with p. */

@@ -5,9 +5,7 @@ import { makeShards, paintSplash } from './splash-paint';
 // Paints the splash's gather and burst on a canvas handed over by the page, and says so after its
 // first picture, so that the page's own canvas can make way without a gap.
 
-export type SplashMessage =
-  | { type: 'canvas'; canvas: OffscreenCanvas; dpr: number }
-  | { type: 'paint'; gather: number; burst: number; width: number; height: number };
+export type SplashMessage = { type: 'canvas'; canvas: OffscreenCanvas; dpr: number } | { type: 'paint'; gather: number; burst: number; width: number; height: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const shards = makeShards();

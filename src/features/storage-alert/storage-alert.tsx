@@ -10,8 +10,7 @@ const NOTICE_TEXT: Record<Notice, string> = {
   unreadable: "Some saved data couldn't be read. Everything else is here.",
 };
 const BLOCKED_TITLE = 'Damaged saved data';
-const BLOCKED_BODY =
-  "Part of your saved data can't be read, and there's no room on this phone to keep a copy of it. Nothing new can be saved until it is replaced by what you see in the app.";
+const BLOCKED_BODY = "Part of your saved data can't be read, and there's no room on this phone to keep a copy of it. Nothing new can be saved until it is replaced by what you see in the app.";
 const KEEP_GOING = 'Replace it and keep going';
 const NOT_NOW = 'Not now';
 

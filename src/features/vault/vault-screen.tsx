@@ -133,9 +133,7 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
   const text = Fmt.countdown(capsule.remaining(now));
   const box = useRef<HTMLDivElement>(null);
   // Read again on every tick: a text size changed in the system settings shows within a second.
-  const size = useSyncExternalStore(noChanges, () =>
-    ringSize(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, box.current?.clientWidth ?? 0),
-  );
+  const size = useSyncExternalStore(noChanges, () => ringSize(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, box.current?.clientWidth ?? 0));
   return (
     <div ref={box} className="vault-ring-box">
       <CountdownRing progress={capsule.remainingFraction(now)} size={size}>

@@ -36,7 +36,17 @@ export function ViewerScreen({ capsuleId, momentKey: firstKey }: { capsuleId: st
   const found = list.find((c) => c.id === capsuleId);
   // The photos as they were when the viewer opened, in the wall's order; only an open capsule's.
   const [moments] = useState(() => (found ? inShotOrder(openMoments(found, platform.clock.now())) : []));
-  const [session] = useState(() => new ViewerSession({ files: platform.files, moments, first: Math.max(0, moments.findIndex((m) => momentKey(m) === firstKey)) }));
+  const [session] = useState(
+    () =>
+      new ViewerSession({
+        files: platform.files,
+        moments,
+        first: Math.max(
+          0,
+          moments.findIndex((m) => momentKey(m) === firstKey),
+        ),
+      }),
+  );
   const state = useSyncExternalStore(session.subscribe, session.getState);
   const stage = useRef<HTMLDivElement>(null);
 
