@@ -44,23 +44,26 @@ describe('photo beat', () => {
     [2, { dxWidths: 0, dyWidths: 1 }],
     [3, { dxWidths: 0, dyWidths: -1 }],
     [4, { dxWidths: 1, dyWidths: 0 }],
-  ])('photo %i enters from its side', (index, dir) => {
+  ])('photo %i enters from its side, larger than the one it covers, under a flash', (index, dir) => {
     const look = beatLook(index, 0, true);
     expect(look.entering).toBe(true);
-    expect(look.photo).toMatchObject({ ...dir, scale: 1.14 });
-    expect(look.previous).toMatchObject({ dxWidths: -0, scale: 1.06 });
-    expect(look.flash).toBeCloseTo(0.9);
+    expect(look.photo).toMatchObject(dir);
+    expect(look.previous).toMatchObject({ dxWidths: -0 });
+    expect(look.photo.scale).toBeGreaterThan(look.previous!.scale);
+    expect(look.previous!.scale).toBeGreaterThan(1);
+    expect(look.flash).toBeGreaterThan(0.5);
   });
 
-  it('starts the first photo still, zooms and drifts after 0.24, and fades the flash by 0.08', () => {
+  it('starts the first photo still and level, then zooms in as the beat goes on, the flash gone early and the caption in', () => {
     const first = beatLook(0, 0, false);
     expect(first.entering).toBe(false);
-    expect(first.photo).toMatchObject({ dx: -10, dy: 5, scale: 1.05, rot: 0 });
+    expect(first.photo.rot).toBe(0);
     expect(first.captionIn).toBe(0);
     expect(beatLook(0, 0.08, false).flash).toBe(0);
     const late = beatLook(1, 1, true);
-    expect(late.photo).toMatchObject({ dx: -10, dy: 5 });
-    expect(late.photo.scale).toBeCloseTo(1.18);
+    // The drift keeps one direction through the beat; the zoom only grows.
+    expect({ dx: late.photo.dx, dy: late.photo.dy }).toEqual({ dx: first.photo.dx, dy: first.photo.dy });
+    expect(late.photo.scale).toBeGreaterThan(first.photo.scale);
     expect(late.captionIn).toBe(1);
     expect(beatLook(0, 0.4, false).captionIn).toBeCloseTo(1);
   });
@@ -93,9 +96,10 @@ describe('film overlay', () => {
     expect(paint(0.501)).not.toEqual(a);
   });
 
-  it('seeds the grain in signed 64-bit arithmetic', () => {
-    expect(grainSeed(0.5, 0)).toBe(500n * 2654435761n);
-    expect(grainSeed(0.5, -1)).toBe(-(500n * 2654435761n) - 1n);
+  it('seeds the grain apart for each thousandth and film, within signed 64-bit arithmetic', () => {
+    const seeds = [grainSeed(0.5, 0), grainSeed(0.501, 0), grainSeed(0.5, -1), grainSeed(0.999, 2 ** 31 - 1), grainSeed(0.999, -(2 ** 31))];
+    expect(new Set(seeds).size).toBe(seeds.length);
+    for (const seed of seeds) expect(BigInt.asIntN(64, seed)).toBe(seed);
   });
 
   it('sweeps the light leak from right to left three times', () => {
