@@ -1,32 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { breakSealByTouch } from './motion';
+import { phone, shoot } from './phones';
 
 // Two phones, two browser contexts with the fake camera, no server between them: Mia creates and
 // invites, Ben opens the link and joins, both shoot, the files go both ways (a tampered one is
 // refused), and after the opening time both walls and both Wrapped decks hold everyone's shots.
-
-async function phone(context: BrowserContext, name: string): Promise<Page> {
-  await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__ostrel !== undefined);
-  await page.evaluate((p) => window.__ostrel!.preferences.set('tamrix.profile.v1', p), JSON.stringify({ name, handle: name.toLowerCase() }));
-  await page.reload();
-  return page;
-}
-
-async function shoot(page: Page, caption: string) {
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Capture', exact: true }).click();
-  const shutter = page.getByRole('button', { name: 'Take photo' });
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await page.getByPlaceholder('say it in 20…').fill(caption);
-  await page.getByRole('button', { name: 'Add to the capsule' }).click();
-  await expect(page.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
-}
 
 /** "Send my moments": without a share sheet for files the browser downloads the file. */
 async function sendMoments(page: Page): Promise<{ name: string; bytes: Buffer }> {

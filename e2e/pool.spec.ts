@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { phone, shoot } from './phones';
 
 // Phones pooling one capsule by themselves through the relay that serves the app (as `npm start`
 // serves them), with no file passed: each phone a browser context of its own with the fake camera.
@@ -8,27 +9,9 @@ const HOUR = 3_600_000;
 
 test.use({ baseURL: RELAY });
 
-async function phone(browser: Browser, info: TestInfo, name: string): Promise<Page> {
-  const context = await browser.newContext({ ...info.project.use, baseURL: RELAY });
-  await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__ostrel !== undefined);
-  await page.evaluate((p) => window.__ostrel!.preferences.set('tamrix.profile.v1', p), JSON.stringify({ name, handle: name.toLowerCase() }));
-  await page.reload();
-  return page;
-}
-
-async function shoot(page: Page, caption: string) {
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Capture', exact: true }).click();
-  const shutter = page.getByRole('button', { name: 'Take photo' });
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await page.getByPlaceholder('say it in 20…').fill(caption);
-  await page.getByRole('button', { name: 'Add to the capsule' }).click();
-  await expect(page.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
+/** A phone of its own: a browser context with the fake camera, on the app and its relay. */
+async function newPhone(browser: Browser, info: TestInfo, name: string): Promise<Page> {
+  return phone(await browser.newContext({ ...info.project.use, baseURL: RELAY }), name);
 }
 
 async function join(page: Page, link: string) {
@@ -43,9 +26,9 @@ const relay = (page: Page, what: string) => page.request.post(`${RELAY}/__e2e/${
 
 test('three phones pool a night by themselves, a fourth catches up late, and all open on the same moments', async ({ browser }, info) => {
   test.setTimeout(180_000);
-  const mia = await phone(browser, info, 'Mia');
-  const ben = await phone(browser, info, 'Ben');
-  const zoe = await phone(browser, info, 'Zoé');
+  const mia = await newPhone(browser, info, 'Mia');
+  const ben = await newPhone(browser, info, 'Ben');
+  const zoe = await newPhone(browser, info, 'Zoé');
 
   // Mia seals a capsule and invites the crew, pooled through the relay that served the app.
   await mia.getByRole('button', { name: 'New capsule' }).click();
@@ -88,7 +71,7 @@ test('three phones pool a night by themselves, a fourth catches up late, and all
   await expect(mia.getByText('Sealed moment by Zoé')).toHaveCount(2);
 
   // A late fourth phone joins and catches up.
-  const dana = await phone(browser, info, 'Dana');
+  const dana = await newPhone(browser, info, 'Dana');
   await join(dana, link);
   await expect(sealedCount(dana)).toHaveText('5', { timeout: 15_000 });
 

@@ -1,19 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shoot } from './phones';
 import { sealedCapsule, seedApp } from './seed';
 
 // Two tabs of the app in one browser, each shooting into the same capsule in turn: every tab ends
 // showing every shot, storage holds them all, and so does a fresh load.
-
-async function shoot(page: Page, caption: string) {
-  await page.bringToFront();
-  await page.getByRole('button', { name: 'Capture', exact: true }).click();
-  const shutter = page.getByRole('button', { name: 'Take photo' });
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await page.getByPlaceholder('say it in 20…').fill(caption);
-  await page.getByRole('button', { name: 'Add to the capsule' }).click();
-  await expect(page.getByRole('button', { name: 'Capture', exact: true })).toBeVisible();
-}
 
 const storedCaptions = (page: Page) =>
   page.evaluate(async () => {
