@@ -13,6 +13,7 @@ import { showSnack } from '../../ui/snack';
 import { useCapsulePage } from '../../ui/snack-about';
 import { useIsCurrentPage, useNavigator, usePageOpen, usePageTitle } from '../../ui/navigator';
 import { GlassCard, SkyBackground, SkyButton, onActivateKey } from '../../widgets/common';
+import { ChoiceDialog } from '../../widgets/choice-dialog';
 import { CAPTION_LIMIT, CaptureSession, captionLength, type CameraFault, type CaptureState, type SaveFault } from './capture-session';
 import './capture-screen.css';
 
@@ -268,58 +269,11 @@ function BlindSealView({ state, session }: { state: CaptureState; session: Captu
           )}
         </div>
       </div>
-      {confirmingDiscard && <DiscardDialog onKeep={() => session.keep()} onDiscard={() => session.discard()} />}
+      {/* Asks before the held shot and its caption are thrown away; "Keep" (or Escape, or back) keeps them. */}
+      {confirmingDiscard && (
+        <ChoiceDialog title={DISCARD_TITLE} body={DISCARD_BODY} danger={DISCARD} safe={KEEP} onDanger={() => session.discard()} onSafe={() => session.keep()} backdropClass="capture-dialog-backdrop" />
+      )}
     </SkyBackground>
-  );
-}
-
-/** Asks before the held shot and its caption are thrown away; "Keep" (or Escape, or back) keeps them. */
-function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
-  const titleId = useId();
-  const bodyId = useId();
-  const dialog = useRef<HTMLDivElement>(null);
-  const keep = useRef<HTMLButtonElement>(null);
-  const discard = useRef<HTMLButtonElement>(null);
-  const onKey = useEffectEvent((e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      onKeep();
-    } else if (e.key === 'Tab') {
-      // Focus goes round the two choices only.
-      e.preventDefault();
-      (document.activeElement === keep.current ? discard : keep).current?.focus();
-    }
-  });
-  useEffect(() => {
-    const el = dialog.current;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    keep.current?.focus();
-    const listener = (e: KeyboardEvent) => onKey(e);
-    el?.addEventListener('keydown', listener);
-    return () => {
-      el?.removeEventListener('keydown', listener);
-      before?.focus();
-    };
-  }, []);
-  return (
-    <div className="dialog-backdrop capture-dialog-backdrop">
-      <div ref={dialog} role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} className="dialog">
-        <h2 id={titleId} className="text-title dialog-title">
-          {DISCARD_TITLE}
-        </h2>
-        <p id={bodyId} className="text-body dialog-body">
-          {DISCARD_BODY}
-        </p>
-        <div className="dialog-actions">
-          <button type="button" ref={discard} className="dialog-button dialog-danger" onClick={onDiscard}>
-            {DISCARD}
-          </button>
-          <button type="button" ref={keep} className="dialog-button dialog-primary" onClick={onKeep}>
-            {KEEP}
-          </button>
-        </div>
-      </div>
-    </div>
   );
 }
 
