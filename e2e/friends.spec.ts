@@ -24,6 +24,8 @@ test('a friend removed by mistake comes back with Undo, after a reload too', asy
   await expect(page.getByText('Mia removed')).toBeVisible();
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(page.getByText('@mia')).toBeVisible();
+  // Written back before the page goes: the reload reads what storage holds.
+  await expect.poll(() => page.evaluate(() => window.__ostrel!.preferences.get('tamrix.friends.v1'))).toContain('"mia"');
   await page.reload();
   await page.getByRole('button', { name: /Friends/ }).click();
   await expect(page.getByText('@mia')).toBeVisible();

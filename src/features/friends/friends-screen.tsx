@@ -17,6 +17,7 @@ import { showSnack } from '../../ui/snack';
 import { Avatar, BackButton, GlassCard, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import './friends-screen.css';
 import { Words } from '../../core/words';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 
 export const FRIENDS_TITLE = Words.friends;
 export const INVITE_LABEL = 'Invite';
@@ -178,30 +179,12 @@ interface DrawerProps {
 }
 
 function AddFriendDrawer({ open, onOpenChange, add, onClosed }: DrawerProps) {
-  const panel = useRef<HTMLDivElement>(null);
   return (
-    // vaul gives the drag-to-close, the tap outside, and lifts the sheet over the keyboard
-    // through the visual viewport (repositionInputs).
-    <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content
-          ref={panel}
-          className="sheet friend-sheet"
-          // Modal: focus stays in the sheet and the page behind is out of use.
-          aria-modal="true"
-          aria-describedby={undefined}
-          onOpenAutoFocus={() => panel.current?.focus()}
-          onCloseAutoFocus={(e) => {
-            e.preventDefault();
-            onClosed();
-          }}
-        >
-          {/* Mounted only while open, so closing the sheet discards what was typed. */}
-          <AddFriendSheet add={add} onAdded={() => onOpenChange(false)} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    // Over the keyboard while a field is typed in.
+    <BottomSheet open={open} onOpenChange={onOpenChange} className="friend-sheet" onClosed={onClosed} repositionInputs>
+      {/* Mounted only while open, so closing the sheet discards what was typed. */}
+      <AddFriendSheet add={add} onAdded={() => onOpenChange(false)} />
+    </BottomSheet>
   );
 }
 

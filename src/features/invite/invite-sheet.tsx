@@ -10,6 +10,7 @@ import { showSnack } from '../../ui/snack';
 import { SkyButton } from '../../widgets/common';
 import { crewKeysProvider, poolStoreProvider, relayChoiceProvider } from '../../providers/crew';
 import { QrCode, qrPath } from './qr-code';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 
 export const INVITE_TEXT = {
   title: 'Invite the crew',
@@ -105,25 +106,9 @@ function InviteBody({ capsule }: { capsule: Capsule }) {
 }
 
 export function InviteSheet({ capsule, open, onOpenChange, onClosed }: { capsule: Capsule; open: boolean; onOpenChange: (open: boolean) => void; onClosed: () => void }) {
-  const panel = useRef<HTMLDivElement>(null);
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content
-          ref={panel}
-          className="sheet invite-sheet"
-          aria-modal="true"
-          aria-describedby={undefined}
-          onOpenAutoFocus={() => panel.current?.focus()}
-          onCloseAutoFocus={(e) => {
-            e.preventDefault();
-            onClosed();
-          }}
-        >
-          <InviteBody capsule={capsule} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={open} onOpenChange={onOpenChange} className="invite-sheet" onClosed={onClosed}>
+      <InviteBody capsule={capsule} />
+    </BottomSheet>
   );
 }

@@ -1,8 +1,9 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { Icon } from '../../ui/icon';
 import { useBackHandler } from '../../ui/navigator';
 import './keep.css';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 
 interface SheetProps {
   open: boolean;
@@ -15,20 +16,14 @@ interface SheetProps {
 
 /** A bottom sheet of a few actions; the back key and a tap outside close it. */
 export function ActionSheet({ open, onOpenChange, title, explain, children }: SheetProps) {
-  const panel = useRef<HTMLDivElement>(null);
   useBackHandler(open, () => onOpenChange(false));
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content ref={panel} className="sheet keep-sheet" aria-modal="true" aria-describedby={undefined} onOpenAutoFocus={() => panel.current?.focus()}>
-          <div aria-hidden="true" className="sheet-handle" />
-          <Drawer.Title className="text-title keep-sheet-title">{title}</Drawer.Title>
-          {explain && <p className="text-body keep-sheet-explain">{explain}</p>}
-          <div className="keep-sheet-actions">{children}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={open} onOpenChange={onOpenChange} className="keep-sheet">
+      <div aria-hidden="true" className="sheet-handle" />
+      <Drawer.Title className="text-title keep-sheet-title">{title}</Drawer.Title>
+      {explain && <p className="text-body keep-sheet-explain">{explain}</p>}
+      <div className="keep-sheet-actions">{children}</div>
+    </BottomSheet>
   );
 }
 
