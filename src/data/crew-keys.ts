@@ -1,12 +1,11 @@
-import { parseJson } from '../core/json';
 import { fromBase64Url, newCrewKey, toBase64Url } from '../crew/bytes';
-import { isObject } from '../models/json-read';
 import type { Clock, Preferences } from '../platform/types';
 import type { WindowSync } from '../platform/window-sync';
 import { aloneWindow } from './alone-window';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
 import { SaveHealth } from './save-health';
+import { readStoredMembers } from './stored-members';
 
 /** The crew keys: a JSON object from capsule id to its 32-byte key in base64url. */
 export const CREW_KEYS_KEY = 'ostrel.crewKeys.v1';
@@ -59,34 +58,13 @@ export class CrewKeys extends Observable<Keys> {
 
   /** The stored keys; what does not read is kept aside before the next write replaces it. */
   private async read(): Promise<Map<string, string>> {
-    const keys = new Map<string, string>();
-    try {
-      const text = await this.deps.preferences.get(CREW_KEYS_KEY);
-      this.seenText = text;
-      if (text !== null) {
-        let damaged = false;
-        try {
-          const v = parseJson(text);
-          if (!isObject(v)) throw new Error('not an object');
-          for (const [id, key] of Object.entries(v)) {
-            const bytes = typeof key === 'string' ? fromBase64Url(key) : null;
-            if (bytes && bytes.length === 32) keys.set(id, key as string);
-            else damaged = true;
-          }
-        } catch {
-          damaged = true;
-        }
-        if (damaged) {
-          // The text is copied aside before the first write replaces it.
-          this.stored.markUnreadable(text);
-          this.health.unreadableFound();
-        }
-      }
-    } catch {
-      this.stored.markUnknown();
-      this.health.unreadableFound();
-    }
-    return keys;
+    return readStoredMembers({
+      preferences: this.deps.preferences,
+      stored: this.stored,
+      health: this.health,
+      seen: (text) => (this.seenText = text),
+      read: (key) => (typeof key === 'string' && fromBase64Url(key)?.length === 32 ? key : null),
+    });
   }
 
   /** Takes in what another window stored since this one last read or wrote. */

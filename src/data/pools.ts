@@ -1,9 +1,10 @@
-import { parseJson, type JsonValue } from '../core/json';
+import type { JsonValue } from '../core/json';
 import { isObject } from '../models/json-read';
 import type { Clock, Preferences } from '../platform/types';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
 import { SaveHealth } from './save-health';
+import { readStoredMembers } from './stored-members';
 
 // Which capsules pool through a relay, and what this phone has already handed to it.
 
@@ -58,32 +59,7 @@ export class PoolStore extends Observable<Pools> {
   }
 
   private async load(): Promise<void> {
-    const pools = new Map<string, Pool>();
-    try {
-      const text = await this.deps.preferences.get(POOLS_KEY);
-      if (text !== null) {
-        let damaged = false;
-        try {
-          const v = parseJson(text);
-          if (!isObject(v)) throw new Error('not an object');
-          for (const [id, p] of Object.entries(v)) {
-            const pool = readPool(p);
-            if (pool) pools.set(id, pool);
-            else damaged = true;
-          }
-        } catch {
-          damaged = true;
-        }
-        if (damaged) {
-          this.stored.markUnreadable(text);
-          this.health.unreadableFound();
-        }
-      }
-    } catch {
-      this.stored.markUnknown();
-      this.health.unreadableFound();
-    }
-    this.publish(pools);
+    this.publish(await readStoredMembers({ preferences: this.deps.preferences, stored: this.stored, health: this.health, read: readPool }));
   }
 
   poolOf(capsuleId: string): Pool | undefined {

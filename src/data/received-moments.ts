@@ -1,12 +1,11 @@
-import { parseJson } from '../core/json';
 import { momentKey, type MomentFields } from '../models/capsule';
-import { isObject } from '../models/json-read';
 import type { Clock, Preferences } from '../platform/types';
 import type { WindowSync } from '../platform/window-sync';
 import { aloneWindow } from './alone-window';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
 import { SaveHealth } from './save-health';
+import { readStoredMembers } from './stored-members';
 
 /**
  * The moments that came in from the crew: a JSON object from capsule id to an array of
@@ -87,38 +86,18 @@ export class ReceivedMoments extends Observable<Received> {
   }
 
   private async read(): Promise<Map<string, (readonly [string, string])[]>> {
-    const got = new Map<string, (readonly [string, string])[]>();
-    try {
-      const text = await this.deps.preferences.get(RECEIVED_KEY);
-      this.seenText = text;
-      if (text !== null) {
-        let damaged = false;
-        try {
-          const v = parseJson(text);
-          if (!isObject(v)) throw new Error('not an object');
-          for (const [id, list] of Object.entries(v)) {
-            if (!Array.isArray(list)) {
-              damaged = true;
-              continue;
-            }
-            const pairs = list.filter(isPair);
-            if (pairs.length !== list.length) damaged = true;
-            got.set(id, pairs);
-          }
-        } catch {
-          damaged = true;
-        }
-        if (damaged) {
-          // The text is copied aside before the first write replaces it.
-          this.stored.markUnreadable(text);
-          this.health.unreadableFound();
-        }
-      }
-    } catch {
-      this.stored.markUnknown();
-      this.health.unreadableFound();
-    }
-    return got;
+    return readStoredMembers({
+      preferences: this.deps.preferences,
+      stored: this.stored,
+      health: this.health,
+      seen: (text) => (this.seenText = text),
+      read: (list, damaged) => {
+        if (!Array.isArray(list)) return null;
+        const pairs = list.filter(isPair);
+        if (pairs.length !== list.length) damaged();
+        return pairs;
+      },
+    });
   }
 
   private set(next: Received) {
