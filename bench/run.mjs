@@ -437,6 +437,16 @@ async function sealAndMontage(browser) {
 }
 
 /** Scrolls a wall of 200 photos top to bottom with touch flings, then measures memory with it on screen. */
+/** One finger drag of 700 px up at about 1750 px/s, through raw touch events. */
+async function fingerDrag(cdp, page) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 800 }] });
+  for (let k = 1; k <= 25; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 800 - k * 28 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function wall(browser) {
   const { context, page, cdp, errors } = await phonePage(browser);
   const seeded = await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench wall', moments: 200, distinct: 20, revealed: true, consumed: true, opensInHours: -1 }));
@@ -454,12 +464,7 @@ async function wall(browser) {
   // Finger drags of 1000 px at 2500 px/s, through raw touch events: Chromium's synthetic touch
   // scroll gesture does not move this scroller in headless mode, while real touches do.
   for (let i = 0; i < 60 && !(await atEnd()); i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 800 }] });
-    for (let k = 1; k <= 25; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 800 - k * 28 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerDrag(cdp, page);
   }
   await stamp(page, 'done');
   const work = frameWork(traceEvents(await browser.stopTracing(), 'wall'), 'scroll', 'done');
@@ -522,12 +527,7 @@ async function bigNight(browser, sealed) {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'scroll');
   for (let i = 0; i < 30; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 800 }] });
-    for (let k = 1; k <= 25; k++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 800 - k * 28 }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerDrag(cdp, page);
   }
   await stamp(page, 'done');
   const work = frameWork(traceEvents(await browser.stopTracing(), sealed ? 'vault2000' : 'wall2000'), 'scroll', 'done');
