@@ -63,16 +63,16 @@ export function CrewActions({ capsule, invite = true }: { capsule: Capsule; invi
     <div role="group" aria-label={CREW_ACTIONS_TEXT.group} className="crew-actions">
       <div className="crew-actions-row">
         {invite && (
-          <button ref={inviteButton} type="button" className="crew-chip" onClick={() => setSheetOpen(true)}>
+          <button ref={inviteButton} type="button" className="chip" onClick={() => setSheetOpen(true)}>
             <Icon svg={groupAddRounded} size={18} color="currentColor" />
             <span>{INVITE_TEXT.title}</span>
           </button>
         )}
-        <button type="button" className="crew-chip" onClick={() => void session.send(capsule.id, me)}>
+        <button type="button" className="chip" onClick={() => void session.send(capsule.id, me)}>
           <Icon svg={sendRounded} size={18} color="currentColor" />
           <span>{CREW_ACTIONS_TEXT.send}</span>
         </button>
-        <button type="button" className="crew-chip" onClick={() => picker.current?.click()}>
+        <button type="button" className="chip" onClick={() => picker.current?.click()}>
           <Icon svg={moveToInboxRounded} size={18} color="currentColor" />
           <span>{CREW_ACTIONS_TEXT.add}</span>
         </button>

@@ -150,7 +150,7 @@ export function PolaroidWallScreen({ capsule: given, playAgain }: { capsule: Cap
               <div className="text-body wall-subtitle">{capsule.title}</div>
               {early && <div className="text-body wall-early">{early}</div>}
               {playAgain && capsule.consumed && capsule.moments.length > capsule.revealedCount && (
-                <button type="button" className="wall-again" onClick={() => playAgain(capsule)}>
+                <button type="button" className="chip wall-again" onClick={() => playAgain(capsule)}>
                   <Icon svg={playArrowRounded} size={18} color="currentColor" />
                   <span>{PLAY_AGAIN}</span>
                 </button>
