@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakePreferences } from '../platform/fakes';
+import { FakeWindows } from '../platform/window-sync-fake';
 import { PhoneIdentities, PHONE_KEY_KEY } from './phone-identity';
 import { POOLS_KEY, PoolStore, relayOrigin } from './pools';
 
@@ -39,6 +40,25 @@ describe('PoolStore', () => {
     await pools.markJoined('1781380000000000-7');
     const aside = [...prefs.data].find(([k]) => k.startsWith(`${POOLS_KEY}.corrupt-`));
     expect(aside?.[1]).toBe(text);
+  });
+
+  it('two windows pooling capsules at once keep each other’s, even from a stale view', async () => {
+    const prefs = new FakePreferences();
+    const windows = new FakeWindows();
+    windows.hold = true;
+    const [a, b] = [new PoolStore({ preferences: prefs, clock: new FakeClock(), windows: windows.window() }), new PoolStore({ preferences: prefs, clock: new FakeClock(), windows: windows.window() })];
+    await Promise.all([a.ready, b.ready]);
+    await a.poolThrough('c1', 'https://relay.example');
+    // B has not heard of A's write, and pools another capsule.
+    await b.poolThrough('c2', 'https://relay.example');
+    await b.markSent('c2', ['m1']);
+    expect(Object.keys(JSON.parse(prefs.data.get(POOLS_KEY)!)).sort()).toEqual(['c1', 'c2']);
+    windows.flush();
+    await a.markJoined('c1');
+    expect(JSON.parse(prefs.data.get(POOLS_KEY)!)).toEqual({
+      c1: { relay: 'https://relay.example', joined: true, sent: [] },
+      c2: { relay: 'https://relay.example', joined: false, sent: ['m1'] },
+    });
   });
 
   it('keeps only plain https origins, and http on this machine', () => {

@@ -1,6 +1,8 @@
 import type { JsonValue } from '../core/json';
 import { isObject } from '../models/json-read';
 import type { Clock, Preferences } from '../platform/types';
+import type { WindowSync } from '../platform/window-sync';
+import { aloneWindow } from './alone-window';
 import { Observable } from './observable';
 import { PersistedKey } from './persisted-key';
 import { SaveHealth } from './save-health';
@@ -43,39 +45,76 @@ function readPool(v: JsonValue): Pool | null {
 
 export class PoolStore extends Observable<Pools> {
   private readonly stored: PersistedKey;
+  private readonly windows: WindowSync;
+  // The stored text the pools were last read from or written as; undefined while unknown.
+  private seenText: string | null | undefined = undefined;
+  private loadedFlag = false;
   readonly ready: Promise<void>;
   readonly health = new SaveHealth();
 
-  constructor(private readonly deps: { preferences: Preferences; clock: Clock }) {
+  constructor(private readonly deps: { preferences: Preferences; clock: Clock; windows?: WindowSync }) {
     super(new Map());
+    this.windows = deps.windows ?? aloneWindow;
     this.stored = new PersistedKey(
       POOLS_KEY,
       deps.preferences,
       deps.clock,
-      () => JSON.stringify(Object.fromEntries([...this.state].map(([id, p]) => [id, { relay: p.relay, joined: p.joined, sent: p.sent }]))),
+      () => this.encode(),
       (blocked) => this.health.setBlocked(blocked),
     );
     this.ready = this.load();
+    // Another window's new pool is known here before this one writes.
+    this.windows.onAnnounce((key) => {
+      if (key === POOLS_KEY) void this.windows.exclusive(POOLS_KEY, () => this.catchUp()).catch(() => {});
+    });
+  }
+
+  private encode(): string {
+    return JSON.stringify(Object.fromEntries([...this.state].map(([id, p]) => [id, { relay: p.relay, joined: p.joined, sent: p.sent }])));
+  }
+
+  private read(): Promise<Map<string, Pool>> {
+    return readStoredMembers({ preferences: this.deps.preferences, stored: this.stored, health: this.health, read: readPool, seen: (text) => (this.seenText = text) });
   }
 
   private async load(): Promise<void> {
-    this.publish(await readStoredMembers({ preferences: this.deps.preferences, stored: this.stored, health: this.health, read: readPool }));
+    this.publish(await this.read());
+    this.loadedFlag = true;
+  }
+
+  /** Takes in what another window stored since this one last read or wrote. */
+  private async catchUp(): Promise<void> {
+    if (!this.loadedFlag) return;
+    let text: string | null;
+    try {
+      text = await this.deps.preferences.get(POOLS_KEY);
+    } catch {
+      return;
+    }
+    if (text !== this.seenText) this.publish(await this.read());
   }
 
   poolOf(capsuleId: string): Pool | undefined {
     return this.state.get(capsuleId);
   }
 
+  /** One change under the pools' lock, made to what the other windows stored: none writes over another's. */
   private async change(capsuleId: string, f: (p: Pool | undefined) => Pool | undefined): Promise<void> {
     await this.ready;
-    const next = new Map(this.state);
-    const p = f(next.get(capsuleId));
-    if (p === next.get(capsuleId)) return;
-    if (p) next.set(capsuleId, p);
-    else next.delete(capsuleId);
-    this.publish(next);
-    await this.stored.save();
-    this.health.landed();
+    if (f(this.state.get(capsuleId)) === this.state.get(capsuleId)) return;
+    await this.windows.exclusive(POOLS_KEY, async () => {
+      await this.catchUp();
+      const next = new Map(this.state);
+      const p = f(next.get(capsuleId));
+      if (p === next.get(capsuleId)) return;
+      if (p) next.set(capsuleId, p);
+      else next.delete(capsuleId);
+      this.publish(next);
+      await this.stored.save();
+      this.seenText = this.encode();
+      this.health.landed();
+    });
+    this.windows.announce(POOLS_KEY);
   }
 
   /** The capsule pools through `relay` from now on; a capsule that already pools keeps its relay. */
