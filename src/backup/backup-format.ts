@@ -2,18 +2,14 @@ import { Zip, ZipPassThrough, unzipSync, zipSync, type Zippable } from 'fflate';
 import { parseJson, type JsonValue } from '../core/json';
 import { fromBase64Url, fromUtf8, toBase64Url, utf8 } from '../crew/bytes';
 import { photoExtension } from '../crew/moments-file';
+import { framePrefix, openFrame, readFrame, sealFrame, TAG_BYTES, ZIP_TIME } from '../crew/sealed-frame';
 import { Capsule } from '../models/capsule';
 import { asObject, isObject, reqArray, reqString } from '../models/json-read';
 import { Friend, Profile } from '../models/profile';
 import { BackupRefusal } from './backup-words';
 
-// The backup file (".ostrelbackup"):
-//   "OSTRELBK"  8 bytes, ASCII
-//   version     2 bytes, unsigned big-endian
-//   n           4 bytes, unsigned big-endian: length of the header
-//   header      n bytes, UTF-8 JSON {"kdf":…,"iterations":…,"salt":…,"check":…,"length":…}
-//   iv          12 bytes
-//   ciphertext  AES-256-GCM (128-bit tag) of a zip, with every byte before the iv as additional data
+// The backup file (".ostrelbackup") is the sealed frame of crew/sealed-frame.ts with the magic
+// "OSTRELBK", a header {"kdf":…,"iterations":…,"salt":…,"check":…,"length":…} and a zip inside.
 // Version 2 (what the app writes): PBKDF2 gives 256 bits once, and HKDF splits them into the AES key
 // and "check", so a wrong passphrase is told apart from a damaged file at the cost of one PBKDF2
 // block. Version 1 asked PBKDF2 for 384 bits, which costs two blocks; it is still read. The zip of
@@ -29,14 +25,9 @@ export const BACKUP_ITERATIONS = 600_000;
 /** A count above this would keep a phone busy for minutes: no backup of ours asks for it. */
 const MAX_ITERATIONS = 10_000_000;
 export const MAX_BACKUP_BYTES = 2 * 1024 * 1024 * 1024 - 1;
-const MAX_HEADER_BYTES = 4096;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
 const SALT_BYTES = 16;
 const CHECK_BYTES = 16;
-const PREFIX_BYTES = BACKUP_MAGIC.length + 2 + 4;
 const INDEX = 'backup.json';
-const ZIP_TIME = new Date(1980, 0, 1);
 
 /** Everything a phone holds, as records, with each photo's bytes by moment id. */
 export interface BackupContent {
@@ -169,42 +160,21 @@ export interface SealOptions {
 /** Encrypts a packed backup under the passphrase. */
 export async function sealBackup(zip: Uint8Array, passphrase: string, options: SealOptions = {}): Promise<Uint8Array> {
   const salt = options.salt ?? crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const iv = options.iv ?? crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const iterations = options.iterations ?? BACKUP_ITERATIONS;
   const version = options.version ?? BACKUP_VERSION;
   const { key, check } = await derive(version, passphrase, salt, iterations);
   const header = utf8(JSON.stringify({ kdf: KDF[version], iterations, salt: toBase64Url(salt), check: toBase64Url(check), length: zip.length + TAG_BYTES }));
-  const prefix = new Uint8Array(PREFIX_BYTES + header.length);
-  prefix.set(utf8(BACKUP_MAGIC), 0);
-  const view = new DataView(prefix.buffer);
-  view.setUint16(BACKUP_MAGIC.length, version);
-  view.setUint32(BACKUP_MAGIC.length + 2, header.length);
-  prefix.set(header, PREFIX_BYTES);
-  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: prefix, tagLength: 128 }, key, zip as BufferSource));
-  const out = new Uint8Array(prefix.length + IV_BYTES + cipher.length);
-  out.set(prefix, 0);
-  out.set(iv, prefix.length);
-  out.set(cipher, prefix.length + IV_BYTES);
-  return out;
+  return sealFrame(framePrefix(BACKUP_MAGIC, version, header), key, zip, options.iv);
 }
 
 /** Reads the clear part; refuses what is not a backup, is cut short, or comes from a newer version. */
 export function readBackupHeader(bytes: Uint8Array): BackupHeader {
   if (bytes.length > MAX_BACKUP_BYTES) throw new BackupRefusal('too-large');
-  const magic = utf8(BACKUP_MAGIC);
-  if (bytes.length < magic.length) throw new BackupRefusal('not-backup');
-  for (let i = 0; i < magic.length; i++) if (bytes[i] !== magic[i]) throw new BackupRefusal('not-backup');
-  if (bytes.length < PREFIX_BYTES) throw new BackupRefusal('damaged');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const version = view.getUint16(BACKUP_MAGIC.length);
-  if (version > BACKUP_VERSION) throw new BackupRefusal('newer');
-  if (version < 1) throw new BackupRefusal('damaged');
-  const n = view.getUint32(BACKUP_MAGIC.length + 2);
-  if (n > MAX_HEADER_BYTES) throw new BackupRefusal('damaged');
-  const ivAt = PREFIX_BYTES + n;
-  if (bytes.length < ivAt + IV_BYTES) throw new BackupRefusal('damaged');
+  const frame = readFrame(bytes, BACKUP_MAGIC, BACKUP_VERSION);
+  if (!frame.ok) throw new BackupRefusal(frame.fault === 'foreign' || frame.fault === 'short-magic' ? 'not-backup' : frame.fault === 'newer' ? 'newer' : 'damaged');
+  const { version, ivAt } = frame;
   try {
-    const o = asObject(parseJson(fromUtf8(bytes.subarray(PREFIX_BYTES, ivAt))), 'header');
+    const o = asObject(parseJson(fromUtf8(frame.header)), 'header');
     if (reqString(o, 'kdf') !== KDF[version as FormatVersion]) throw new Error('kdf');
     const { iterations, length } = o;
     if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) throw new Error('iterations');
@@ -212,7 +182,7 @@ export function readBackupHeader(bytes: Uint8Array): BackupHeader {
     const salt = fromBase64Url(reqString(o, 'salt'));
     const check = fromBase64Url(reqString(o, 'check'));
     if (!salt || salt.length < 8 || !check || check.length !== CHECK_BYTES) throw new Error('salt');
-    if (bytes.length - ivAt - IV_BYTES !== length) throw new Error('cut');
+    if (frame.cipherBytes !== length) throw new Error('cut');
     return { version: version as FormatVersion, iterations, salt, check, length, ivAt };
   } catch {
     throw new BackupRefusal('damaged');
@@ -226,12 +196,7 @@ export async function openBackup(bytes: Uint8Array, header: BackupHeader, passph
   for (let i = 0; i < check.length; i++) same = same && check[i] === header.check[i];
   if (!same) throw new BackupRefusal('wrong-passphrase');
   try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(header.ivAt, header.ivAt + IV_BYTES) as BufferSource, additionalData: bytes.subarray(0, header.ivAt) as BufferSource, tagLength: 128 },
-      key,
-      bytes.subarray(header.ivAt + IV_BYTES) as BufferSource,
-    );
-    return new Uint8Array(plain);
+    return await openFrame(bytes, header.ivAt, key);
   } catch {
     throw new BackupRefusal('damaged');
   }

@@ -5,15 +5,10 @@ import { asObject, isObject, reqArray, reqString } from '../models/json-read';
 import { LIMITS, type Candidate } from './admit';
 import { fromBase64Url, fromUtf8, toBase64Url, utf8 } from './bytes';
 import { CrewFileRefusal } from './crew-words';
+import { framePrefix, IV_BYTES, openFrame, readFrame, sealFrame, TAG_BYTES, ZIP_TIME } from './sealed-frame';
 
-// The moments file (".ostrel"), version 1:
-//   "OSTRELMF"  8 bytes, ASCII
-//   version     2 bytes, unsigned big-endian
-//   n           4 bytes, unsigned big-endian: length of the header
-//   header      n bytes, UTF-8 JSON {"capsule": <capsule id>, "length": <bytes of ciphertext>}
-//   iv          12 bytes
-//   ciphertext  AES-256-GCM (128-bit tag) of a zip, with every byte before the iv as additional data
-// The zip holds "moments.json" and one stored (uncompressed) photo per moment. docs/crew-files.md
+// The moments file (".ostrel") is the sealed frame of sealed-frame.ts with the magic "OSTRELMF", a
+// header {"capsule": <capsule id>, "length": <bytes of ciphertext>} and a zip inside. In version 1 the zip holds "moments.json" and one stored (uncompressed) photo per moment. docs/crew-files.md
 // describes it in full.
 
 /** The newest version this phone reads and writes; version 1 files still read, and its writer stays for them. */
@@ -22,15 +17,9 @@ export const FILE_VERSION_1 = 1;
 export const MAGIC = 'OSTRELMF';
 /** A file above this cannot be a night's moments; nothing of it is read. */
 export const MAX_FILE_BYTES = 256 * 1024 * 1024;
-const MAX_HEADER_BYTES = 4096;
 // The index of a full night with the longest records the limits allow is well under this.
 const MAX_INDEX_BYTES = 8 * 1024 * 1024;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
-const PREFIX_BYTES = MAGIC.length + 2 + 4;
 const INDEX = 'moments.json';
-// Zip entries carry a DOS time in local time: local midnight of its first day is the same in every zone.
-const ZIP_TIME = new Date(1980, 0, 1);
 
 export interface PackedMoment {
   /** Exactly as stored on the sender's phone (its photo path is the sender's own). */
@@ -82,20 +71,8 @@ export function packMoments(content: MomentsFile): Uint8Array {
 
 /** Encrypts the packed moments under the crew key; `iv` is fresh random unless given (fixtures). */
 export async function sealPacked(capsuleId: string, zip: Uint8Array, key: Uint8Array, iv?: Uint8Array, version = FILE_VERSION_1): Promise<Uint8Array> {
-  const nonce = iv ?? crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const header = utf8(JSON.stringify({ capsule: capsuleId, length: zip.length + TAG_BYTES }));
-  const prefix = new Uint8Array(PREFIX_BYTES + header.length);
-  prefix.set(utf8(MAGIC), 0);
-  const view = new DataView(prefix.buffer);
-  view.setUint16(MAGIC.length, version);
-  view.setUint32(MAGIC.length + 2, header.length);
-  prefix.set(header, PREFIX_BYTES);
-  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource, additionalData: prefix, tagLength: 128 }, await aesKey(key, 'encrypt'), zip as BufferSource));
-  const out = new Uint8Array(prefix.length + IV_BYTES + cipher.length);
-  out.set(prefix, 0);
-  out.set(nonce, prefix.length);
-  out.set(cipher, prefix.length + IV_BYTES);
-  return out;
+  return sealFrame(framePrefix(MAGIC, version, header), await aesKey(key, 'encrypt'), zip, iv);
 }
 
 export async function sealMomentsFile(content: MomentsFile, key: Uint8Array, iv?: Uint8Array): Promise<Uint8Array> {
@@ -177,22 +154,16 @@ export function unpackCrew(zip: Uint8Array, header: FileHeader): CrewFile {
 /** Reads the clear part of a file; refuses what is not one, is cut short, or comes from a newer version. */
 export function readHeader(bytes: Uint8Array): FileHeader {
   if (bytes.length > MAX_FILE_BYTES) throw new CrewFileRefusal('too-large');
-  const magic = utf8(MAGIC);
-  const shown = Math.min(bytes.length, magic.length);
-  for (let i = 0; i < shown; i++) if (bytes[i] !== magic[i]) throw new CrewFileRefusal('not-ostrel');
-  if (bytes.length < PREFIX_BYTES) throw new CrewFileRefusal(bytes.length === 0 ? 'not-ostrel' : 'truncated');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const version = view.getUint16(MAGIC.length);
-  if (version > FILE_VERSION) throw new CrewFileRefusal('newer');
-  if (version < 1) throw new CrewFileRefusal('tampered');
-  const n = view.getUint32(MAGIC.length + 2);
-  if (n > MAX_HEADER_BYTES) throw new CrewFileRefusal('tampered');
-  const ivAt = PREFIX_BYTES + n;
-  if (bytes.length < ivAt + IV_BYTES) throw new CrewFileRefusal('truncated');
+  const frame = readFrame(bytes, MAGIC, FILE_VERSION);
+  if (!frame.ok) {
+    const f = frame.fault;
+    throw new CrewFileRefusal(f === 'foreign' || bytes.length === 0 ? 'not-ostrel' : f === 'short' || f === 'short-magic' ? 'truncated' : f === 'newer' ? 'newer' : 'tampered');
+  }
+  const { version, ivAt } = frame;
   let capsuleId: string;
   let length: number;
   try {
-    const o = asObject(parseJson(fromUtf8(bytes.subarray(PREFIX_BYTES, ivAt))), 'header');
+    const o = asObject(parseJson(fromUtf8(frame.header)), 'header');
     capsuleId = reqString(o, 'capsule');
     const l = o.length;
     if (typeof l !== 'number' || !Number.isSafeInteger(l) || l < TAG_BYTES) throw new Error('length');
@@ -200,7 +171,7 @@ export function readHeader(bytes: Uint8Array): FileHeader {
   } catch {
     throw new CrewFileRefusal('tampered');
   }
-  const have = bytes.length - ivAt - IV_BYTES;
+  const have = frame.cipherBytes;
   if (have < length) throw new CrewFileRefusal('truncated');
   if (have > length) throw new CrewFileRefusal('tampered');
   return { version, capsuleId, length, ivAt };
@@ -209,12 +180,7 @@ export function readHeader(bytes: Uint8Array): FileHeader {
 /** Decrypts and checks the zip inside; any failure of the key, the tag or the contents refuses the file. */
 export async function openPacked(bytes: Uint8Array, header: FileHeader, key: Uint8Array): Promise<Uint8Array> {
   try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(header.ivAt, header.ivAt + IV_BYTES) as BufferSource, additionalData: bytes.subarray(0, header.ivAt) as BufferSource, tagLength: 128 },
-      await aesKey(key, 'decrypt'),
-      bytes.subarray(header.ivAt + IV_BYTES) as BufferSource,
-    );
-    return new Uint8Array(plain);
+    return await openFrame(bytes, header.ivAt, await aesKey(key, 'decrypt'));
   } catch {
     throw new CrewFileRefusal('tampered');
   }
