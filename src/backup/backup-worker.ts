@@ -2,7 +2,7 @@
 import { fromPlain, runOpen, runSeal, toPlain, type BackupReply, type BackupRequest } from './backup-runner';
 import { BackupRefusal } from './backup-words';
 
-// Makes and opens backups away from the page's thread.
+// Makes and opens backups off the main thread.
 
 const post = (reply: BackupReply, transfer: Transferable[] = []) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 

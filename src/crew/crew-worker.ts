@@ -3,7 +3,7 @@ import { CrewFileRefusal } from './crew-words';
 import { FILE_VERSION_1, openPacked, packMoments, sealCrewFile, sealPacked, unpackCrew, unpackMoments } from './moments-file';
 import { buffersOf, sealable, toPlain, type WorkerReply, type WorkerRequest } from './runner';
 
-// Zips and encrypts moments files, and opens them, away from the page's thread.
+// Zips and encrypts moments files, and opens them, off the main thread.
 
 const post = (reply: WorkerReply, transfer: Transferable[] = []) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 

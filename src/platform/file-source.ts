@@ -1,5 +1,5 @@
 // Where a worker can read one of the app's files by itself. A read through the file plugin runs
-// on the page's thread (a database transaction per file on the web), which a scrolling wall pays
+// on the main thread (a database transaction per file on the web), which a scrolling wall pays
 // for in frames; a worker given the file's place reads it there instead. Nothing here touches the
 // page, so workers can load it.
 

@@ -1,4 +1,4 @@
-// A canvas handed over to a worker that paints it off the page's thread (a module worker from the
+// A canvas handed over to a worker that paints it off the main thread (a module worker from the
 // app's own origin, which the content policy allows). A canvas can be handed over only once: a
 // screen set up twice in a row (React's development checks do that) gets the same worker back.
 

@@ -29,7 +29,7 @@ const MOVES = [
 export type RegionHandlers = { [K in keyof HTMLElementEventMap]?: (e: HTMLElementEventMap[K]) => void };
 
 /**
- * Keeps pointer, touch and scroll events inside `region` from reaching the UI library's handlers
+ * Keeps pointer, touch and scroll events inside `region` from reaching React's handlers
  * (and any other listener below the document): only for a region whose components handle none of
  * them. Clicks, keys and focus pass as ever, and so does the browser's own scrolling and styling.
  * `handlers` take the region's events of their types themselves, also kept from the library: for a
