@@ -19,13 +19,18 @@ const BASE = `http://127.0.0.1:${PORT}`;
 // BENCH_RESULTS writes the figures elsewhere, for trial runs that should not replace the committed ones.
 const RESULTS = process.env.BENCH_RESULTS ?? join(ROOT, 'bench/results.json');
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
-const COLD_RUNS = 5;
+const COLD_RUNS = 7;
 
 // Budgets of the architecture notes, all at the throttle above.
 const FRAME_MS = 1000 / 120; // one frame at 120 Hz
 const FRAME_BUDGET = { median: null, p95: FRAME_MS / 2, p99: FRAME_MS, max: 2 * FRAME_MS }; // JS per frame; max after a page's first frame
-const COLD_MS = 500; // navigation to the first splash frame
-const INITIAL_JS_KB = 90; // gzip
+// The whole main thread per frame (script, style, layout, paint, collections): a frame at 120 Hz at
+// the 95th percentile, one at 60 Hz at the 99th.
+const MAIN_BUDGET = { p95: FRAME_MS, p99: 2 * FRAME_MS };
+const HANDOVER_MS = 50; // the longest main-thread task from one screen's last frame to the next one's first
+const COLD_RATIO = 3; // navigation to the first splash frame: at most this many times the bare page's first paint
+const COLD_MS = 500; // the same, where the bare page was not measured
+const INITIAL_JS_KB = 89.8; // gzip
 const LOAD_RATIO = 2; // loading: at most this many times the bare JSON.parse of the same text
 const WRITE_RATIO = 1.3; // a write after one change: at most this many times the bare setItem of the same text
 const MEMORY_MB = 200; // wall of 200 photos
@@ -213,14 +218,20 @@ function frameWork(events, startMark, endMark) {
   }
   const spanS = starts.length > 1 ? (starts[starts.length - 1] - starts[0]) / 1e6 : 0;
   const where = starts.length > 1 ? breakdown(events, starts[0], starts[starts.length - 1]) : null;
+  // Where the heaviest frames' time goes: the 5 % of frames with the most main-thread work.
+  const cut = stats(busyPerFrame).p95;
+  const heavy = busyPerFrame.flatMap((ms, i) => (ms >= cut && ms > 0 ? [[starts[i], starts[i + 1]]] : []));
+  const heavyWhere = heavy.length > 0 ? phasesOver(on, heavy) : null;
   // When the heaviest frame began, in ms from the first frame of the window.
   const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
   const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
   const worstTop = worst >= 0 ? topEvents(on, starts[worst], starts[worst + 1]) : null;
   return {
     js: stats(jsPerFrame),
-    handover,
+    nextPageJs: handover,
     mainThread: stats(busyPerFrame),
+    dominant: dominantPhase(where),
+    heavyFrames: heavyWhere ? { frames: heavy.length, ...heavyWhere, dominant: dominantPhase(heavyWhere) } : null,
     fps: spanS ? (starts.length - 1) / spanS : 0,
     mainFps: spanS ? mainFrames / spanS : 0,
     seconds: spanS,
@@ -302,38 +313,155 @@ async function firstPaint(page) {
   );
 }
 
-// Where the main thread spends a window, by kind of work. Kinds are merged separately, so a forced
-// layout inside a script counts under both; "idle" is the part of the window with no task running
-// (waiting for the network, fonts or the GPU process).
-const KINDS = {
+// Where the main thread spends a window, by phase of work. Each instant counts once, under the first
+// phase in this order that covers it: a collection inside a script counts as gc, a layout a script
+// forces as style+layout. "other" is task time no phase names (the scheduler, IPC, input routing);
+// "idle" is the part of the window with no task running (waiting for the network, fonts or the GPU).
+const PHASES = {
+  gc: ['MajorGC', 'MinorGC'],
+  'style+layout': ['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'ParseAuthorStyleSheet', 'HitTest', 'IntersectionObserverController::computeIntersections'],
+  paint: ['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'PaintImage', 'Decode Image', 'ImageDecodeTask', 'Decode LazyPixelRef', 'ScrollLayer'],
   script: [...SCRIPT_EVENTS],
-  'style+layout': ['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'ParseAuthorStyleSheet'],
-  paint: ['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'PaintImage', 'Decode Image', 'ImageDecodeTask'],
   'parse HTML': ['ParseHTML'],
 };
 
+/** The parts of `a` (merged intervals) outside `b` (merged intervals). */
+function without(a, b) {
+  const out = [];
+  for (const [s, e] of a) {
+    let from = s;
+    for (const [bs, be] of b) {
+      if (be <= from) continue;
+      if (bs >= e) break;
+      if (bs > from) out.push([from, bs]);
+      from = Math.max(from, be);
+      if (from >= e) break;
+    }
+    if (from < e) out.push([from, e]);
+  }
+  return out;
+}
+
+// What the main thread was doing in task time no phase names, by the scheduler's name for the task.
+const UNNAMED = {
+  ScheduledActionSendBeginMainFrame: "the frame's own steps",
+  PostImageToPlaceholder: "a worker canvas's frames",
+  PostTaskToMainThread: 'loading',
+  DidPresentCompositorFrameOnImplThread: 'presentation feedback',
+};
+
+/** Milliseconds of each phase (and of other task time) within the spans [from, to), the main thread's events `on`. */
+function phasesOver(on, spans) {
+  const timed = on.filter((e) => e.ph === 'X');
+  const within = (intervals) => spans.reduce((sum, [from, to]) => sum + covered(intervals, from, to), 0) / 1000;
+  let taken = [];
+  const out = {};
+  for (const [phase, names] of Object.entries(PHASES)) {
+    const mine = without(merge(timed.filter((e) => names.includes(e.name)).map((e) => [e.ts, e.ts + (e.dur ?? 0)])), taken);
+    out[phase] = within(mine);
+    taken = merge([...taken, ...mine]);
+  }
+  // The rest of each task's time, by what the scheduler says the task was.
+  const byStart = (a, b) => a.ts - b.ts;
+  const posted = timed.filter((e) => e.name === 'ThreadControllerImpl::RunTask').sort(byStart);
+  const tasks = timed.filter((e) => e.name === 'RunTask').sort(byStart);
+  const unnamed = new Map();
+  let p = 0;
+  let k = 0;
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    const span = [[t.ts, end]];
+    while (k < taken.length && taken[k][1] <= t.ts) k++;
+    const inTask = [];
+    for (let j = k; j < taken.length && taken[j][0] < end; j++) inTask.push([Math.max(taken[j][0], t.ts), Math.min(taken[j][1], end)]);
+    const rest = within(span) - within(inTask);
+    while (p < posted.length && posted[p].ts < t.ts) p++;
+    if (rest <= 0) continue;
+    const func = posted[p] && posted[p].ts <= end ? (posted[p].args?.src_func ?? '') : '';
+    const what = UNNAMED[func] ?? 'other';
+    unnamed.set(what, (unnamed.get(what) ?? 0) + rest);
+  }
+  out.other = [...unnamed.values()].reduce((a, b) => a + b, 0);
+  out.otherBy = Object.fromEntries([...unnamed].sort((a, b) => b[1] - a[1]));
+  return out;
+}
+
+/** The phase with the most time; where unnamed task time leads, what the scheduler called most of it. */
+function dominantPhase(phases) {
+  if (!phases) return null;
+  const named = Object.entries(phases).filter(([k, v]) => typeof v === 'number' && !['idle', 'traced', 'other'].includes(k));
+  const [best] = named.sort((a, b) => b[1] - a[1]);
+  if (best && best[1] >= (phases.other ?? 0)) return best[0];
+  const [what] = Object.keys(phases.otherBy ?? {});
+  return `unnamed task time (${what ?? 'other'})`;
+}
+
 function breakdown(events, from, to) {
   const thread = mainThread(events);
-  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X');
-  const sum = (names) => covered(merge(on.filter((e) => names.includes(e.name)).map((e) => [e.ts, e.ts + (e.dur ?? 0)])), from, to) / 1000;
-  const out = {};
-  for (const [kind, names] of Object.entries(KINDS)) out[kind] = sum(names);
-  out.idle = (to - from) / 1000 - sum(['RunTask']);
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread);
+  const out = phasesOver(on, [[from, to]]);
+  const busy = covered(merge(on.filter((e) => e.ph === 'X' && e.name === 'RunTask').map((e) => [e.ts, e.ts + (e.dur ?? 0)])), from, to) / 1000;
+  out.idle = (to - from) / 1000 - busy;
   return out;
 }
 
 /**
+ * A hand-over from one screen to the next: from the last display frame before the task that puts
+ * the next screen on the page (the one holding `mark`) to the end of the first frame painted after
+ * it, the longest main-thread task. Null when the mark is not in the trace.
+ */
+function handOver(events, marks, after = null) {
+  const thread = mainThread(events);
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread);
+  const since = after ? (on.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === after)?.ts ?? -Infinity) : -Infinity;
+  const mark = on
+    .filter((e) => e.name === 'TimeStamp' && [marks].flat().includes(e.args?.data?.message) && e.ts > since)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)[0];
+  if (mark === undefined) return null;
+  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const holder = tasks.find((t) => t.ts <= mark && mark <= t.ts + (t.dur ?? 0));
+  const begin = holder?.ts ?? mark;
+  const from = frameStarts(events, thread, on).findLast((t) => t <= begin) ?? begin;
+  const painted = on.filter((e) => e.ph === 'X' && (e.name === 'Paint' || e.name === 'Commit') && e.ts >= mark).sort((a, b) => a.ts - b.ts)[0];
+  if (!painted) return null;
+  const frameTask = tasks.find((t) => t.ts <= painted.ts && painted.ts <= t.ts + (t.dur ?? 0));
+  const to = frameTask ? frameTask.ts + (frameTask.dur ?? 0) : painted.ts + (painted.dur ?? 0);
+  const inside = tasks.filter((t) => t.ts < to && t.ts + (t.dur ?? 0) > from);
+  const longest = inside.reduce((a, t) => ((t.dur ?? 0) > (a?.dur ?? -1) ? t : a), null);
+  return {
+    longestTaskMs: (longest?.dur ?? 0) / 1000,
+    spanMs: (to - from) / 1000,
+    // The longest task's heaviest events, for finding where its time goes.
+    top: longest ? topEvents(on, longest.ts, longest.ts + (longest.dur ?? 0)) : null,
+  };
+}
+
+/**
  * Navigation start to the first contentful paint, which is the splash: it is the first page. The
- * median of a few fresh contexts (empty cache, no service worker yet), plus one traced run that
- * says where the time went.
+ * median of a few fresh contexts (empty cache, no service worker yet), each beside a load of the bare
+ * page (one line of text, no script) in turn, so that both see the same machine; plus one traced run
+ * that says where the time went.
  */
 async function coldStart(browser) {
   const times = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
+  const bare = [];
+  const firstPaintOf = async (path) => {
     const { context, page } = await phonePage(browser);
-    await page.goto(`${BASE}/`);
-    times.push(await firstPaint(page));
+    await page.goto(`${BASE}${path}`);
+    const t = await firstPaint(page);
     await context.close();
+    return t;
+  };
+  for (let i = 0; i < COLD_RUNS; i++) {
+    // Each goes first in turn: neither always meets the other's leftovers.
+    if (i % 2 === 0) {
+      times.push(await firstPaintOf('/'));
+      bare.push(await firstPaintOf('/_bench/blank.html'));
+    } else {
+      bare.push(await firstPaintOf('/_bench/blank.html'));
+      times.push(await firstPaintOf('/'));
+    }
   }
   const { context, page } = await phonePage(browser);
   await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'loading', 'blink.user_timing'] });
@@ -353,7 +481,7 @@ async function coldStart(browser) {
           fcp.ts,
         )
       : null;
-  return { median: median(times), runs: times, where, top };
+  return { median: median(times), runs: times, where, top, bare: { median: median(bare), runs: bare } };
 }
 
 /** The platform's floor: JS per frame of an animation-frame loop that does nothing, on the helper page. */
@@ -368,31 +496,23 @@ async function bareFrames(browser) {
   return work;
 }
 
-/** The platform's floor for a cold start: first paint of a page with one line of text and no script. */
-async function bareColdStart(browser) {
-  const times = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${BASE}/_bench/blank.html`);
-    times.push(await firstPaint(page));
-    await context.close();
-  }
-  return { median: median(times), runs: times };
-}
-
+/** From the splash's first painted frame to home, for a returning user with one capsule. */
 async function splash(browser) {
   const { context, page, errors } = await phonePage(browser);
+  await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench night', moments: 20, revealed: false, consumed: false, opensInHours: 5 }));
   await page.goto(`${BASE}/`);
   await firstPaint(page);
   await watchPages(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'start');
-  await page.waitForTimeout(3200);
+  // A plain wait: a locator's polling would run in the very frames measured.
+  await page.waitForTimeout(3600);
   await stamp(page, 'end');
-  // From the splash's first painted frame until the first page after it comes in.
-  const work = frameWork(traceEvents(await browser.stopTracing(), 'splash'), 'start', ['page-in', 'end']);
+  const events = traceEvents(await browser.stopTracing(), 'splash');
+  await page.getByText('Bench night').first().waitFor({ timeout: 30_000 });
   await context.close();
-  return { ...work, errors };
+  // The splash's frames until the first page after it comes in.
+  return { ...frameWork(events, 'start', ['page-in', 'end']), handOver: handOver(events, 'page-in', 'start'), errors };
 }
 
 async function openCapsule(page, title) {
@@ -402,8 +522,8 @@ async function openCapsule(page, title) {
   await card.click();
 }
 
-/** The seal held to its burst and the 950 ms after it, then the montage of 20 photos to its end. */
-async function sealAndMontage(browser) {
+/** The seal held to its burst and the 950 ms after it, then the film of 20 photos to its end, and the wall. */
+async function sealAndFilm(browser) {
   const { context, page, errors } = await phonePage(browser);
   await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench night', moments: 20, revealed: false, consumed: false, opensInHours: -1 }));
   await openCapsule(page, 'Bench night');
@@ -412,7 +532,8 @@ async function sealAndMontage(browser) {
   await page.waitForTimeout(500);
   const box = await seal.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // The montage begins when the seal leaves the page; mark that moment in the trace.
+  // The film begins when the seal leaves the page, the wall when its first print is on it; mark
+  // those moments in the trace.
   await page.evaluate(() => {
     const obs = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="seal"]')) {
@@ -421,6 +542,16 @@ async function sealAndMontage(browser) {
       }
     });
     obs.observe(document.body, { childList: true, subtree: true });
+    window.benchWallIn = new Promise((resolve) => {
+      const wall = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="polaroid"]')) {
+          console.timeStamp('wall-in');
+          wall.disconnect();
+          resolve(true);
+        }
+      });
+      wall.observe(document.body, { childList: true, subtree: true });
+    });
   });
   await watchPages(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -428,12 +559,20 @@ async function sealAndMontage(browser) {
   await page.mouse.down();
   await page.waitForTimeout(1100);
   await page.mouse.up();
-  await page.getByTestId('polaroid').first().waitFor({ timeout: 90_000 });
+  // Waits on the page's own observer: a locator's polling would run in the film's frames.
+  const wallIn = await page.evaluate(() => Promise.race([window.benchWallIn, new Promise((r) => setTimeout(() => r(false), 90_000))]));
+  if (!wallIn) throw new Error('no wall after the film');
+  await page.waitForTimeout(500);
   await stamp(page, 'wall');
-  const events = traceEvents(await browser.stopTracing(), 'seal-montage');
+  const events = traceEvents(await browser.stopTracing(), 'seal-film');
   await context.close();
-  // The montage ends where the wall comes in, in its place.
-  return { seal: { ...frameWork(events, 'hold', 'montage'), errors }, montage: { ...frameWork(events, 'montage', ['page-in', 'wall']), errors } };
+  // The film ends where the wall comes in, in its place.
+  return {
+    seal: { ...frameWork(events, 'hold', 'montage'), errors },
+    film: { ...frameWork(events, 'montage', ['page-in', 'wall-in', 'wall']), errors },
+    burstToFilm: handOver(events, 'montage', 'hold'),
+    filmToWall: handOver(events, ['page-in', 'wall-in'], 'montage'),
+  };
 }
 
 /** Scrolls a wall of 200 photos top to bottom with touch flings, then measures memory with it on screen. */
@@ -488,9 +627,19 @@ async function wall(browser) {
     for (const c of document.querySelectorAll('canvas')) bytes += c.width * c.height * 4;
     return { bytes, count, prints: document.querySelectorAll('[data-testid="polaroid"]').length };
   });
+  // The wall hands over to Wrapped: a plain tap where the button is, found before the trace starts.
+  const button = await page.getByRole('button', { name: 'Your Wrapped' }).boundingBox();
+  await watchPages(page);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'wrapped');
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  await page.waitForTimeout(1500);
+  const toWrapped = handOver(traceEvents(await browser.stopTracing(), 'wall-wrapped'), 'page-in', 'wrapped');
+  await page.getByRole('progressbar').first().waitFor({ timeout: 30_000 });
   await context.close();
   const mb = (b) => b / (1024 * 1024);
   return {
+    toWrapped,
     scroll: { ...work, reachedEnd, errors },
     memory: {
       heapMb: mb(metric('JSHeapUsedSize')),
@@ -606,12 +755,15 @@ function table(results) {
   const rows = [];
   const add = (figure, value, unit, budget, bare = null) => rows.push({ figure, value, unit, budget, ratio: budget ? value / budget : null, bare });
   const bareFrame = results.bareFrames?.js ?? null;
+  const bareMain = results.bareFrames?.mainThread ?? null;
   for (const [name, r] of Object.entries(results.frames)) {
     if (!r) continue;
     for (const k of ['median', 'p95', 'p99', 'max']) add(`${name}: JS per frame ${k}`, r.js[k], 'ms', FRAME_BUDGET[k], bareFrame?.[k] ?? null);
-    if (r.handover !== null && r.handover !== undefined) add(`${name}: JS in the next page's first frame`, r.handover, 'ms', null);
+    for (const k of ['p95', 'p99']) add(`${name}: main thread per frame ${k}`, r.mainThread[k], 'ms', MAIN_BUDGET[k], bareMain?.[k] ?? null);
   }
-  add('cold start to first splash frame', results.coldStart.median, 'ms', COLD_MS, results.bareColdStart?.median ?? null);
+  for (const [name, h] of Object.entries(results.handOvers ?? {})) if (h) add(`hand-over ${name}: longest main-thread task`, h.longestTaskMs, 'ms', HANDOVER_MS);
+  const bareCold = results.bareColdStart?.median;
+  add('cold start to first splash frame', results.coldStart.median, 'ms', Number.isFinite(bareCold) ? COLD_RATIO * bareCold : COLD_MS, bareCold ?? null);
   add('initial JS (gzip)', results.bundle.jsKb, 'kB', INITIAL_JS_KB);
   add('initial CSS (gzip)', results.bundle.cssKb, 'kB', null);
   const st = results.storage;
@@ -722,18 +874,20 @@ async function main() {
   };
   try {
     results.coldStart = await step('cold start', () => coldStart(browser));
-    results.bareColdStart = await step('cold start of a bare page', () => bareColdStart(browser));
+    results.bareColdStart = results.coldStart?.bare ?? null;
     results.bareFrames = await step('bare animation frames', () => bareFrames(browser));
     results.storage = await step('storage', () => storage(browser));
-    results.frames.splash = await step('splash', () => splash(browser));
-    const sm = await step('seal hold and montage', () => sealAndMontage(browser));
-    results.frames['seal hold and burst'] = sm?.seal ?? null;
-    results.frames['montage of 20'] = sm?.montage ?? null;
+    const sp = await step('splash', () => splash(browser));
+    results.frames.splash = sp;
+    const sf = await step('seal hold and film', () => sealAndFilm(browser));
+    results.frames['seal hold and burst'] = sf?.seal ?? null;
+    results.frames['film of 20'] = sf?.film ?? null;
     const wl = await step('wall of 200', () => wall(browser));
     results.frames['sealed vault of 2,000 scroll'] = await step('sealed vault of 2,000', () => bigNight(browser, true));
     results.frames['wall of 2,000 scroll'] = await step('wall of 2,000', () => bigNight(browser, false));
     results.frames['wall of 200 scroll'] = wl?.scroll ?? null;
     results.memory = wl?.memory ?? null;
+    results.handOvers = { 'splash → home': sp?.handOver ?? null, 'burst → film': sf?.burstToFilm ?? null, 'film → wall': sf?.filmToWall ?? null, 'wall → Wrapped': wl?.toWrapped ?? null };
     results.heavy = {
       'crew file of 50 photos': await step('crew files', () => heavy('bench/crew.mjs')),
       'backup of 500 photos': await step('backup', () => heavy('bench/backup.mjs')),
@@ -757,20 +911,25 @@ async function main() {
     if (!r) continue;
     const where = r.where
       ? `; over ${r.seconds.toFixed(1)} s: ${Object.entries(r.where)
+          .filter(([, v]) => typeof v === 'number')
           .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
           .join(', ')}`
       : '';
     if (process.env.BENCH_DETAIL) console.log(`  heaviest ${name} events (inclusive ms): ${JSON.stringify(r.top)}\n  in its heaviest frame: ${JSON.stringify(r.worstTop)}`);
+    const heavyWhere = r.heavyFrames ? `; its heaviest ${r.heavyFrames.frames} frames mostly ${r.heavyFrames.dominant}` : '';
     console.log(
-      `${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps (the page's own frames ${r.mainFps.toFixed(1)} a second), heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`,
+      `${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps (the page's own frames ${r.mainFps.toFixed(1)} a second), heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms, p99 ${r.mainThread.p99.toFixed(1)} ms, mostly ${r.dominant}${heavyWhere}${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`,
     );
+  }
+  for (const [name, h] of Object.entries(results.handOvers ?? {})) {
+    if (h) console.log(`hand-over ${name}: longest task ${h.longestTaskMs.toFixed(1)} ms; in it (inclusive ms): ${JSON.stringify(h.top)}`);
   }
   const where = results.coldStart?.where;
   if (where && process.env.BENCH_DETAIL) console.log(`  heaviest cold start events (inclusive ms): ${JSON.stringify(results.coldStart.top)}`);
   if (where)
     console.log(
       `cold start (one traced run, ${where.traced.toFixed(0)} ms): ${Object.entries(where)
-        .filter(([k]) => k !== 'traced')
+        .filter(([k, v]) => k !== 'traced' && typeof v === 'number')
         .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
         .join(', ')}`,
     );
