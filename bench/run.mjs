@@ -220,8 +220,8 @@ function frameWork(events, startMark, endMark) {
   const where = starts.length > 1 ? breakdown(events, starts[0], starts[starts.length - 1]) : null;
   // Where the heaviest frames' time goes: the 5 % of frames with the most main-thread work.
   const cut = stats(busyPerFrame).p95;
-  const heavy = busyPerFrame.flatMap((ms, i) => (ms >= cut && ms > 0 ? [[starts[i], starts[i + 1]]] : []));
-  const heavyWhere = heavy.length > 0 ? phasesOver(on, heavy) : null;
+  const heaviest = busyPerFrame.flatMap((ms, i) => (ms >= cut && ms > 0 ? [[starts[i], starts[i + 1]]] : []));
+  const heavyWhere = heaviest.length > 0 ? phasesOver(on, heaviest) : null;
   // When the heaviest frame began, in ms from the first frame of the window.
   const worst = jsPerFrame.indexOf(Math.max(...jsPerFrame));
   const worstAt = worst >= 0 ? (starts[worst] - starts[0]) / 1000 : null;
@@ -231,7 +231,7 @@ function frameWork(events, startMark, endMark) {
     nextPageJs: handover,
     mainThread: stats(busyPerFrame),
     dominant: dominantPhase(where),
-    heavyFrames: heavyWhere ? { frames: heavy.length, ...heavyWhere, dominant: dominantPhase(heavyWhere) } : null,
+    heavyFrames: heavyWhere ? { frames: heaviest.length, ...heavyWhere, dominant: dominantPhase(heavyWhere) } : null,
     fps: spanS ? (starts.length - 1) / spanS : 0,
     mainFps: spanS ? mainFrames / spanS : 0,
     seconds: spanS,
@@ -543,14 +543,14 @@ async function sealAndFilm(browser) {
     });
     obs.observe(document.body, { childList: true, subtree: true });
     window.benchWallIn = new Promise((resolve) => {
-      const wall = new MutationObserver(() => {
+      const prints = new MutationObserver(() => {
         if (document.querySelector('[data-testid="polaroid"]')) {
           console.timeStamp('wall-in');
-          wall.disconnect();
+          prints.disconnect();
           resolve(true);
         }
       });
-      wall.observe(document.body, { childList: true, subtree: true });
+      prints.observe(document.body, { childList: true, subtree: true });
     });
   });
   await watchPages(page);

@@ -9,7 +9,6 @@ import { afterStartUp } from './ui/idle';
 import { prefetchPages } from './ui/lazy-page';
 import { SPLASH_MS } from './features/splash/splash-screen';
 import { devicePlatform } from './platform/device';
-import { registerServiceWorker } from './platform/pwa';
 import { FADE_MS } from './ui/navigator';
 
 const platform = devicePlatform();
@@ -26,6 +25,6 @@ createRoot(document.getElementById('root')!).render(
 // The precache's downloads must not compete with the first frames; the other screens' code is
 // evaluated once the splash has played and faded out, so it costs the splash no frame.
 void afterStartUp().then(() => {
-  registerServiceWorker();
+  void import('./platform/pwa').then((m) => m.registerServiceWorker());
   setTimeout(() => void prefetchPages(), SPLASH_MS + FADE_MS);
 });

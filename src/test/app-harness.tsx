@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { OstrelApp } from '../app';
 import { fakePlatform } from '../platform/fakes';
 import { Container, ProviderScope, socialProvider, storeProvider } from '../ui/container';
+import { loadStoreCode } from '../ui/store-code';
 import { storedPreferences, testUser, type HarnessOptions } from './harness';
 
 /** Renders the whole app (snack-bars, history, back key) from the splash, or from `first`. */
@@ -10,6 +11,7 @@ export async function renderApp(options: Omit<HarnessOptions, 'opened' | 'backKe
   const platform = fakePlatform({ preferences: storedPreferences(options.stored), ...options.platform });
   if (options.now !== undefined) platform.clock.micros = options.now;
   const container = new Container(platform);
+  await loadStoreCode();
   const view = render(
     <ProviderScope container={container}>
       <OstrelApp first={options.first} />

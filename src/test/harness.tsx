@@ -8,6 +8,7 @@ import { FRIENDS_KEY, PROFILE_KEY, type SocialStore } from '../data/social-store
 import { Capsule } from '../models/capsule';
 import { FakePreferences, fakePlatform, type FakePlatform } from '../platform/fakes';
 import { Container, ProviderScope, socialProvider, storeProvider } from '../ui/container';
+import { loadStoreCode } from '../ui/store-code';
 import { PageStack, useNavigator, type NavigatorApi } from '../ui/navigator';
 import type { FriendSeed } from './factories';
 
@@ -66,6 +67,7 @@ export async function renderScreen(page: ReactElement, options: HarnessOptions =
   const platform = fakePlatform({ preferences: storedPreferences(options.stored), ...options.platform });
   if (options.now !== undefined) platform.clock.micros = options.now;
   const container = new Container(platform);
+  await loadStoreCode();
   const store = container.read(storeProvider);
   const social = container.read(socialProvider);
   if (!options.beforeLoad) await Promise.all([store.ready, social.ready]);

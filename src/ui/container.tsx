@@ -1,9 +1,9 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { OstrelStore } from '../data/store';
 import { SocialStore } from '../data/social-store';
 import { Ticker } from '../data/ticker';
 import type { Platform } from '../platform/platform';
 import { useIsCurrentPage } from './navigator';
+import { makeStore } from './store-code';
 
 /** An app-wide value, made from the container on first use and kept for the container's life. */
 export interface ProviderKey<T> {
@@ -26,7 +26,7 @@ export class Container {
   }
 }
 
-export const storeProvider = provider('store', (c) => new OstrelStore(c.platform));
+export const storeProvider = provider('store', (c) => makeStore(c.platform));
 export const socialProvider = provider('social', (c) => new SocialStore(c.platform));
 export const tickerProvider = provider('ticker', () => new Ticker());
 

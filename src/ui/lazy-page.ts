@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { busyFromNow, whenIdle } from './idle';
+import { loadStoreCode } from './store-code';
 
 // Screens past the first path (splash → home or onboarding) are each loaded on first use, so the
 // start-up bundle stays small. `prefetchPages()` loads them all once the app is up, so a tap never
@@ -15,9 +16,10 @@ const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 export function lazyPage<C extends Screen>(load: () => Promise<C>): LazyExoticComponent<C> {
   let loaded: C | undefined;
   let pending: Promise<C> | undefined;
+  // Every page past the splash may read the capsule store: its code comes in with the page's.
   const fetch = () =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
+    (pending ??= Promise.all([load(), loadStoreCode()]).then(
+      ([screen]) => (loaded = screen),
       (error: unknown) => {
         pending = undefined; // a later attempt may succeed
         throw error;
