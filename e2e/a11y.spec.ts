@@ -110,12 +110,12 @@ async function walkReveal(page: Page, visit: Visit) {
   await visit('seal, broken');
 
   await expect(page.getByText('THE MORNING AFTER')).toBeVisible();
-  await visit('montage, title');
+  await visit('film, title');
   await expect(page.getByText('stars')).toBeVisible({ timeout: 8000 });
-  await visit('montage, photo');
+  await visit('film, photo');
   // The end card, once it has faded in.
   await page.waitForFunction(() => Number(document.querySelector('[data-testid="end-card"] > div')?.computedStyleMap().get('opacity')?.toString() ?? 0) > 0.9, undefined, { timeout: 8000 });
-  await visit('montage, end card');
+  await visit('film, end card');
 
   await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible({ timeout: 15_000 });
   await visit('wall');
@@ -473,8 +473,8 @@ test('contrast measured from pixels: home, the vault, the seal and the film', as
   const block = page.getByTestId('caption-block');
   await page.waitForFunction(() => Number(document.querySelector('[data-testid="caption-block"]')?.computedStyleMap().get('opacity')?.toString() ?? 0) > 0.99, undefined, { timeout: 10_000 });
   await page.getByRole('button', { name: 'Pause' }).click();
-  await page.addStyleTag({ content: '.montage-paused { display: none !important }' });
-  expect.soft(await textContrast(page, block.locator('.montage-caption')), 'the caption (large)').toBeGreaterThanOrEqual(3);
+  await page.addStyleTag({ content: '.film-paused { display: none !important }' });
+  expect.soft(await textContrast(page, block.locator('.film-caption')), 'the caption (large)').toBeGreaterThanOrEqual(3);
   expect.soft(await textContrast(page, block.getByText('SHOT BY')), 'SHOT BY').toBeGreaterThanOrEqual(4.5);
-  expect.soft(await textContrast(page, block.locator('.montage-author')), 'the author').toBeGreaterThanOrEqual(4.5);
+  expect.soft(await textContrast(page, block.locator('.film-author')), 'the author').toBeGreaterThanOrEqual(4.5);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectHoldRising, touchDown } from './motion';
 import { ROOT, seedApp } from './seed';
 
-// The whole reveal on a frozen clock: the hold, the burst, the 9.7 s film, the wall and its recap.
+// The whole reveal on a frozen clock: the hold, the burst, the 9.7 s film, the wall and its Wrapped.
 
 const CAUGHT_YOU = "Caught you — the whole group's been notified";
 const OPENS_AT = '2026-06-14T10:00:00.000';
@@ -61,7 +61,7 @@ const confettiDrawn = async (page: Page) => {
   );
 };
 
-test('breaking the seal plays the film to its end, then the wall, its screenshots and the recap', async ({ page, context }) => {
+test('breaking the seal plays the film to its end, then the wall, its screenshots and Wrapped', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.clock.install({ time: NOW });
   await seed(page);
@@ -107,11 +107,11 @@ test('breaking the seal plays the film to its end, then the wall, its screenshot
   await page.clock.runFor(500);
   await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
   await page.clock.runFor(400);
-  await expect(page.getByTestId('montage')).toHaveCount(0);
+  await expect(page.getByTestId('film')).toHaveCount(0);
   await expect.poll(async () => (await stored(page)).consumed).toBe(true);
   expect((await stored(page)).revealedCount).toBe(3);
 
-  // Let time flow again for the wall and the recap.
+  // Let time flow again for the wall and Wrapped.
   await page.clock.resume();
   await page.evaluate(() => window.__ostrelScreenshot?.());
   await page.evaluate(() => window.__ostrelScreenshot?.());
@@ -132,7 +132,7 @@ test('breaking the seal plays the film to its end, then the wall, its screenshot
   await page.getByRole('heading', { name: 'Lake house' }).click();
   await expect(page.getByRole('heading', { name: 'The wall' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toHaveCount(0);
-  await expect(page.getByTestId('montage')).toHaveCount(0);
+  await expect(page.getByTestId('film')).toHaveCount(0);
 });
 
 /** Opens the capsule's seal on a frozen clock, past the splash and the page's slide. */
@@ -201,7 +201,7 @@ test('reopening the film right after leaving it still shows every photo', async 
   await page.clock.runFor(3000);
   await page.getByRole('heading', { name: 'Lake house' }).click();
   // The film's page may still be loading its code (in real time): its clock starts once it is on the page.
-  for (let i = 0; i < 200 && (await page.getByTestId('montage').count()) === 0; i++) await page.clock.runFor(20);
+  for (let i = 0; i < 200 && (await page.getByTestId('film').count()) === 0; i++) await page.clock.runFor(20);
   await page.clock.runFor(400);
   await page.clock.runFor(2500);
   await expect(page.getByText('first swim')).toBeVisible();

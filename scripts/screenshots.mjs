@@ -1,5 +1,5 @@
 // Takes the README's pictures from the real app: builds it, serves it, seeds a night of photos
-// (drawn here, on a canvas) and walks home → vault → seal breaker → montage → wall → Wrapped.
+// (drawn here, on a canvas) and walks home → vault → seal → film → wall → Wrapped.
 // Run with `npm run screenshots`; the PNGs land in docs/screenshots/.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';

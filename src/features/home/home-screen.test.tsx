@@ -9,7 +9,7 @@ import { renderScreen } from '../../test/harness';
 import { HomeScreen, chipState, momentsLine } from './home-screen';
 
 vi.mock('../vault/vault-screen', () => ({ VaultScreen: ({ capsuleId }: { capsuleId: string }) => <p>vault of {capsuleId}</p> }));
-vi.mock('../reveal/reveal-screen', () => ({ RevealScreen: ({ capsuleId }: { capsuleId: string }) => <p>reveal of {capsuleId}</p> }));
+vi.mock('../seal/reveal-screen', () => ({ RevealScreen: ({ capsuleId }: { capsuleId: string }) => <p>reveal of {capsuleId}</p> }));
 vi.mock('../friends/friends-screen', () => ({ FriendsScreen: () => <p>friends page</p> }));
 vi.mock('../create/create-screen', () => ({ CreateScreen: () => <p>create page</p> }));
 

@@ -20,7 +20,7 @@ import { AvatarStack, GlassCard, IconTile, SkyBackground } from '../../widgets/c
 import './home-screen.css';
 import { CreateScreen } from '../create';
 import { FriendsScreen } from '../friends';
-import { RevealScreen } from '../reveal';
+import { RevealScreen } from '../seal';
 import { VaultScreen } from '../vault';
 import { CrewArrivals, ScanScreen } from '../join';
 import { HomeOptions, ReadyNoticesHost } from '../keep';

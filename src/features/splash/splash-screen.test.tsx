@@ -5,7 +5,7 @@ import { FakePreferences, type FakePlatform } from '../../platform/fakes';
 import { renderScreen } from '../../test/harness';
 import { recordingContext } from '../../ui/recording-context';
 import { SHADOW_SHIFT, makeShards, paintSplash } from './splash-paint';
-import { shimmerBackground, splashFrame } from './splash-screen';
+import { shimmerBackground, splashFrame } from './splash-painter';
 import { SplashScreen } from './splash-screen';
 
 vi.mock('../home/home-screen', () => ({ HomeScreen: () => <p>home page</p> }));

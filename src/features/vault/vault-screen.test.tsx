@@ -25,7 +25,7 @@ vi.mock('../capture/capture-screen', () => ({
     );
   },
 }));
-vi.mock('../reveal/reveal-screen', () => ({
+vi.mock('../seal/reveal-screen', () => ({
   RevealScreen: function Reveal({ capsuleId }: { capsuleId: string }) {
     const nav = useNavigator();
     return (

@@ -14,7 +14,7 @@ import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator
 import { useCapsulePage } from '../../ui/snack-about';
 import { AvatarStack, Avatar, BackButton, CountdownRing, CrewTints, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
-import { RevealScreen } from '../reveal';
+import { RevealScreen } from '../seal';
 import { CrewActions, OPEN_WITH_WHATS_HERE, usePoolNote, usePoolView } from '../invite';
 import { DeleteCapsuleButton } from '../keep';
 import { Words } from '../../core/words';

@@ -1,4 +1,0 @@
-import { lazyPage } from '../../ui/lazy-page';
-
-// The screen's code loads on first use or when the app prefetches its screens.
-export const RevealScreen = lazyPage(() => import('./reveal-screen').then((m) => m.RevealScreen));

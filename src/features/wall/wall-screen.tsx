@@ -1,0 +1,162 @@
+import autoAwesomeOutlined from '@material-design-icons/svg/outlined/auto_awesome.svg?raw';
+import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
+import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
+import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { counted } from '../../core/format';
+import { hashString, seededRandom } from '../../core/random';
+import { Words } from '../../core/words';
+import { KeepWords } from '../../keep/keep-words';
+import { wallShare } from '../../keep/recap-share';
+import { momentKey, type Capsule, type Moment } from '../../models/capsule';
+import { inShotOrder } from '../../models/shot-order';
+import { useCaughtScreenshots } from '../../ui/caught-screenshots';
+import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
+import { Icon } from '../../ui/icon';
+import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { keepMovesFromReact } from '../../ui/quiet-region';
+import { shareText } from '../../ui/share';
+import { useCapsulePage } from '../../ui/snack-about';
+import { Avatar, CrewTints, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
+import { useEarlyNote } from './early-note';
+import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
+import { WrappedScreen, YOUR_WRAPPED } from './wrapped-screen';
+import './wall-screen.css';
+import { CrewActions } from '../invite';
+import { WallOptions } from '../keep';
+import { ViewerScreen } from '../viewer';
+
+const WALL_TITLE = 'The wall';
+const PLAY_AGAIN = 'Play the film again';
+const SHARE = 'Share';
+const EMPTY_CAPTION = '—';
+/** A print is 158 px wide with 9 px of white each side (wall-screen.css): photos are decoded for the box between. */
+const PHOTO_BOX = 158 - 2 * 9;
+
+/** One tilt per print, in moment order, from a generator seeded by the capsule: the same on every build and visit. */
+export function wallTilts(capsule: Capsule): number[] {
+  const rng = seededRandom(hashString(capsule.id));
+  return capsule.moments.map(() => (rng.nextDouble() - 0.5) * 0.14);
+}
+
+function ScreenshotBadge({ count }: { count: number }) {
+  return (
+    <div role="status" aria-label={`${counted(count, 'screenshot')} caught`} className="wall-badge">
+      <Icon svg={photoCameraRounded} size={13} />
+      <span>{count}</span>
+    </div>
+  );
+}
+
+interface PrintProps {
+  moment: Moment;
+  tilt: number;
+  maker: PrintMaker;
+  watcher: NearWatcher;
+  /** "Photo 3 of 12 by Mia": the name of the control that opens it full screen. */
+  openLabel: string;
+  /** With the moment's `momentKey`. */
+  onOpen: (key: string) => void;
+}
+
+// Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
+const WallPrint = memo(function WallPrint({ moment, tilt, maker, watcher, openLabel, onOpen }: PrintProps) {
+  const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
+  return (
+    // The tilt is the print's own, from the capsule; everything else is the wall's style.
+    <figure data-testid="polaroid" className="wall-print" style={{ transform: `rotate(${tilt}rad)` }}>
+      <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={Words.photoBy + moment.author} />
+      {/* Over the whole print: a tap opens the photo full screen. */}
+      <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(momentKey(moment))} />
+      <figcaption>
+        <div className="wall-caption">{caption}</div>
+        <div className="wall-author">
+          <Avatar name={moment.author} size={15} />
+          <span>{moment.author}</span>
+        </div>
+      </figcaption>
+    </figure>
+  );
+});
+
+/**
+ * The wall. `playAgain` plays the film once more (its page gives it: the film's code is not the
+ * wall's to load); it is offered once moments have come in since the film played.
+ */
+export function WallScreen({ capsule: given, playAgain }: { capsule: Capsule; playAgain?: (capsule: Capsule) => void }) {
+  usePageTitle(WALL_TITLE);
+  useCapsulePage(given.id, useIsCurrentPage());
+  const platform = usePlatform();
+  const store = useRead(storeProvider);
+  const list = useWatch(storeProvider);
+  const nav = useNavigator();
+  const capsule = list.find((c) => c.id === given.id) ?? given;
+  const early = useEarlyNote(given.id);
+  const tilts = useMemo(() => wallTilts(capsule), [capsule]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [maker] = useState(() => new PrintMaker(platform.files));
+  const [watcher] = useState(() => new NearWatcher(scroller));
+
+  // Showing the wall is what consumes the capsule: once, after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void store.consume(given.id));
+    return () => cancelAnimationFrame(frame);
+  }, [store, given.id]);
+
+  useCaughtScreenshots(given.id);
+
+  // Nothing on the wall handles a move or a scroll; React need not look for handlers of them.
+  useEffect(() => (scroller.current ? keepMovesFromReact(scroller.current) : undefined), []);
+
+  const [openPhoto] = useState(() => (key: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentKey={key} />));
+  const shown = inShotOrder(capsule.moments);
+
+  const share = () => {
+    const { text, subject } = wallShare(given);
+    void shareText(platform.share, text, subject);
+  };
+
+  return (
+    <CrewTints names={capsule.members}>
+      <SkyBackground>
+        <div className="safe-area wall-page">
+          <header className="wall-header">
+            <div className="wall-titles">
+              <h1 className="text-headline wall-title">{WALL_TITLE}</h1>
+              <div className="text-body wall-subtitle">{capsule.title}</div>
+              {early && <div className="text-body wall-early">{early}</div>}
+              {playAgain && capsule.consumed && capsule.moments.length > capsule.revealedCount && (
+                <button type="button" className="chip wall-again" onClick={() => playAgain(capsule)}>
+                  <Icon svg={playArrowRounded} size={18} color="currentColor" />
+                  <span>{PLAY_AGAIN}</span>
+                </button>
+              )}
+            </div>
+            {capsule.screenshots > 0 && <ScreenshotBadge count={capsule.screenshots} />}
+            <WallOptions capsule={capsule} />
+            <button type="button" aria-label={Words.close} onClick={() => nav.popToFirst()} className="keep-round wall-close">
+              <Icon svg={closeRounded} size={26} />
+            </button>
+          </header>
+          <div ref={scroller} className="wall-scroll">
+            <div className="wall-prints">
+              {shown.map((m, i) => (
+                <WallPrint key={momentKey(m)} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
+              ))}
+            </div>
+            <div className="wall-crew">
+              <CrewActions capsule={capsule} invite={false} />
+            </div>
+          </div>
+          <div className="wall-actions">
+            <PillButton label={YOUR_WRAPPED} icon={autoAwesomeOutlined} iconSize={18} height={58} radius={20} onTap={() => void nav.push(<WrappedScreen capsule={capsule} />)} />
+            <div className="wall-share">
+              <SkyButton label={SHARE} icon={iosShareRounded} onTap={share} />
+            </div>
+          </div>
+        </div>
+      </SkyBackground>
+    </CrewTints>
+  );
+}
