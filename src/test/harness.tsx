@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { Micros } from '../core/datetime';
 import { CAPSULES_KEY, type OstrelStore } from '../data/store';
@@ -47,6 +47,8 @@ export interface HarnessOptions {
   backKey?: boolean;
   /** Render before the stores have loaded (to see what a slow start shows). */
   beforeLoad?: boolean;
+  /** Render in StrictMode, as main.tsx does: in development every effect runs, is undone and runs again. */
+  strict?: boolean;
 }
 
 export interface Harness {
@@ -84,11 +86,12 @@ export async function renderScreen(page: ReactElement, options: HarnessOptions =
   }
 
   const onExit = vi.fn();
-  const view = render(
+  const app = (
     <ProviderScope container={container}>
       <PageStack initial={options.opened ? <First /> : <First>{page}</First>} useHistory={false} {...(options.backKey ? { lifecycle: platform.lifecycle, onExit } : {})} />
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const view = render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   const user = testUser();
   await act(async () => {});
   if (options.opened) await act(async () => void nav.push(page));

@@ -4,6 +4,7 @@ import { Moment, type Capsule } from '../../models/capsule';
 import { FakeFileSystem } from '../../platform/fakes';
 import { SLIDE_MS, useNavigator } from '../../ui/navigator';
 import { FilmScreen } from './film-screen';
+import { renderScreen } from '../../test/harness';
 import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from '../../test/reveal';
 
 /** The film as the reveal's page plays it: at its end the page gives way to the wall. */
@@ -48,6 +49,22 @@ describe('FilmScreen', () => {
     expect(screen.queryByTestId('film')).toBeNull();
     expect(player.calls.at(-1)).toBe('dispose');
     expect(store.byId('cap-1')!.consumed).toBe(false);
+  });
+
+  it("plays once through React's development double set-up: one player left, one way out", async () => {
+    const capsule = capsuleWith(1, { revealed: true });
+    const ends = vi.fn();
+    const { platform } = await renderScreen(<FilmScreen capsule={capsule} onEnd={ends} />, { stored: { capsules: [capsule] }, strict: true });
+    await act(async () => {});
+    // The first run's player is let go before it ever plays; the second plays the film.
+    const [first, second] = platform.players;
+    expect(first.calls).toContain('dispose');
+    expect(first.calls.filter((c) => c.startsWith('play:'))).toEqual([]);
+    expect(second.calls.filter((c) => c.startsWith('play:'))).toHaveLength(1);
+    advance(6800);
+    expect(platform.players).toHaveLength(2);
+    expect(second.calls.at(-1)).toBe('stop');
+    expect(ends).toHaveBeenCalledTimes(1);
   });
 
   it('shows the slate fill for a missing photo and only the credit for an empty caption', async () => {

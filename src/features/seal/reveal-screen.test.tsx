@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/harness';
 import { SLIDE_MS } from '../../ui/navigator';
 import { advance, capsuleWith, reduceMotion, renderWith, useFilmClock } from '../../test/reveal';
 import { BREAK_DELAY_MS, RevealScreen } from './reveal-screen';
@@ -95,6 +96,16 @@ describe('RevealScreen', () => {
     advance(5000);
     expect(platform.haptics.calls).toEqual(['heavy', 'heavy']);
     expect(plays).toHaveBeenCalledTimes(1);
+  });
+
+  it("breaks once through React's development double set-up", async () => {
+    const { platform, store } = await renderScreen(<RevealScreen capsuleId="cap-1" />, { stored: { capsules: [capsuleWith(2)] }, strict: true });
+    fireEvent.pointerDown(seal());
+    advance(HOLD_MS_PLUS + BREAK_DELAY_MS);
+    expect(platform.haptics.calls).toEqual(['heavy', 'heavy']);
+    expect(plays).toHaveBeenCalledTimes(1);
+    expect(store.byId('cap-1')!.revealed).toBe(true);
+    expect(screen.getByText('film cap-1')).toBeInTheDocument();
   });
 
   it('holds by keyboard too: Space down fills the seal, up drains it', async () => {

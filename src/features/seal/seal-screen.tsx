@@ -93,7 +93,7 @@ export function SealScreen({ capsule, session }: { capsule: Capsule; session: Se
   }, [painter, session, still]);
 
   // The press starts the hold's first frame: the seal takes its pointer and focus events itself,
-  // without the UI library's walk of the page for handlers of each of them.
+  // without React's walk of the page for handlers of each of them.
   const sealRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const seal = sealRef.current;

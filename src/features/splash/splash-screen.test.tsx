@@ -134,8 +134,8 @@ describe('splash routing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const start = async (preferences: FakePreferences) => {
-    const harness = await renderScreen(<SplashScreen />, { platform: { preferences }, backKey: true, beforeLoad: true });
+  const start = async (preferences: FakePreferences, strict = false) => {
+    const harness = await renderScreen(<SplashScreen />, { platform: { preferences }, backKey: true, beforeLoad: true, strict });
     platform = harness.platform;
     return harness.onExit;
   };
@@ -184,6 +184,13 @@ describe('splash routing', () => {
     fireEvent.pointerDown(window);
     await run(600);
     expect(screen.getByText('home page')).toBeInTheDocument();
+  });
+
+  it("routes once through React's development double set-up", async () => {
+    await start(new FakePreferences(RETURNING), true);
+    await run(3200);
+    expect(screen.getAllByText('home page')).toHaveLength(1);
+    expect(screen.queryByText('SEAL THE NIGHT · OPEN IT TOGETHER')).toBeNull();
   });
 
   it.each([
