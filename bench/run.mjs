@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { appModules, crewPhone, startRelay } from './pool.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // BENCH_OUTDIR (absolute or from the repository) and BENCH_PORT keep parallel runs apart.
@@ -267,14 +268,14 @@ const TRACE_CATEGORIES = [
   ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.gc', 'v8'] : []),
 ];
 
-async function phonePage(browser) {
+async function phonePage(browser, base = BASE) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const cdp = await context.newCDPSession(page);
   // The helper page first: same origin as the app, so throttling set here stays with the renderer.
-  await page.goto(`${BASE}/_bench/bench.html`);
+  await page.goto(`${base}/_bench/bench.html`);
   await page.waitForFunction(() => window.bench?.ready);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return { context, page, cdp, errors };
@@ -432,6 +433,8 @@ function handOver(events, marks, after = null) {
   return {
     longestTaskMs: (longest?.dur ?? 0) / 1000,
     spanMs: (to - from) / 1000,
+    from,
+    to,
     // The longest task's heaviest events, for finding where its time goes.
     top: longest ? topEvents(on, longest.ts, longest.ts + (longest.dur ?? 0)) : null,
   };
@@ -522,18 +525,17 @@ async function openCapsule(page, title) {
   await card.click();
 }
 
-/** The seal held to its burst and the 950 ms after it, then the film of 20 photos to its end, and the wall. */
-async function sealAndFilm(browser) {
-  const { context, page, errors } = await phonePage(browser);
-  await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench night', moments: 20, revealed: false, consumed: false, opensInHours: -1 }));
-  await openCapsule(page, 'Bench night');
+/**
+ * The seal on screen, the finger over it, and the film's and the wall's arrivals marked in the trace
+ * ('montage' when the seal leaves the page, 'wall-in' when the first print is on it, 'page-in' for
+ * each page); returns the hold itself: the finger down past the burst, and up.
+ */
+async function readyToHold(page) {
   const seal = page.getByTestId('seal');
   await seal.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
   const box = await seal.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // The film begins when the seal leaves the page, the wall when its first print is on it; mark
-  // those moments in the trace.
   await page.evaluate(() => {
     const obs = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="seal"]')) {
@@ -554,14 +556,29 @@ async function sealAndFilm(browser) {
     });
   });
   await watchPages(page);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await stamp(page, 'hold');
-  await page.mouse.down();
-  await page.waitForTimeout(1100);
-  await page.mouse.up();
-  // Waits on the page's own observer: a locator's polling would run in the film's frames.
+  return async () => {
+    await page.mouse.down();
+    await page.waitForTimeout(1100);
+    await page.mouse.up();
+  };
+}
+
+/** Waits on the page's own observer for the wall: a locator's polling would run in the film's frames. */
+async function wallCameIn(page) {
   const wallIn = await page.evaluate(() => Promise.race([window.benchWallIn, new Promise((r) => setTimeout(() => r(false), 90_000))]));
   if (!wallIn) throw new Error('no wall after the film');
+}
+
+/** The seal held to its burst and the 950 ms after it, then the film of 20 photos to its end, and the wall. */
+async function sealAndFilm(browser) {
+  const { context, page, errors } = await phonePage(browser);
+  await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench night', moments: 20, revealed: false, consumed: false, opensInHours: -1 }));
+  await openCapsule(page, 'Bench night');
+  const hold = await readyToHold(page);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await stamp(page, 'hold');
+  await hold();
+  await wallCameIn(page);
   await page.waitForTimeout(500);
   await stamp(page, 'wall');
   const events = traceEvents(await browser.stopTracing(), 'seal-film');
@@ -573,6 +590,129 @@ async function sealAndFilm(browser) {
     burstToFilm: handOver(events, 'montage', 'hold'),
     filmToWall: handOver(events, ['page-in', 'wall-in'], 'montage'),
   };
+}
+
+/** The main thread's longest task that starts in [from, to), and how many there were over the hand-over budget. */
+function longestTask(events, from, to) {
+  const thread = mainThread(events);
+  const on = events.filter((e) => `${e.pid}:${e.tid}` === thread);
+  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= from && e.ts < to);
+  const longest = tasks.reduce((a, t) => ((t.dur ?? 0) > (a?.dur ?? -1) ? t : a), null);
+  return {
+    longestTaskMs: (longest?.dur ?? 0) / 1000,
+    over: tasks.filter((t) => (t.dur ?? 0) / 1000 > HANDOVER_MS).length,
+    seconds: (to - from) / 1e6,
+    top: longest ? topEvents(on, longest.ts, longest.ts + (longest.dur ?? 0)) : null,
+  };
+}
+
+const ARRIVAL_MS = 600; // how often the crew phone saves a moment while the film and the wall play
+const WALL_WATCH_MS = 15_000; // how long the wall stays on screen with moments arriving
+const BACKLOG = 40; // moments the crew has pooled before this phone opens the app
+
+/**
+ * One night of a crew pooling while the film and then the wall are on screen: the capsule (20
+ * moments, open) pools with Mia, a phone of the app's own pooling code in this process, who saves a
+ * camera-sized photo every ARRIVAL_MS from the burst until the wall has been up WALL_WATCH_MS; each
+ * comes through the relay and joins the capsule on this phone. `fromHome`: the app waits at home
+ * until it follows the crew, then opens the capsule; else it goes straight to the seal, and follows
+ * the crew once the film has played (pooling starts with the work deferred past start-up), taking
+ * in the `backlog` Mia pooled before, on the wall. The longest main-thread task while each screen is
+ * up, the hand-overs between them apart.
+ */
+async function crewNight(browser, relay, modules, { title, fromHome, backlog }) {
+  let mia = null;
+  let sending = null;
+  let done = false;
+  const { context, page, errors } = await phonePage(browser, relay.url);
+  try {
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    const seeded = await page.evaluate((o) => window.bench.seedCapsule(o), {
+      title,
+      moments: 20,
+      revealed: false,
+      consumed: false,
+      opensInHours: -1 / 60,
+      crew: { relay: relay.url, key: Buffer.from(key).toString('base64') },
+    });
+    const photos = [];
+    for (let i = 0; i < 6; i++) photos.push(new Uint8Array(Buffer.from(await page.evaluate((v) => window.bench.photoBase64(v), 100 + i), 'base64')));
+    const capsule = new modules.Capsule({ ...seeded, title, moments: [], revealed: false, consumed: false, revealedCount: 0, screenshots: 0 });
+    mia = await crewPhone(modules, { name: 'Mia', seed: 1, capsule, key, url: relay.url, now: Date.now() * 1000 });
+    let saved = 0;
+    const save = async () => {
+      await mia.save(photos[saved % photos.length]);
+      saved++;
+    };
+    // Mia's first moments make the mailbox and say she joined, before this phone opens the app.
+    for (let i = 0; i < Math.max(1, backlog); i++) await save();
+    await new Promise((resolve) => {
+      const off = mia.pool.subscribe(() => mia.pool.state.waiting === 0 && (off(), resolve()));
+      if (mia.pool.state.waiting === 0) (off(), resolve());
+    });
+    // Read from the list as stored (docs/stored-data.md): once the app runs, its own service worker
+    // answers every navigation with the app, the helper page included.
+    const mias = () =>
+      page.evaluate(
+        ([t, storedKey]) =>
+          JSON.parse(localStorage.getItem(storedKey) ?? '[]')
+            .find((c) => c.title === t)
+            ?.moments.filter((m) => m.author === 'Mia').length ?? 0,
+        [title, 'CapacitorStorage.ostrel.capsules.v1'],
+      );
+    const seededMias = await mias();
+    const following = page.waitForRequest((r) => r.url().includes('/entries?'), { timeout: 90_000 });
+    await page.goto(`${relay.url}/`);
+    if (fromHome) await following;
+    await page.getByText(title).first().click();
+    const hold = await readyToHold(page);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await stamp(page, 'hold');
+    await hold();
+    sending = (async () => {
+      while (!done) {
+        await save();
+        await new Promise((r) => setTimeout(r, ARRIVAL_MS));
+      }
+    })();
+    await wallCameIn(page);
+    await page.waitForTimeout(WALL_WATCH_MS);
+    await stamp(page, 'end');
+    const events = traceEvents(await browser.stopTracing(), `pool-on-screen${fromHome ? '' : '-backlog'}`);
+    done = true;
+    await sending;
+    const arrived = (await mias()) - seededMias;
+    const toFilm = handOver(events, 'montage', 'hold');
+    const toWall = handOver(events, ['page-in', 'wall-in'], 'montage');
+    const end = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'end')?.ts ?? Infinity;
+    return {
+      saved,
+      arrived,
+      film: toFilm && toWall ? longestTask(events, toFilm.to, toWall.from) : null,
+      wall: toWall ? longestTask(events, toWall.to, end) : null,
+      errors,
+    };
+  } finally {
+    done = true;
+    await sending?.catch(() => {});
+    mia?.stop();
+    await context.close();
+  }
+}
+
+/** A crew's moments arriving on the film and the wall, and a crew's backlog taken in on the wall, through a relay serving the app. */
+async function poolOnScreen(browser) {
+  const relay = await startRelay({ app: OUT });
+  const modules = await appModules();
+  try {
+    return {
+      following: await crewNight(browser, relay, modules, { title: 'Bench crew night', fromHome: true, backlog: 0 }),
+      backlog: await crewNight(browser, relay, modules, { title: 'Bench crew backlog', fromHome: false, backlog: BACKLOG }),
+    };
+  } finally {
+    await relay.close();
+    await modules.close();
+  }
 }
 
 /** Scrolls a wall of 200 photos top to bottom with touch flings, then measures memory with it on screen. */
@@ -786,6 +926,13 @@ function table(results) {
   }
   rows.push(...relayRows(results.relay));
   rows.push(...poolRows(results.pool));
+  const onScreen = results.poolOnScreen;
+  for (const [what, r] of [
+    ['moments arrive on the film', onScreen?.following?.film],
+    ['moments arrive on the wall', onScreen?.following?.wall],
+    [`a backlog of ${BACKLOG} comes in on the wall`, onScreen?.backlog?.wall],
+  ])
+    if (r) add(`pool: longest main-thread task while ${what}`, r.longestTaskMs, 'ms', HANDOVER_MS);
   return formatted(rows);
 }
 
@@ -894,6 +1041,7 @@ async function main() {
     };
     results.relay = await step('relay', async () => relayBench());
     results.pool = await step('pool', async () => relayBench('bench/pool.mjs'));
+    results.poolOnScreen = await step('pool on screen', () => poolOnScreen(browser));
   } finally {
     await browser.close();
     server.kill();
@@ -920,6 +1068,17 @@ async function main() {
     console.log(
       `${name}: ${r.js.frames} frames at ${r.fps.toFixed(1)} fps (the page's own frames ${r.mainFps.toFixed(1)} a second), heaviest at ${Math.round(r.worstAt)} ms; main thread per frame median ${r.mainThread.median.toFixed(1)} ms, p95 ${r.mainThread.p95.toFixed(1)} ms, p99 ${r.mainThread.p99.toFixed(1)} ms, mostly ${r.dominant}${heavyWhere}${where}${r.errors?.length ? `; page errors: ${r.errors.join(' | ')}` : ''}`,
     );
+  }
+  for (const [night, n] of Object.entries(results.poolOnScreen ?? {})) {
+    if (!n) continue;
+    for (const [screen, r] of [
+      ['film', n.film],
+      ['wall', n.wall],
+    ])
+      if (r)
+        console.log(
+          `pool on screen (${night}), the ${screen}: ${n.arrived} of Mia's ${n.saved} moments in by the end; over ${r.seconds.toFixed(1)} s the longest task ${r.longestTaskMs.toFixed(1)} ms, ${r.over} over ${HANDOVER_MS} ms; in it (inclusive ms): ${JSON.stringify(r.top)}${n.errors?.length ? `; page errors: ${n.errors.join(' | ')}` : ''}`,
+        );
   }
   for (const [name, h] of Object.entries(results.handOvers ?? {})) {
     if (h) console.log(`hand-over ${name}: longest task ${h.longestTaskMs.toFixed(1)} ms; in it (inclusive ms): ${JSON.stringify(h.top)}`);

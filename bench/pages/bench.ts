@@ -2,6 +2,8 @@
 // through the app's real storage layer, and timing the capsule store over the real Preferences plugin.
 import { US_PER_HOUR, US_PER_SECOND } from '../../src/core/datetime';
 import { CAPSULES_KEY, OstrelStore } from '../../src/data/store';
+import { CrewKeys } from '../../src/data/crew-keys';
+import { PoolStore } from '../../src/data/pools';
 import { PROFILE_KEY } from '../../src/data/social-store';
 import { Capsule, Moment } from '../../src/models/capsule';
 import { CapacitorFileSystem, capacitorPreferences, systemClock } from '../../src/platform/capacitor';
@@ -45,10 +47,15 @@ interface SeedOptions {
   consumed: boolean;
   /** Hours from now until it opens (negative: already open). */
   opensInHours: number;
+  /** Pools through the relay at this origin, with this crew key (base64). */
+  crew?: { relay: string; key: string };
 }
 
-/** Stores one capsule (first in the list) with its photo files, and a profile so start-up goes home. */
-async function seedCapsule(o: SeedOptions): Promise<{ id: string; bytes: number }> {
+/**
+ * Stores one capsule (first in the list) with its photo files, and a profile so start-up goes home;
+ * with `crew`, its crew key and its pool, so the app follows its crew from the start.
+ */
+async function seedCapsule(o: SeedOptions): Promise<{ id: string; bytes: number; createdAt: number; opensAt: number; members: readonly string[] }> {
   const root = await files.documentsPath();
   const now = systemClock.now();
   const distinct = Math.max(1, Math.min(o.distinct ?? o.moments, o.moments));
@@ -78,7 +85,26 @@ async function seedCapsule(o: SeedOptions): Promise<{ id: string; bytes: number 
   });
   await capacitorPreferences.set(CAPSULES_KEY, Capsule.encodeList([capsule]));
   await capacitorPreferences.set(PROFILE_KEY, JSON.stringify({ name: 'Tobran', handle: 'tobran' }));
-  return { id, bytes };
+  if (o.crew) {
+    const deps = { preferences: capacitorPreferences, clock: systemClock, log: () => {} };
+    const keys = new CrewKeys(deps);
+    const pools = new PoolStore(deps);
+    await Promise.all([keys.ready, pools.ready]);
+    await keys.adopt(
+      id,
+      Uint8Array.from(atob(o.crew.key), (ch) => ch.charCodeAt(0)),
+    );
+    await pools.poolThrough(id, o.crew.relay);
+  }
+  return { id, bytes, createdAt: capsule.createdAt, opensAt: capsule.opensAt, members: capsule.members };
+}
+
+/** A camera-sized JPEG as base64, for a phone outside the browser to send. */
+async function photoBase64(variant: number, width = 1600, height = 1200): Promise<string> {
+  const bytes = new Uint8Array(await (await photo(variant, width, height)).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 /** A list of `capsules` capsules holding `moments` moments in all, as the store would write it. */
@@ -241,8 +267,8 @@ function idleFrames(ms: number): Promise<void> {
 
 declare global {
   interface Window {
-    bench: { seedCapsule: typeof seedCapsule; storage: typeof storage; idleFrames: typeof idleFrames; ready: true };
+    bench: { seedCapsule: typeof seedCapsule; photoBase64: typeof photoBase64; storage: typeof storage; idleFrames: typeof idleFrames; ready: true };
   }
 }
 
-window.bench = { seedCapsule, storage, idleFrames, ready: true };
+window.bench = { seedCapsule, photoBase64, storage, idleFrames, ready: true };
