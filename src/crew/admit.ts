@@ -37,8 +37,23 @@ const rough = (text: string, graphemes: number) => (text.length > graphemes * 64
  * "Mia"): it shows, where the characters taken out do not. Empty when nothing visible is left.
  */
 export function cleanName(raw: string): string {
-  return cutGraphemes(plainText(rough(raw, LIMITS.name)), LIMITS.name).trim();
+  let clean = cleaned.get(raw);
+  if (clean === undefined) {
+    clean = cutGraphemes(plainText(rough(raw, LIMITS.name)), LIMITS.name).trim();
+    if (raw.length <= CLEANED_RAW_MAX) {
+      if (cleaned.size >= CLEANED_MAX) cleaned.clear();
+      cleaned.set(raw, clean);
+    }
+  }
+  return clean;
 }
+
+// A crew has a handful of names, each asked for again at every tile and statement: each spelling is
+// cleaned once (segmenting graphemes is the costly part). Names come from outside, so the cache
+// keeps only short ones, and only so many.
+const cleaned = new Map<string, string>();
+const CLEANED_MAX = 256;
+const CLEANED_RAW_MAX = LIMITS.name * 8;
 
 /** Whether two names are the same person's, compared in their one spelling. */
 export function sameName(a: string, b: string): boolean {

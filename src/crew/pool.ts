@@ -12,6 +12,7 @@ import { admitMoments, cleanName, sameName, type Admitted, type Candidate } from
 import type { Clock, FileSystem } from '../platform/types';
 import { fromBase64Url, toBase64Url, utf8 } from './bytes';
 import { Ledger, type LedgerMoment } from './ledger';
+import { slices } from './slices';
 import { RelayClient, RelayError, type Fetch } from './relay-client';
 import { entryKey, mailboxNames } from './relay-names';
 import { utcText } from './join-link';
@@ -371,7 +372,9 @@ export class CrewPool extends Observable<PoolView> {
     const key = await this.entryKeyP!;
     const kept: Heard[] = [];
     const refusedBefore = this.ledger.refused + this.unreadable;
+    const slice = slices();
     for (const e of entries) {
+      await slice();
       if (!e.data) continue;
       const signed: Signed | null = await unlockEntry(key, e.data);
       if (!signed) {
@@ -392,7 +395,9 @@ export class CrewPool extends Observable<PoolView> {
   /** Statements that came some other way (a file): verified, merged, kept. The number new here. */
   private async takeSaid(said: readonly Uint8Array[]): Promise<number> {
     const kept: Heard[] = [];
+    const slice = slices();
     for (const bytes of said) {
+      await slice();
       const signed = await readEnvelope(bytes);
       if (!signed) {
         this.unreadable++;
@@ -611,7 +616,9 @@ export class CrewPool extends Observable<PoolView> {
       for (const n of names) all.push(...(JSON.parse(await (await this.deps.files.readBlob(`${this.dir}/heard/${n}`)).text()) as Heard[]));
       // In the order the relay gave them; what came in files, in the order it came.
       all.sort((a, b) => a.seq - b.seq);
+      const slice = slices();
       for (const h of all) {
+        await slice();
         const bytes = fromBase64Url(h.env);
         const signed = bytes && (await readEnvelope(bytes));
         if (signed) this.admit(signed, await this.keyIdOf(signed.by));
