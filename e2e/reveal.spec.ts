@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectHoldRising, touchDown } from './motion';
+import { expectHoldRising, playing, touchDown } from './motion';
 import { ROOT, seedApp } from './seed';
 
 // The whole reveal on a frozen clock: the hold, the burst, the 9.7 s film, the wall and its Wrapped.
@@ -154,6 +154,19 @@ test("a press in a corner of the seal's square starts the hold", async ({ page }
   await expectHoldRising(page);
   await expect(page.getByTestId('seal-hint').getByText('HOLD…')).toHaveCSS('opacity', '1');
   await finger.up();
+});
+
+test('let go half-way, the seal drains back from where the hold had come', async ({ page }) => {
+  const seal = await openSeal(page);
+  const finger = await touchDown(page, seal);
+  await page.clock.runFor(300);
+  await expectHoldRising(page);
+  await finger.up();
+  // A third of the hold (300 of 900 ms), running back: it does not start again from its first frame.
+  const [hint] = await playing(page.getByTestId('seal-hint').getByText('HOLD…'));
+  expect(hint.rate).toBe(-1);
+  expect(hint.at).toBeGreaterThan(100);
+  await expect(page.getByRole('button', { name: 'HOLD TO OPEN' })).toBeVisible();
 });
 
 test('back during the wait after the burst leaves the capsule sealed', async ({ page }) => {

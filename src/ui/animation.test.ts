@@ -22,4 +22,17 @@ describe('AnimationController', () => {
     c.stop();
     expect(c.isAnimating).toBe(false);
   });
+
+  it('turned round between paced ticks, goes back from where the run is, not from where it was heard last', () => {
+    const c = new AnimationController(1000, () => 1);
+    c.forward();
+    vi.advanceTimersByTime(450);
+    c.reverse();
+    expect(c.value).toBeCloseTo(0.45, 1);
+    expect(c.status).toBe('reverse');
+    vi.advanceTimersByTime(200);
+    expect(c.value).toBeCloseTo(0.25, 1);
+    vi.advanceTimersByTime(300);
+    expect(c.status).toBe('dismissed');
+  });
 });

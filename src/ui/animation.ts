@@ -74,6 +74,15 @@ export class AnimationController {
 
   private run(direction: 1 | -1) {
     if (this.disposed) return;
+    // Between a paced run's ticks the value heard is behind: turning round starts from where the
+    // run is now, or a hold let go half-way would snap back to where it was heard last.
+    if (this.isAnimating) {
+      const now = performance.now();
+      this.v = Math.min(1, Math.max(0, this.v + (this.direction * Math.max(0, now - this.last)) / this.durationMs));
+      this.last = now;
+      this.stop();
+      this.notify();
+    }
     this.stop();
     this.direction = direction;
     const target = direction === 1 ? 1 : 0;
