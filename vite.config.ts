@@ -61,7 +61,7 @@ const SCREENSHOT_LABELS: Record<string, string> = {
   home: 'Home: the capsules, sealed, ready and opened',
   vault: 'Vault: the countdown and the sealed moments',
   'seal-breaker': 'Seal breaker: hold to open',
-  montage: 'Montage: one photo after another, with music',
+  film: 'Montage: one photo after another, with music',
   wall: 'Polaroid wall',
   wrapped: 'Wrapped recap',
 };
@@ -116,6 +116,25 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+// The splash's first frame is painted by a small entry of its own (src/first-frame.ts) into the
+// page's markup: loaded apart from the app and run as soon as it is in, so that the first picture
+// does not wait for React and the app to load and evaluate.
+const FIRST_FRAME = 'src/first-frame.ts';
+function firstFrameScript(): Plugin {
+  return {
+    name: 'ostrel-first-frame',
+    config: (_, env) => (env.command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', 'first-frame': FIRST_FRAME } } } } : undefined),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'first-frame');
+        const src = chunk ? `${ctx.server ? '' : '/'}${chunk.fileName}` : `/${FIRST_FRAME}`;
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'body' }];
+      },
+    },
+  };
+}
+
 // The theme's custom properties as a stylesheet of the bundle, written from src/core/theme.ts when the
 // app is built or served (and again when that file changes): nothing to compute at start-up, and no
 // inline style for the CSP to allow.
@@ -151,6 +170,7 @@ export default defineConfig({
     themeStylesheet(),
     contentSecurityPolicy(),
     eagerCompileHint(),
+    firstFrameScript(),
     servedHeaders(),
     manifestScreenshots(),
     pageDescription(),

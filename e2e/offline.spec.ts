@@ -82,7 +82,7 @@ test('the web app manifest is served and describes an installable portrait app',
 
   // The richer install sheet: the README's pictures, each served at its declared size.
   const screenshots: { src: string; sizes: string; form_factor: string; label: string }[] = manifest.screenshots;
-  expect(screenshots.map((s) => s.src)).toEqual(['home', 'vault', 'seal-breaker', 'montage', 'wall', 'wrapped'].map((n) => `screenshots/${n}.png`));
+  expect(screenshots.map((s) => s.src)).toEqual(['home', 'vault', 'seal-breaker', 'film', 'wall', 'wrapped'].map((n) => `screenshots/${n}.png`));
   for (const shot of screenshots) {
     expect(shot).toMatchObject({ sizes: '412x915', form_factor: 'narrow', label: expect.any(String) });
     const bytes = await (await request.get(new URL(shot.src, manifestUrl).href)).body();

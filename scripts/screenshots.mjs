@@ -200,8 +200,8 @@ try {
   await page.getByText('SKIP').waitFor();
   // Title card, then one photo every 1.5 s: catch the second photo in the middle of its slot.
   await page.waitForTimeout(2400 + 1500 + 400);
-  await page.screenshot({ path: `${SHOTS}/montage.png` });
-  console.log(`${SHOTS}/montage.png`);
+  await page.screenshot({ path: `${SHOTS}/film.png` });
+  console.log(`${SHOTS}/film.png`);
 
   await page.getByText('SKIP').click();
   await page.getByText('The wall').waitFor();

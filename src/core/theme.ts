@@ -80,7 +80,7 @@ export const AppTheme = {
   glassEdge: 0xb3ffffff,
   /** The seal page: a near-black night behind the seal's glow. */
   night: 0xff05070c,
-  /** The montage's warm light leak. */
+  /** The film's warm light leak. */
   leak: 0xffff9e6b,
 
   gradientStart,

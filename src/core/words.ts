@@ -21,7 +21,7 @@ export const Words = {
   /** Before a countdown. */
   opensIn: 'Opens in',
   thatsAWrap: "THAT'S A WRAP",
-  /** Shown whenever a screenshot is caught while the photos are on show (montage and wall). */
+  /** Shown whenever a screenshot is caught while the photos are on show (the film and the wall). */
   caughtYou: "Caught you — the whole group's been notified",
   /** When the system share sheet fails (a text, a photo, a file). */
   shareFailed: "Couldn't share from this device.",

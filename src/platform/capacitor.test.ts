@@ -40,7 +40,7 @@ describe('CapacitorFileSystem display URLs (web)', () => {
 
   it('shares one URL per photo among its users and revokes it only when the last lets go', async () => {
     const { fs, path, revoke } = await setup();
-    // A montage on its way out and the next one, opened during the slide, show the same photo.
+    // A film on its way out and the next one, opened during the slide, show the same photo.
     const [leaving, next] = await Promise.all([fs.displayUrl(path), fs.displayUrl(path)]);
     expect(next).toBe(leaving);
     fs.releaseUrl(path);

@@ -181,7 +181,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   /**
    * Ends one use of the file's URL. On the web the object URL (which pins the whole photo in memory)
-   * is revoked once the last user lets go: a montage closing must not blank the next one's photos.
+   * is revoked once the last user lets go: a film closing must not blank the next one's photos.
    */
   releaseUrl(path: string) {
     const entry = this.urls.get(path);

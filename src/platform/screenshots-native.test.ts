@@ -32,20 +32,20 @@ describe('NativeScreenshots', () => {
   it('calls each listener once per screenshot until it stops, over one native session', async () => {
     const plugin = fakePlugin();
     const detector = new NativeScreenshots(plugin);
-    const montage = vi.fn();
+    const film = vi.fn();
     const wall = vi.fn();
-    const stopMontage = detector.start(montage);
+    const stopFilm = detector.start(film);
     const stopWall = detector.start(wall);
     await detector.settled();
     expect(plugin.started).toBe(1);
 
     plugin.capture();
-    expect([montage.mock.calls.length, wall.mock.calls.length]).toEqual([1, 1]);
+    expect([film.mock.calls.length, wall.mock.calls.length]).toEqual([1, 1]);
 
-    stopMontage();
-    stopMontage();
+    stopFilm();
+    stopFilm();
     plugin.capture();
-    expect([montage.mock.calls.length, wall.mock.calls.length]).toEqual([1, 2]);
+    expect([film.mock.calls.length, wall.mock.calls.length]).toEqual([1, 2]);
     await detector.settled();
     expect(plugin.stopped).toBe(0);
 

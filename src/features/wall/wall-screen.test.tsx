@@ -171,7 +171,7 @@ describe('WallScreen', () => {
 });
 
 describe('WrappedScreen', () => {
-  async function openRecap(c: Capsule) {
+  async function openWrapped(c: Capsule) {
     const { platform } = await renderScreen(<WrappedScreen capsule={c} />);
     const pager = screen.getByTestId('wrapped-pager');
     Object.defineProperty(pager, 'clientWidth', { value: 412 });
@@ -189,7 +189,7 @@ describe('WrappedScreen', () => {
     return { platform, goTo, segments, pager };
   }
 
-  /** The deck opened over a first page, with the browser's scroll as openRecap gives it. */
+  /** The deck opened over a first page, with the browser's scroll as openWrapped gives it. */
   async function renderOpened() {
     await renderScreen(<WrappedScreen capsule={capsule()} />, { opened: true });
     await act(() => new Promise((r) => setTimeout(r, SLIDE_MS + 50)));
@@ -205,7 +205,7 @@ describe('WrappedScreen', () => {
 
   it('moves card by card with a selection haptic; the share button is on the last card only', async () => {
     const c = capsule();
-    const { platform, goTo, segments } = await openRecap(c);
+    const { platform, goTo, segments } = await openWrapped(c);
     expect(segments()).toEqual(['on', 'off', 'off', 'off', 'off', 'off', 'off', 'off']);
     expect(screen.queryByRole('button', { name: 'Share your Wrapped' })).toBeNull();
 
@@ -228,7 +228,7 @@ describe('WrappedScreen', () => {
   });
 
   it('moves on with a mouse or the keyboard: tap zones, previous/next, the wheel', async () => {
-    const { pager, segments } = await openRecap(capsule());
+    const { pager, segments } = await openWrapped(capsule());
     const current = () => segments().filter((x) => x === 'on').length;
     const user = userEvent.setup();
     await user.pointer({ keys: '[MouseLeft]', target: pager, coords: { clientX: 300, clientY: 400 } });
@@ -272,7 +272,7 @@ describe('WrappedScreen', () => {
   });
 
   it('has one segment per card: six without moments', async () => {
-    const { segments, goTo } = await openRecap(capsule(undefined, { moments: [] }));
+    const { segments, goTo } = await openWrapped(capsule(undefined, { moments: [] }));
     expect(segments()).toHaveLength(6);
     goTo(5);
     expect(screen.getByRole('button', { name: 'Share your Wrapped' })).toBeVisible();
