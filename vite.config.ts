@@ -128,7 +128,7 @@ function firstFrameScript(): Plugin {
       order: 'post',
       handler(_, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'first-frame');
-        const src = chunk ? `${ctx.server ? '' : '/'}${chunk.fileName}` : `/${FIRST_FRAME}`;
+        const src = chunk ? `/${chunk.fileName}` : `/${FIRST_FRAME}`;
         return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'body' }];
       },
     },
