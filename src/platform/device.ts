@@ -1,11 +1,10 @@
 import { systemRandom } from '../core/random';
-import { deviceAudio } from './audio';
 import { LazyCamera } from './camera';
+import { lazyAudio } from './lazy-audio';
 import { CapacitorFileSystem, capacitorChrome, capacitorHaptics, capacitorLifecycle, capacitorPreferences, capacitorShare, systemClock } from './capacitor';
 import type { Platform } from './platform';
 import { Capacitor } from '@capacitor/core';
-import { webScreenshots } from './screenshots';
-import { nativeScreenshots } from './screenshots-native';
+import { lazyScreenshots, webScreenshots } from './screenshots';
 import { installTestHook } from './test-hook';
 import { browserStopwatch } from './stopwatch';
 import { browserWindows } from './window-sync';
@@ -24,8 +23,8 @@ export function devicePlatform(): Platform {
     lifecycle: capacitorLifecycle,
     chrome: capacitorChrome,
     camera: new LazyCamera(files, Capacitor.isNativePlatform() ? 'app' : 'site', (f, place) => import('./camera-web').then((m) => new m.MediaCamera(f, place))),
-    audio: deviceAudio(),
-    screenshots: Capacitor.isNativePlatform() ? nativeScreenshots() : webScreenshots(),
+    audio: lazyAudio(() => import('./audio').then((m) => m.deviceAudio())),
+    screenshots: Capacitor.isNativePlatform() ? lazyScreenshots(() => import('./screenshots-native').then((m) => m.nativeScreenshots())) : webScreenshots(),
     windows: browserWindows(),
     stopwatch: browserStopwatch,
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webScreenshots } from './screenshots';
+import { lazyScreenshots, ScreenshotHub, webScreenshots } from './screenshots';
 
 describe('webScreenshots', () => {
   afterEach(() => {
@@ -24,5 +24,29 @@ describe('webScreenshots', () => {
     window.__ostrelScreenshot!();
     expect(a).toHaveBeenCalledTimes(1);
     expect(b).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazyScreenshots', () => {
+  it('listens once its code is in; a stop before then means it never listens', async () => {
+    const hub = new ScreenshotHub();
+    let arrive!: () => void;
+    const loaded = new Promise<void>((resolve) => (arrive = resolve));
+    const detector = lazyScreenshots(() => loaded.then(() => hub));
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    const stopKept = detector.start(kept);
+    const stopDropped = detector.start(dropped);
+    stopDropped();
+    arrive();
+    await loaded;
+    await Promise.resolve();
+    expect(hub.listening).toBe(1);
+    hub.fire();
+    stopKept();
+    hub.fire();
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(dropped).not.toHaveBeenCalled();
+    expect(hub.listening).toBe(0);
   });
 });

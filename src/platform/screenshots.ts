@@ -49,3 +49,31 @@ export function webScreenshots(mode: string = import.meta.env.MODE): ScreenshotD
   window.__ostrelScreenshot = () => hub.fire();
   return hub;
 }
+
+/**
+ * A detector whose code loads on first use (the Android plugin's, kept out of the start-up bundle):
+ * a start listens once the code is in, and a stop before then means it never does.
+ */
+export function lazyScreenshots(load: () => Promise<ScreenshotDetector>): ScreenshotDetector {
+  let detector: Promise<ScreenshotDetector> | null = null;
+  return {
+    start(listener) {
+      detector ??= load();
+      let stopped = false;
+      let stop = () => {};
+      detector.then(
+        (d) => {
+          if (!stopped) stop = d.start(listener);
+        },
+        () => {
+          // No detector: screenshots go unseen, as where the system cannot report them.
+        },
+      );
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        stop();
+      };
+    },
+  };
+}
