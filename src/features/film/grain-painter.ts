@@ -16,21 +16,36 @@ export class GrainPainter {
   /** The run the worker follows: the film's position and pace it was told, and the size. */
   private running: { at: number; since: number; unitMs: number; w: number; h: number } | null = null;
 
-  /** Returns the stop. */
+  /** What was asked while the canvas was not yet handed over, drawn once it is. */
+  private asked: Parameters<GrainPainter['draw']> | null = null;
+
+  /**
+   * Takes the canvas on the frame after this one: handing it to a worker costs a phone a frame's
+   * time, which the film's first frame, the break's hand-over, cannot spare. The worker's first
+   * picture came later than that first frame anyway. Returns the stop.
+   */
   attach(canvas: HTMLCanvasElement, seed: number): () => void {
-    this.canvas = canvas;
     this.seed = seed;
-    this.worker = canvasWorker(
-      canvas,
-      () => new Worker(new URL('./grain-worker.ts', import.meta.url), { type: 'module', name: 'grain' }),
-      (offscreen): GrainMessage => ({ type: 'canvas', canvas: offscreen, seed, dpr: canvasPixelRatio() }),
-    );
     this.painted = { step: NaN, w: 0, h: 0 };
     this.running = null;
+    const take = () => {
+      this.canvas = canvas;
+      this.worker = canvasWorker(
+        canvas,
+        () => new Worker(new URL('./grain-worker.ts', import.meta.url), { type: 'module', name: 'grain' }),
+        (offscreen): GrainMessage => ({ type: 'canvas', canvas: offscreen, seed, dpr: canvasPixelRatio() }),
+      );
+      const asked = this.asked;
+      this.asked = null;
+      if (asked) this.draw(...asked);
+    };
+    const frame = requestAnimationFrame(take);
     return () => {
+      cancelAnimationFrame(frame);
       this.worker?.release();
       this.canvas = null;
       this.worker = null;
+      this.asked = null;
     };
   }
 
@@ -45,7 +60,11 @@ export class GrainPainter {
    */
   draw(at: number, w: number, h: number, unitMs?: number) {
     const canvas = this.canvas;
-    if (!canvas || w <= 0 || h <= 0) return;
+    if (!canvas) {
+      this.asked = [at, w, h, unitMs];
+      return;
+    }
+    if (w <= 0 || h <= 0) return;
     if (this.worker && unitMs !== undefined) return this.run(at, w, h, unitMs);
     this.running = null;
     const step = Math.trunc(at * 1000);

@@ -21,6 +21,8 @@ describe('handing the seal over to what it opens', () => {
     fireEvent.keyDown(seal, { key: 'Enter' });
     advance(HOLD_MS + 100 + BREAK_DELAY_MS);
     expect(screen.queryByTestId('seal')).toBeNull();
+    // On the frame that shows it.
+    advance(20);
     expect(screen.getByRole('button', { name: control })).toHaveFocus();
   });
 

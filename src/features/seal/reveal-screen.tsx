@@ -1,5 +1,5 @@
 import imageNotSupported from '@material-design-icons/svg/round/image_not_supported.svg?raw';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { Words } from '../../core/words';
 import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
@@ -27,10 +27,13 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
   const { haptics } = usePlatform();
   const open = usePageOpen();
   // Only the break matters here; the hold's frames redraw the seal alone.
-  const [broken, session] = useSession(
+  const [breaking, session] = useSession(
     () => new SealBreakerSession({ haptics, reveal: () => store.markRevealed(capsuleId), isShown: open }, store.byId(capsuleId)?.revealed ?? false),
     (s) => s.broken,
   );
+  // The film's first render is the heaviest of the reveal: made in the background, in slices the
+  // page's frames go on between, while the white of the burst stays up.
+  const broken = useDeferredValue(breaking);
   const list = useWatch(storeProvider);
   const capsule = list.find((c) => c.id === capsuleId);
   const current = useIsCurrentPage();
@@ -53,7 +56,13 @@ export function RevealScreen({ capsuleId }: { capsuleId: string }) {
     // The film's pause control (or the empty page's way back) takes it, unless it is already elsewhere.
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
-    host.current?.querySelector<HTMLElement>(shown === 'film' ? '.film-tap' : 'button')?.focus({ preventScroll: true });
+    // On the coming frame, whose layout the focus then shares rather than forcing one of its own now.
+    const next = host.current?.querySelector<HTMLElement>(shown === 'film' ? '.film-tap' : 'button');
+    const frame = requestAnimationFrame(() => {
+      const now = document.activeElement;
+      if (now === null || now === document.body) next?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [shown]);
 
   return (
