@@ -12,6 +12,10 @@ import { browserWindows } from './window-sync';
 /** The real platform: Capacitor plugins on Android, their web forms in the browser. */
 export function devicePlatform(): Platform {
   const files = new CapacitorFileSystem();
+  const audio = lazyAudio(() => import('./audio').then((m) => m.deviceAudio()));
+  // The music's code is no part of the first frame: it comes in right after it, so that the film's
+  // player is made at once when the film starts, as when it was in the start-up bundle.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(audio.prefetch));
   const platform: Platform = {
     preferences: capacitorPreferences,
     files,
@@ -23,7 +27,7 @@ export function devicePlatform(): Platform {
     lifecycle: capacitorLifecycle,
     chrome: capacitorChrome,
     camera: new LazyCamera(files, Capacitor.isNativePlatform() ? 'app' : 'site', (f, place) => import('./camera-web').then((m) => new m.MediaCamera(f, place))),
-    audio: lazyAudio(() => import('./audio').then((m) => m.deviceAudio())),
+    audio,
     screenshots: Capacitor.isNativePlatform() ? lazyScreenshots(() => import('./screenshots-native').then((m) => m.nativeScreenshots())) : webScreenshots(),
     windows: browserWindows(),
     stopwatch: browserStopwatch,

@@ -54,6 +54,19 @@ describe('music whose code loads with the first player', () => {
     expect(late.loads).toHaveLength(1);
   });
 
+  it('once prefetched, a player is the real one, made at once: what it is asked happens there and then', async () => {
+    const late = lateFactory();
+    const audio = lazyAudio(late.load);
+    audio.prefetch();
+    late.arrive();
+    await late.loads[0];
+    await Promise.resolve();
+    const player = audio();
+    player.setLooping(true);
+    expect(late.asked).toEqual(['1:loop true']);
+    expect(late.loads).toHaveLength(1);
+  });
+
   it('where the code cannot load, that film plays in silence and the next player tries again', async () => {
     const late = lateFactory();
     const audio = lazyAudio(late.load);

@@ -1,8 +1,9 @@
 import type { AudioFactory, AudioPlayer } from './audio';
 
-// The music's code loads with the first player (the film's), not with the start-up bundle. Until it
-// is in, a player keeps what it is asked, in order, and hands it all on; where it cannot load, that
-// film plays on in silence and the next player tries again.
+// The music's code is no part of the start-up bundle. `prefetch` brings it in (right after the
+// first frame); from then on every player is the real one, made at once, as before. A player asked
+// for earlier keeps what it is asked, in order, and hands it all on once the code is in; where it
+// cannot load, that film plays on in silence and the next player tries again.
 
 const silent: AudioPlayer = {
   setLooping() {},
@@ -14,16 +15,27 @@ const silent: AudioPlayer = {
   dispose() {},
 };
 
-export function lazyAudio(load: () => Promise<AudioFactory>): AudioFactory {
-  let factory: Promise<AudioFactory> | null = null;
-  return () => {
-    const made = (factory ??= load().catch(() => {
-      factory = null;
-      return () => silent;
-    }));
+export interface LazyAudio extends AudioFactory {
+  /** Loads the code now, so that later players are made at once. */
+  prefetch(): void;
+}
+
+export function lazyAudio(load: () => Promise<AudioFactory>): LazyAudio {
+  let factory: AudioFactory | null = null;
+  let loading: Promise<AudioFactory> | null = null;
+  const fetchCode = () =>
+    (loading ??= load().then(
+      (f) => (factory = f),
+      () => {
+        loading = null;
+        return () => silent;
+      },
+    ));
+  const audio = (() => {
+    if (factory) return factory();
     let player: AudioPlayer | null = null;
     const waiting: Array<(p: AudioPlayer) => void> = [];
-    void made.then((make) => {
+    void fetchCode().then((make) => {
       player = make();
       for (const call of waiting.splice(0)) call(player);
     });
@@ -36,6 +48,8 @@ export function lazyAudio(load: () => Promise<AudioFactory>): AudioFactory {
       resume: () => call((p) => p.resume()),
       stop: () => call((p) => p.stop()),
       dispose: () => call((p) => p.dispose()),
-    };
-  };
+    } satisfies AudioPlayer;
+  }) as LazyAudio;
+  audio.prefetch = () => void fetchCode();
+  return audio;
 }
