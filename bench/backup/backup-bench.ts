@@ -4,6 +4,7 @@
 import { makeBackup, restoreBackup, type KeepDeps } from '../../src/backup/backup';
 import { defaultBackupRunner } from '../../src/backup/backup-runner';
 import { CrewKeys } from '../../src/data/crew-keys';
+import { PendingPurges } from '../../src/data/pending-purges';
 import { CAPSULES_KEY, OstrelStore } from '../../src/data/store';
 import { SocialStore } from '../../src/data/social-store';
 import { Capsule, Moment } from '../../src/models/capsule';
@@ -17,8 +18,9 @@ async function phone(capsules: Capsule[] = [], photos: [string, Uint8Array][] = 
   const store = new OstrelStore(p);
   const social = new SocialStore(p);
   const crewKeys = new CrewKeys({ preferences: p.preferences, clock: p.clock });
-  await Promise.all([store.ready, social.ready, crewKeys.ready]);
-  return { store, social, crewKeys, files: p.files, runner: defaultBackupRunner() };
+  const purges = new PendingPurges(p);
+  await Promise.all([store.ready, social.ready, crewKeys.ready, purges.ready]);
+  return { store, social, crewKeys, files: p.files, runner: defaultBackupRunner(), purges };
 }
 
 declare global {
