@@ -504,7 +504,18 @@ async function splash(browser) {
   const { context, page, errors } = await phonePage(browser);
   await page.evaluate(() => window.bench.seedCapsule({ title: 'Bench night', moments: 20, revealed: false, consumed: false, opensInHours: 5 }));
   await page.goto(`${BASE}/`);
-  await firstPaint(page);
+  // From the app's own first splash frame: the page's markup paints the same picture before the
+  // app's code is in, and the app starts up under it, before the splash begins to move.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const up = () => document.querySelector('[data-testid="splash-scene"]');
+        const shown = () => requestAnimationFrame(() => requestAnimationFrame(resolve));
+        if (up()) return shown();
+        const watch = new MutationObserver(() => up() && (watch.disconnect(), shown()));
+        watch.observe(document, { childList: true, subtree: true });
+      }),
+  );
   await watchPages(page);
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await stamp(page, 'start');
