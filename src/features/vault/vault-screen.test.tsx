@@ -125,6 +125,13 @@ describe('VaultScreen', () => {
     expect(document.body.innerHTML).not.toContain('moments/p');
   });
 
+  it('a big night keeps every tile a list item, in order and named, the grid drawn in blocks of twelve rows', async () => {
+    const authors = ['Mia', 'Ben', 'Cy'];
+    await openVault([capsule({ moments: Array.from({ length: 80 }, (_, i) => moment(i, 'x', authors[i % 3])) })]);
+    expect(tiles().map((t) => t.textContent)).toEqual(Array.from({ length: 80 }, (_, i) => `${authors[i % 3][0]}Sealed moment by ${authors[i % 3]}`));
+    expect([...screen.getByRole('list').children].map((block) => block.children.length)).toEqual([36, 36, 8]);
+  });
+
   it('an empty capsule shows 0 and the first-moment box', async () => {
     await openVault([capsule()]);
     expect(screen.getByText('0')).toBeInTheDocument();

@@ -3,7 +3,7 @@ import autoAwesomeRounded from '@material-design-icons/svg/round/auto_awesome.sv
 import lockRounded from '@material-design-icons/svg/round/lock.svg?raw';
 import lockOpenRounded from '@material-design-icons/svg/round/lock_open.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
-import { memo, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Fmt, counted } from '../../core/format';
 import { sameName } from '../../crew/admit';
 import type { PoolView } from '../../crew/pool';
@@ -11,6 +11,7 @@ import type { Capsule } from '../../models/capsule';
 import { storeProvider, usePlatform, useTicker, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { NearGroup, NearGroups, inGroups, useStartsDrawn } from '../../ui/near-groups';
 import { useCapsulePage } from '../../ui/snack-about';
 import { AvatarStack, Avatar, BackButton, CountdownRing, CrewTints, IconTile, SkyBackground, SkyButton } from '../../widgets/common';
 import { CaptureScreen } from '../capture';
@@ -73,11 +74,12 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
   const crew = pool?.crew;
   const tiles = useMemo<readonly Tile[]>(() => (crew && crew.length > 0 ? [...capsule.moments, ...crew.map((m) => ({ author: m.author, caption: '' }))] : capsule.moments), [capsule.moments, crew]);
   const count = tiles.length;
+  const [groups] = useState(() => new NearGroups(BLOCK_TILES, 1, FIRST_TILES, '--vault-group-size'));
   return (
     <SkyBackground>
       <div className="safe-area vault-page">
         <VaultBar title={capsule.title} members={capsule.members} onBack={() => nav.pop()} />
-        <div className="vault-scroll">
+        <div className="vault-scroll" onScroll={groups.update}>
           <div className="vault-countdown">
             <CountdownBlock capsule={capsule} />
           </div>
@@ -90,7 +92,7 @@ function SealedVault({ capsule }: { capsule: Capsule }) {
             <span className="text-title vault-count-number">{count}</span>
             <span className="text-body vault-count-label">{SEALED_SO_FAR}</span>
           </div>
-          {count > 0 ? <FrostedGrid moments={tiles} /> : <EmptyVault />}
+          {count > 0 ? <FrostedGrid moments={tiles} groups={groups} /> : <EmptyVault />}
           {pool && pool.waiting > 0 && !pool.reachable && <p className="text-label vault-waiting">{`${counted(pool.waiting, 'moment')}${WAITING_TO_SEND}`}</p>}
           {pool && pool.members.length > 0 && <CrewList tiles={tiles} pool={pool} />}
           <div className="vault-crew">
@@ -149,13 +151,23 @@ function CountdownBlock({ capsule }: { capsule: Capsule }) {
   );
 }
 
+/** Tiles a block holds: twelve rows of three. */
+export const BLOCK_TILES = 36;
+/** Tiles drawn at first: twelve rows, more than a screen holds. */
+const FIRST_TILES = 36;
+
 // The list of moments is the same record from tick to tick, so the grid is not rebuilt every second.
-const FrostedGrid = memo(function FrostedGrid({ moments }: { moments: readonly Tile[] }) {
+const FrostedGrid = memo(function FrostedGrid({ moments, groups }: { moments: readonly Tile[]; groups: NearGroups }) {
+  const follow = useCallback((el: HTMLDivElement | null) => (el ? groups.attach(el.closest<HTMLElement>('.vault-scroll')!, el) : undefined), [groups]);
   return (
-    <div role="list" className="vault-grid">
+    <div ref={follow} role="list" className="vault-grid">
       {/* Moments are only ever appended, so the position is a stable key even if two ids clash. */}
-      {moments.map((m, i) => (
-        <FrostedTile key={i} moment={m} />
+      {inGroups(moments, BLOCK_TILES).map((block, b) => (
+        <NearGroup key={b} groups={groups} index={b} className="vault-group">
+          {block.map((m, i) => (
+            <FrostedTile key={i} moment={m} groups={groups} index={b * BLOCK_TILES + i} />
+          ))}
+        </NearGroup>
       ))}
     </div>
   );
@@ -180,16 +192,19 @@ function CrewList({ tiles, pool }: { tiles: readonly Tile[]; pool: PoolView }) {
   );
 }
 
-function FrostedTile({ moment }: { moment: Tile }) {
+function FrostedTile({ moment, groups, index }: { moment: Tile; groups: NearGroups; index: number }) {
   const dots = captionDots(moment.caption);
   return (
-    <div role="listitem" className="vault-tile">
+    <div role="listitem" className="vault-tile" data-drawn={useStartsDrawn(groups, index)}>
       {/* Frosted glass: a real blur of whatever lies beneath, washed with white. */}
       <div className="vault-tile-frost" />
       <div className="vault-tile-content">
-        <Icon svg={lockRounded} size={16} />
-        <div className="vault-tile-gap" />
-        <Avatar name={moment.author} size={22} />
+        {/* No box of its own: with the dots, what a tile not drawn yet leaves out (vault-screen.css). */}
+        <div className="vault-tile-art">
+          <Icon svg={lockRounded} size={16} />
+          <div className="vault-tile-gap" />
+          <Avatar name={moment.author} size={22} />
+        </div>
         <span className="vault-tile-name">{sealedBy(moment.author)}</span>
         <div data-dots={dots} aria-hidden="true" className="vault-dots">
           {Array.from({ length: dots }, (_, i) => (

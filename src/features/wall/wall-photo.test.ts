@@ -2,7 +2,8 @@ import { createElement } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../platform/fakes';
-import { NearWatcher, PrintMaker, PrintPhoto, TaskQueue, fitInside, workerPrints, type PhotoFile, type PrintImage } from './wall-photo';
+import { NearGroups } from '../../ui/near-groups';
+import { PrintMaker, PrintPhoto, TaskQueue, fitInside, workerPrints, type PhotoFile, type PrintImage } from './wall-photo';
 
 describe('fitInside', () => {
   it.each([
@@ -171,47 +172,6 @@ describe('workerPrints', () => {
   });
 });
 
-describe('NearWatcher', () => {
-  it('shares one observer and tells each element once, when it first comes near, unless it stopped waiting', () => {
-    const observers: Array<{ fire: (targets: Element[], near: boolean) => void; observed: Set<Element> }> = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observed = new Set<Element>();
-        constructor(callback: (entries: Array<Pick<IntersectionObserverEntry, 'target' | 'isIntersecting'>>) => void) {
-          observers.push({ observed: this.observed, fire: (targets, near) => callback(targets.map((target) => ({ target, isIntersecting: near }))) });
-        }
-        observe(el: Element) {
-          this.observed.add(el);
-        }
-        unobserve(el: Element) {
-          this.observed.delete(el);
-        }
-      },
-    );
-    try {
-      const watcher = new NearWatcher({ current: document.createElement('div') });
-      const [a, b, c] = ['a', 'b', 'c'].map(() => document.createElement('figure'));
-      const seen: string[] = [];
-      watcher.watch(a, () => seen.push('a'));
-      watcher.watch(b, () => seen.push('b'));
-      const stopC = watcher.watch(c, () => seen.push('c'));
-      expect(observers).toHaveLength(1);
-      const [io] = observers;
-      io.fire([a, b], false);
-      expect(seen).toEqual([]);
-      io.fire([a], true);
-      io.fire([a], true);
-      stopC();
-      io.fire([c], true);
-      expect(seen).toEqual(['a']);
-      expect([...io.observed]).toEqual([b]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-});
-
 describe('PrintPhoto', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -228,22 +188,41 @@ describe('PrintPhoto', () => {
     // The browser decodes the print before it joins the page; jsdom has nothing to decode.
     Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: () => Promise.resolve(), configurable: true });
     const maker = new PrintMaker(files, 1, make);
-    const view = render(createElement(PrintPhoto, { path: '/p/a.jpg', box: 140, maker, watcher: new NearWatcher({ current: null }), alt: 'Photo by Ana' }));
+    const closeWall = maker.open();
+    const near = new NearGroups(24, 1, 24, '--size');
+    const photo = (alt: string) => createElement(PrintPhoto, { path: '/p/a.jpg', box: 140, maker, near, alt });
+    const view = render(photo('Photo by Ana'));
     const square = screen.getByRole('img', { name: 'Photo by Ana' });
     await waitFor(() => expect(make).toHaveBeenCalled());
-    return { view, square, land: () => land(), revoked };
+    return { view, square, land: () => land(), revoked, make, photo, closeWall };
   }
 
-  it('puts the print in its square at its own size once it lands, and lets its URL go with the square', async () => {
-    const { view, square, land, revoked } = await setup();
+  it('puts the print in its square at its own size once it lands, and lets its URL go with the wall', async () => {
+    const { view, square, land, revoked, closeWall } = await setup();
     expect(square).toHaveAttribute('data-photo', 'waiting');
     land();
     await waitFor(() => expect(square).toHaveAttribute('data-photo', 'ready'));
     const img = square.querySelector('img')!;
     expect([img.getAttribute('src'), img.alt, img.style.width, img.style.height]).toEqual(['blob:print-a', '', '140px', '105px']);
-    expect(revoked).toEqual([]);
     view.unmount();
+    expect(revoked).toEqual([]);
+    closeWall();
     expect(revoked).toEqual(['blob:print-a']);
+  });
+
+  it('hands a landed print to the next square of the same photo: a print moving to another block keeps it', async () => {
+    const { view, square, land, revoked, make, photo } = await setup();
+    land();
+    await waitFor(() => expect(square).toHaveAttribute('data-photo', 'ready'));
+    const img = square.querySelector('img');
+    view.unmount();
+    render(photo('Photo by Ana, moved'));
+    // In its new square before any frame, without a print made again.
+    const moved = screen.getByRole('img', { name: 'Photo by Ana, moved' });
+    expect(moved).toHaveAttribute('data-photo', 'ready');
+    expect(moved.querySelector('img')).toBe(img);
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(revoked).toEqual([]);
   });
 
   it('drops a print that lands after its square is gone', async () => {

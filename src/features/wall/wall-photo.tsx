@@ -1,10 +1,11 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { jobWorker } from '../../core/worker-jobs';
 import type { FileSource } from '../../platform/file-source';
 import type { FileSystem } from '../../platform/types';
 import './wall-photo.css';
 import { canvasPixelRatio } from '../../ui/canvas';
 import { FrameSteps } from '../../ui/frame-steps';
+import type { NearGroups } from '../../ui/near-groups';
 import { devicePixels, fitInside, printFrom, type PrintImage, type PrintRefusal, type PrintRequest, type Size } from './print-shrink';
 
 // Prints keep only a print-sized copy of each photo: the camera file is decoded and scaled off the
@@ -148,6 +149,8 @@ const defaultMake: Make =
 export class PrintMaker {
   private readonly making: TaskQueue;
   private readonly reads = new TaskQueue(1);
+  private readonly shelf = new Map<string, ShelvedPrint>();
+  private closed = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -165,55 +168,50 @@ export class PrintMaker {
       return this.make({ source, read: () => this.reads.run(() => this.files.readBlob(path)) }, box, dpr);
     });
   }
-}
 
-/**
- * One IntersectionObserver for every print of a wall, rather than one each: the browser checks
- * each observer on every frame of a scroll. Tells each element once, when it first comes near.
- */
-export class NearWatcher {
-  private io: IntersectionObserver | null = null;
-  private readonly waiting = new Map<Element, () => void>();
-
-  constructor(
-    private readonly root: RefObject<HTMLElement | null>,
-    private readonly margin = '600px 0px',
-  ) {}
-
-  /** Calls `near` once `el` is within the margin of the scrolling area; returns a way to stop waiting. */
-  watch(el: Element, near: () => void): () => void {
-    if (typeof IntersectionObserver === 'undefined') {
-      near();
-      return () => {};
-    }
-    this.io ??= new IntersectionObserver((entries) => this.seen(entries), { root: this.root.current, rootMargin: this.margin });
-    this.waiting.set(el, near);
-    this.io.observe(el);
-    return () => this.forget(el);
+  /** Holds a square's print for the next square of the same photo: a print moves to another group when a moment comes in before it. */
+  keep(path: string, box: number, print: ShelvedPrint) {
+    const key = `${box} ${path}`;
+    const before = this.shelf.get(key);
+    if (before && before.url !== print.url) revoke(before);
+    if (this.closed) revoke(print);
+    else this.shelf.set(key, print);
   }
 
-  private seen(entries: IntersectionObserverEntry[]) {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      const near = this.waiting.get(e.target);
-      this.forget(e.target);
-      near?.();
-    }
+  /** The print kept for `path`, taken off the shelf. */
+  take(path: string, box: number): ShelvedPrint | undefined {
+    const key = `${box} ${path}`;
+    const print = this.shelf.get(key);
+    this.shelf.delete(key);
+    return print;
   }
 
-  private forget(el: Element) {
-    this.waiting.delete(el);
-    this.io?.unobserve(el);
+  /** For the wall's life; the close lets every kept print's URL go, and any kept after it. */
+  open(): () => void {
+    this.closed = false;
+    return () => {
+      this.closed = true;
+      for (const print of this.shelf.values()) revoke(print);
+      this.shelf.clear();
+    };
   }
 }
+
+/** A print as it sits in its square: its image, or none where the file is gone, and the URL it shows. */
+export interface ShelvedPrint {
+  readonly img: HTMLImageElement | null;
+  readonly url: string | null;
+}
+
+const revoke = (print: ShelvedPrint) => print.url && URL.revokeObjectURL(print.url);
 
 interface Props {
   path: string;
   /** Side of the square in logical pixels. */
   box: number;
   maker: PrintMaker;
-  /** Starts the print once it comes near the viewport. */
-  watcher: NearWatcher;
+  /** Starts the print once it is drawn. */
+  near: NearGroups;
   alt: string;
 }
 
@@ -225,19 +223,59 @@ interface Props {
  */
 const landing = new FrameSteps(0);
 
+/** The shortest time between two frames that put photos in: shorter while one is for a print on screen. */
+const PUT_IN_GAP_MS = 400;
+const ON_SCREEN_GAP_MS = 100;
+
+/**
+ * The last piece, putting the photo in its square, is the one that makes the page repaint, and a
+ * repaint costs the frame about the same for one photo as for a few: the photos landing go in
+ * together, some frames apart, and sooner while one of them is on screen.
+ */
+class PutIns {
+  private waiting: Array<{ put: () => void; onScreen: () => boolean }> = [];
+  private frame = 0;
+  private last = -Infinity;
+
+  run(put: () => void, onScreen: () => boolean) {
+    this.waiting.push({ put, onScreen });
+    if (!this.frame) this.frame = requestAnimationFrame((now) => this.flush(now));
+  }
+
+  private flush(now: number) {
+    this.frame = 0;
+    const since = now - this.last;
+    if (since < ON_SCREEN_GAP_MS || (since < PUT_IN_GAP_MS && !this.waiting.some((w) => w.onScreen()))) {
+      this.frame = requestAnimationFrame((t) => this.flush(t));
+      return;
+    }
+    this.last = now;
+    for (const { put } of this.waiting.splice(0)) put();
+  }
+}
+
+const putIns = new PutIns();
+
 /**
  * The photo of one print, fitted whole in its square; the slate square when the file is gone.
  * React draws the empty square once; the photo (or the slate) goes in by hand when it lands, since
  * on a wall of hundreds a render per arriving photo would cost a scroll frame each.
  */
-export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
+export function PrintPhoto({ path, box, maker, near, alt }: Props) {
   const square = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Before the frame is painted: a print that moved to another group finds its photo on the shelf.
+  useLayoutEffect(() => {
     const el = square.current;
     if (!el) return;
     let alive = true;
     let made: string | null = null;
+    let shown: ShelvedPrint | null = null;
+    const put = (print: ShelvedPrint) => {
+      shown = print;
+      if (print.img) el.replaceChildren(print.img);
+      el.dataset.photo = print.img ? 'ready' : 'missing';
+    };
     // One piece of the landing on a coming frame; null once the square is gone.
     const piece = <T,>(step: () => T) => landing.run(() => (alive ? step() : null));
     const land = async () => {
@@ -261,23 +299,26 @@ export function PrintPhoto({ path, box, maker, watcher, alt }: Props) {
         await decoding.done;
       } catch {
         // The file is gone, or it holds nothing the browser can show.
-        if (alive) el.dataset.photo = 'missing';
+        if (alive) put({ img: null, url: made });
         return;
       }
-      await piece(() => {
-        el.replaceChildren(img!);
-        el.dataset.photo = 'ready';
-      });
+      const print = el.closest('.wall-print') ?? el;
+      putIns.run(
+        () => alive && put({ img: img!, url: made }),
+        () => near.onScreen(print),
+      );
     };
-    const stopWatching = watcher.watch(el, () => void land());
+    const kept = maker.take(path, box);
+    const stopWaiting = kept ? (put(kept), () => {}) : near.whenDrawn(el.closest('.wall-print') ?? el, () => void land());
     return () => {
       alive = false;
-      stopWatching();
+      stopWaiting();
       el.replaceChildren();
       el.dataset.photo = 'waiting';
-      if (made) URL.revokeObjectURL(made);
+      if (shown) maker.keep(path, box, shown);
+      else if (made) URL.revokeObjectURL(made);
     };
-  }, [watcher, maker, path, box]);
+  }, [near, maker, path, box]);
 
   return <div ref={square} role="img" aria-label={alt} className="wall-photo" data-photo="waiting" />;
 }

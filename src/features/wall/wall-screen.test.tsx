@@ -9,7 +9,8 @@ import { makeCapsule, makeMoment } from '../../test/factories';
 import { renderScreen } from '../../test/harness';
 import { SLIDE_MS } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
-import { WallScreen, wallTilts } from './wall-screen';
+import { US_PER_SECOND } from '../../core/datetime';
+import { WallScreen, nextStep, wallTilts } from './wall-screen';
 import { WrappedScreen } from './wrapped-screen';
 
 vi.mock('../../ui/snack', async (load) => ({ ...(await load<typeof import('../../ui/snack')>()), showSnack: vi.fn() }));
@@ -167,6 +168,37 @@ describe('WallScreen', () => {
         subject: 'Ostrel · Rooftop',
       },
     ]);
+  });
+});
+
+describe('a big wall', () => {
+  // A minute apart, in shot order.
+  const night = (n: number) => Array.from({ length: n }, (_, i) => makeMoment(i, { author: ['Ana', 'Ben'][i % 2], takenAt: parseDateTime('2026-06-13T21:00:00')! + (i + 1) * 60 * US_PER_SECOND }));
+  const labels = () => screen.getAllByRole('button', { name: /^Photo \d+ of/ }).map((b) => b.getAttribute('aria-label'));
+
+  it.each([
+    ['the first screenful to the end of its block', 8, 60, 24],
+    ['a block more', 24, 60, 48],
+    ['the last, short block', 48, 60, 60],
+    ['a wall smaller than a screenful', 8, 5, 5],
+  ])('renders %s next', (_what, rendered, total, next) => {
+    expect(nextStep(rendered, total)).toBe(next);
+  });
+
+  it('ends with every print in shot order, and a moment that comes in before others takes its place', async () => {
+    const c = capsule(undefined, { moments: night(30), consumed: true, revealedCount: 30 });
+    const { store } = await setup(c);
+    await waitFor(() => expect(labels()).toHaveLength(30));
+    expect(labels().slice(0, 2)).toEqual(['Photo 1 of 30, Ana', 'Photo 2 of 30, Ben']);
+
+    // Taken between the first two: the 24th print moves from the first block to the second.
+    await act(() => store.mergeMoments(c.id, [makeMoment(99, { author: 'Zoé', takenAt: parseDateTime('2026-06-13T21:01:30')! })]));
+    expect(labels()).toHaveLength(31);
+    expect(labels().slice(0, 3)).toEqual(['Photo 1 of 31, Ana', 'Photo 2 of 31, Zoé', 'Photo 3 of 31, Ben']);
+    expect(labels()[24]).toBe('Photo 25 of 31, Ben');
+    // No file behind any of them: each shows the slate, the moved one and the new one too.
+    const squares = () => screen.getAllByRole('img', { name: /^Photo by/ });
+    await waitFor(() => expect(squares().every((sq) => sq.dataset.photo === 'missing')).toBe(true));
   });
 });
 

@@ -3,7 +3,7 @@ import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { counted } from '../../core/format';
 import { hashString, seededRandom } from '../../core/random';
 import { Words } from '../../core/words';
@@ -15,17 +15,22 @@ import { useCaughtScreenshots } from '../../ui/caught-screenshots';
 import { storeProvider, usePlatform, useRead, useWatch } from '../../ui/container';
 import { Icon } from '../../ui/icon';
 import { useIsCurrentPage, useNavigator, usePageTitle } from '../../ui/navigator';
+import { NearGroup, NearGroups, inGroups, useStartsDrawn } from '../../ui/near-groups';
 import { keepMovesFromReact } from '../../ui/quiet-region';
 import { shareText } from '../../ui/share';
 import { useCapsulePage } from '../../ui/snack-about';
 import { Avatar, CrewTints, PillButton, SkyBackground, SkyButton } from '../../widgets/common';
 import { useEarlyNote } from './early-note';
-import { NearWatcher, PrintMaker, PrintPhoto } from './wall-photo';
+import { PrintMaker, PrintPhoto } from './wall-photo';
 import { WrappedScreen, YOUR_WRAPPED } from './wrapped-screen';
 import './wall-screen.css';
 import { CrewActions } from '../invite';
 import { WallOptions } from '../keep';
 import { ViewerScreen } from '../viewer';
+
+// The captions are the app's only italic words: their face loads with the reveal's code, so that
+// the wall's first frame lays them out in it, not in a stand-in that a second layout replaces.
+if (typeof document !== 'undefined') void document.fonts?.load('italic 700 1rem "Roboto Variable"').catch(() => {});
 
 const WALL_TITLE = 'The wall';
 const PLAY_AGAIN = 'Play the film again';
@@ -33,6 +38,21 @@ const SHARE = 'Share';
 const EMPTY_CAPTION = '—';
 /** A print is 158 px wide with 9 px of white each side (wall-screen.css): photos are decoded for the box between. */
 const PHOTO_BOX = 158 - 2 * 9;
+/**
+ * Prints a block holds: whole lines whether a line holds one print or two (the app's column is at
+ * most 480 px wide), or three, four or six, so the lines fall as in one flow of every print.
+ */
+export const BLOCK_PRINTS = 24;
+/**
+ * Prints on the wall's first frame: four lines, more than a screen holds. The rest follow a
+ * block a task, so that the page coming in (after the film, say) renders a screenful and no more.
+ */
+export const FIRST_PRINTS = 8;
+
+/** How many prints the wall renders after `rendered` of `total`: up to the end of the next block. */
+export function nextStep(rendered: number, total: number): number {
+  return Math.min(total, (Math.floor(rendered / BLOCK_PRINTS) + 1) * BLOCK_PRINTS);
+}
 
 /** One tilt per print, in moment order, from a generator seeded by the capsule: the same on every build and visit. */
 export function wallTilts(capsule: Capsule): number[] {
@@ -51,9 +71,11 @@ function ScreenshotBadge({ count }: { count: number }) {
 
 interface PrintProps {
   moment: Moment;
+  /** Its place on the wall. */
+  index: number;
   tilt: number;
   maker: PrintMaker;
-  watcher: NearWatcher;
+  near: NearGroups;
   /** "Photo 3 of 12 by Mia": the name of the control that opens it full screen. */
   openLabel: string;
   /** With the moment's `momentKey`. */
@@ -61,12 +83,12 @@ interface PrintProps {
 }
 
 // Memoised: a screenshot republishes the list, and a wall of hundreds of prints should not redo them all.
-const WallPrint = memo(function WallPrint({ moment, tilt, maker, watcher, openLabel, onOpen }: PrintProps) {
+const WallPrint = memo(function WallPrint({ moment, index, tilt, maker, near, openLabel, onOpen }: PrintProps) {
   const caption = moment.caption === '' ? EMPTY_CAPTION : moment.caption;
   return (
     // The tilt is the print's own, from the capsule; everything else is the wall's style.
-    <figure data-testid="polaroid" className="wall-print" style={{ transform: `rotate(${tilt}rad)` }}>
-      <PrintPhoto maker={maker} watcher={watcher} path={moment.photoPath} box={PHOTO_BOX} alt={Words.photoBy + moment.author} />
+    <figure data-testid="polaroid" className="wall-print" data-drawn={useStartsDrawn(near, index)} style={{ transform: `rotate(${tilt}rad)` }}>
+      <PrintPhoto maker={maker} near={near} path={moment.photoPath} box={PHOTO_BOX} alt={Words.photoBy + moment.author} />
       {/* Over the whole print: a tap opens the photo full screen. */}
       <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(momentKey(moment))} />
       <figcaption>
@@ -77,6 +99,29 @@ const WallPrint = memo(function WallPrint({ moment, tilt, maker, watcher, openLa
         </div>
       </figcaption>
     </figure>
+  );
+});
+
+interface BlockProps {
+  groups: NearGroups;
+  index: number;
+  prints: readonly Moment[];
+  /** Every print of the wall, for their names. */
+  total: number;
+  tilts: readonly number[];
+  maker: PrintMaker;
+  onOpen: (key: string) => void;
+}
+
+// Memoised: a block whose prints did not change is not rendered again when the wall grows.
+const WallBlock = memo(function WallBlock({ groups, index, prints, total, tilts, maker, onOpen }: BlockProps) {
+  return (
+    <NearGroup groups={groups} index={index} className="wall-group">
+      {prints.map((m, j) => {
+        const i = index * BLOCK_PRINTS + j;
+        return <WallPrint key={momentKey(m)} moment={m} index={i} tilt={tilts[i]} maker={maker} near={groups} openLabel={`${KeepWords.photoOf(i + 1, total)}, ${m.author}`} onOpen={onOpen} />;
+      })}
+    </NearGroup>
   );
 });
 
@@ -96,7 +141,12 @@ export function WallScreen({ capsule: given, playAgain }: { capsule: Capsule; pl
   const tilts = useMemo(() => wallTilts(capsule), [capsule]);
   const scroller = useRef<HTMLDivElement>(null);
   const [maker] = useState(() => new PrintMaker(platform.files));
-  const [watcher] = useState(() => new NearWatcher(scroller));
+  // Every block starts skipped, the first too: the page coming in lays out none of its prints when
+  // focus moves into it, and the browser draws them on the frame, where the list marks the first
+  // near before it is painted.
+  const [groups] = useState(() => new NearGroups(BLOCK_PRINTS, 0, BLOCK_PRINTS, '--wall-group-size'));
+  // A print moving to another group keeps its photo while the wall lives.
+  useEffect(() => maker.open(), [maker]);
 
   // Showing the wall is what consumes the capsule: once, after the first frame.
   useEffect(() => {
@@ -106,11 +156,21 @@ export function WallScreen({ capsule: given, playAgain }: { capsule: Capsule; pl
 
   useCaughtScreenshots(given.id);
 
-  // Nothing on the wall handles a move or a scroll; React need not look for handlers of them.
-  useEffect(() => (scroller.current ? keepMovesFromReact(scroller.current) : undefined), []);
+  // Nothing on the wall handles a move; React need not look for handlers of them. Its scroll is
+  // the prints' drawing's own.
+  useEffect(() => (scroller.current ? keepMovesFromReact(scroller.current, { scroll: groups.update }) : undefined), [groups]);
+  const follow = useCallback((el: HTMLDivElement | null) => (el ? groups.attach(el.parentElement!, el) : undefined), [groups]);
 
   const [openPhoto] = useState(() => (key: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentKey={key} />));
-  const shown = inShotOrder(capsule.moments);
+  const shown = useMemo(() => inShotOrder(capsule.moments), [capsule.moments]);
+  const blocks = useMemo(() => inGroups(shown, BLOCK_PRINTS), [shown]);
+  // Once every print is rendered, moments that come in later are rendered as they come.
+  const [rendered, setRendered] = useState(FIRST_PRINTS);
+  useEffect(() => {
+    if (rendered === Infinity) return;
+    const step = setTimeout(() => setRendered((r) => (nextStep(r, shown.length) >= shown.length ? Infinity : nextStep(r, shown.length))), 0);
+    return () => clearTimeout(step);
+  }, [rendered, shown.length]);
 
   const share = () => {
     const { text, subject } = wallShare(given);
@@ -140,10 +200,21 @@ export function WallScreen({ capsule: given, playAgain }: { capsule: Capsule; pl
             </button>
           </header>
           <div ref={scroller} className="wall-scroll">
-            <div className="wall-prints">
-              {shown.map((m, i) => (
-                <WallPrint key={momentKey(m)} moment={m} tilt={tilts[i]} maker={maker} watcher={watcher} openLabel={`${KeepWords.photoOf(i + 1, shown.length)}, ${m.author}`} onOpen={openPhoto} />
-              ))}
+            <div ref={follow} className="wall-prints">
+              {blocks.map((block, b) =>
+                b * BLOCK_PRINTS < rendered ? (
+                  <WallBlock
+                    key={b}
+                    groups={groups}
+                    index={b}
+                    prints={(b + 1) * BLOCK_PRINTS <= rendered ? block : block.slice(0, rendered - b * BLOCK_PRINTS)}
+                    total={shown.length}
+                    tilts={tilts}
+                    maker={maker}
+                    onOpen={openPhoto}
+                  />
+                ) : null,
+              )}
             </div>
             <div className="wall-crew">
               <CrewActions capsule={capsule} invite={false} />

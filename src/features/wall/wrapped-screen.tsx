@@ -68,6 +68,13 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
 
   const screenRef = useRef<HTMLDivElement>(null);
   useEffect(() => pager.start(scroller.current!, screenRef.current!), [pager]);
+  // The deck opens on its first card: the others, out of sight to its right, come in the next task,
+  // so the page coming in over the wall lays out one card and no more.
+  const [dealt, setDealt] = useState(false);
+  useEffect(() => {
+    const deal = setTimeout(() => setDealt(true), 0);
+    return () => clearTimeout(deal);
+  }, []);
 
   return (
     <CrewTints names={capsule.members}>
@@ -78,9 +85,7 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
             mouse (tap zones, drag, wheel) and the previous/next buttons. */}
         {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
         <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} role="region" aria-roledescription={DECK} aria-label="Wrapped">
-          {cards.map((c, i) => (
-            <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} />
-          ))}
+          {cards.map((c, i) => (dealt || i === 0 ? <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} /> : null))}
         </div>
         <div className="safe-area wrapped-overlay">
           <div className="wrapped-overlay-inner">
