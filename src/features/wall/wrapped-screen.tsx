@@ -26,7 +26,7 @@ const PREVIOUS_CARD = 'Previous card';
 const NEXT_CARD = 'Next card';
 const DECK = 'cards';
 
-function WrappedCard({ card, total, note }: { card: WrappedCardData; total: number; note: string | null }) {
+function WrappedCard({ card, total, note, dealt }: { card: WrappedCardData; total: number; note: string | null; dealt: boolean }) {
   const [from, to] = card.colors;
   return (
     <section
@@ -35,20 +35,22 @@ function WrappedCard({ card, total, note }: { card: WrappedCardData; total: numb
       // The card's own colours and size: data of the deck, not of the theme.
       style={{ background: `linear-gradient(to bottom right, ${css(from)}, ${css(to)})` }}
     >
-      <div className="safe-area wrapped-card-area">
-        <div className="wrapped-card-column">
-          <div aria-hidden="true" className="wrapped-number">
-            {card.number}
+      {dealt && (
+        <div className="safe-area wrapped-card-area">
+          <div className="wrapped-card-column">
+            <div aria-hidden="true" className="wrapped-number">
+              {card.number}
+            </div>
+            <div className="wrapped-bar" />
+            <div className="wrapped-label">{card.label}</div>
+            <div className="wrapped-big" style={{ fontSize: `min(${rem(card.bigSize)}, ${card.bigSize * 1.5}px)` }}>
+              {card.big}
+            </div>
+            <div className="wrapped-sub">{card.sub}</div>
+            {note && <div className="wrapped-note">{note}</div>}
           </div>
-          <div className="wrapped-bar" />
-          <div className="wrapped-label">{card.label}</div>
-          <div className="wrapped-big" style={{ fontSize: `min(${rem(card.bigSize)}, ${card.bigSize * 1.5}px)` }}>
-            {card.big}
-          </div>
-          <div className="wrapped-sub">{card.sub}</div>
-          {note && <div className="wrapped-note">{note}</div>}
         </div>
-      </div>
+      )}
     </section>
   );
 }
@@ -68,8 +70,9 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
 
   const screenRef = useRef<HTMLDivElement>(null);
   useEffect(() => pager.start(scroller.current!, screenRef.current!), [pager]);
-  // The deck opens on its first card: the others, out of sight to its right, come in the next task,
-  // so the page coming in over the wall lays out one card and no more.
+  // The deck opens on its first card: the others' words, out of sight to its right, come in the
+  // next task, so the page coming in over the wall lays out one card's and no more. Their cards are
+  // there from the start, so a first arrow key or swipe has somewhere to go.
   const [dealt, setDealt] = useState(false);
   useEffect(() => {
     const deal = setTimeout(() => setDealt(true), 0);
@@ -85,7 +88,9 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
             mouse (tap zones, drag, wheel) and the previous/next buttons. */}
         {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
         <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} role="region" aria-roledescription={DECK} aria-label="Wrapped">
-          {cards.map((c, i) => (dealt || i === 0 ? <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} /> : null))}
+          {cards.map((c, i) => (
+            <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} dealt={dealt || i === 0} />
+          ))}
         </div>
         <div className="safe-area wrapped-overlay">
           <div className="wrapped-overlay-inner">
