@@ -285,10 +285,31 @@ export class NearGroups {
     this.blocks = [...list.children] as HTMLElement[];
     this.places = placesOf(this.blocks, origin);
     this.items.clear();
-    // The first block's height, for the CSS of the blocks not drawn yet (all as tall, the last apart).
-    const first = this.blocks[0];
-    const size = this.places.bottoms[0] - this.places.tops[0];
-    if (first?.nextElementSibling && first.hasAttribute(NEAR) && size > 0) list.style.setProperty(this.sizeVar, `${size}px`);
+    this.sizeBlocks();
+  }
+
+  /**
+   * The size the CSS gives the blocks not drawn yet: the first block's height for them all, and for
+   * the last, short one, as many lines fewer as it holds (from the first block's lines).
+   */
+  private sizeBlocks() {
+    const { list, blocks, places } = this;
+    const first = blocks[0];
+    const size = places.bottoms[0] - places.tops[0];
+    if (!list || !first?.nextElementSibling || !(size > 0)) return;
+    list.style.setProperty(this.sizeVar, `${size}px`);
+    const items = first.children as HTMLCollectionOf<HTMLElement>;
+    const lineTop = items[0]?.offsetTop ?? 0;
+    let perLine = 0;
+    while (perLine < items.length && Math.abs(items[perLine].offsetTop - lineTop) < 1) perLine++;
+    // The blocks stand as far apart as their lines.
+    const gap = places.tops[1] - places.bottoms[0];
+    const lines = Math.ceil(items.length / perLine);
+    const last = blocks[blocks.length - 1];
+    for (const block of blocks) if (block !== last) block.style.removeProperty(this.sizeVar);
+    if (last.children.length >= items.length) return last.style.removeProperty(this.sizeVar);
+    const pitch = (size + gap) / lines;
+    last.style.setProperty(this.sizeVar, `${Math.ceil(last.children.length / perLine) * pitch - gap}px`);
   }
 }
 

@@ -26,10 +26,28 @@ const PREVIOUS_CARD = 'Previous card';
 const NEXT_CARD = 'Next card';
 const DECK = 'cards';
 
-function WrappedCard({ card, total, note, dealt }: { card: WrappedCardData; total: number; note: string | null; dealt: boolean }) {
+/**
+ * Marks the first card drawn once the browser has laid it out, before that frame is painted: till
+ * then its words are skipped (wrapped-screen.css), so that focus moving into the deck as it comes
+ * in does not lay them out on the page's own task.
+ */
+function drawOnFirstLayout(card: HTMLElement | null) {
+  if (!card) return;
+  if (typeof ResizeObserver === 'undefined') return card.setAttribute('data-drawn', '');
+  const sizes = new ResizeObserver(() => {
+    card.setAttribute('data-drawn', '');
+    sizes.disconnect();
+  });
+  sizes.observe(card);
+  return () => sizes.disconnect();
+}
+
+function WrappedCard({ card, total, note, dealt, first }: { card: WrappedCardData; total: number; note: string | null; dealt: boolean; first: boolean }) {
   const [from, to] = card.colors;
   return (
     <section
+      ref={first ? drawOnFirstLayout : undefined}
+      data-drawn={first ? undefined : ''}
       aria-label={`${card.number} of ${String(total).padStart(2, '0')}: ${card.label}`}
       className="wrapped-card"
       // The card's own colours and size: data of the deck, not of the theme.
@@ -89,7 +107,7 @@ export function WrappedScreen({ capsule }: { capsule: Capsule }) {
         {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus so the keyboard can page it */}
         <div ref={scroller} data-testid="wrapped-pager" className="wrapped-pager" tabIndex={0} role="region" aria-roledescription={DECK} aria-label="Wrapped">
           {cards.map((c, i) => (
-            <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} dealt={dealt || i === 0} />
+            <WrappedCard key={c.number} card={c} total={cards.length} note={i === 0 ? early : null} dealt={dealt || i === 0} first={i === 0} />
           ))}
         </div>
         <div className="safe-area wrapped-overlay">
