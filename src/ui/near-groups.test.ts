@@ -45,7 +45,7 @@ function rect(top: number, height: number): DOMRect {
 }
 
 /** `blocks` blocks of `per` items, the first `near` of them rendered near and the first `drawn` items drawn. */
-function list(blocks: number, { near = 1, drawn = 5, per = BLOCK } = {}) {
+function list(blocks: number, { near = 1, drawn = 5, per = BLOCK, last = per } = {}) {
   const scroller = document.createElement('div');
   const el = document.createElement('div');
   scroller.append(el);
@@ -60,11 +60,12 @@ function list(blocks: number, { near = 1, drawn = 5, per = BLOCK } = {}) {
     block.setAttribute('data-block', '');
     if (b < near) block.setAttribute(NEAR, '');
     block.getBoundingClientRect = () => rect(b * per * ROW - scrollTop, per * ROW);
-    for (let i = 0; i < per; i++) {
+    for (let i = 0; i < (b === blocks - 1 ? last : per); i++) {
       const item = document.createElement('div');
       const at = b * per + i;
       if (at < drawn) item.setAttribute(DRAWN, '');
       item.getBoundingClientRect = () => rect(at * ROW - scrollTop, ROW);
+      Object.defineProperty(item, 'offsetTop', { value: i * ROW });
       block.append(item);
     }
     el.append(block);
@@ -169,6 +170,13 @@ describe('NearGroups', () => {
     expect(l.groups.onScreen(l.item(12))).toBe(false);
     l.scrollTo(900);
     expect(l.groups.onScreen(l.item(12))).toBe(true);
+  });
+
+  it('sizes the blocks not drawn yet as the first, and the last, short one by its lines', () => {
+    const l = list(3, { last: 4 });
+    l.laidOut();
+    expect(l.el.style.getPropertyValue('--size')).toBe('1000px');
+    expect([...l.el.children].map((b) => (b as HTMLElement).style.getPropertyValue('--size'))).toEqual(['', '', '400px']);
   });
 
   it('without layout (jsdom), makes every block near and every item drawn', () => {
