@@ -45,7 +45,7 @@ function rect(top: number, height: number): DOMRect {
 }
 
 /** `blocks` blocks of `per` items, the first `near` of them rendered near and the first `drawn` items drawn. */
-function list(blocks: number, { near = 1, drawn = 5, per = BLOCK, last = per } = {}) {
+function list(blocks: number, { near = 1, drawn = 5, per = BLOCK, last = per }: { near?: number; drawn?: number; per?: number; last?: number } = {}) {
   const scroller = document.createElement('div');
   const el = document.createElement('div');
   scroller.append(el);
