@@ -122,11 +122,15 @@ describe('PageStack', () => {
     home.focus();
     act(() => home.click());
     const top = () => screen.getByRole('main');
+    // Focus moves on the frame that shows the page.
+    const frame = () => act(() => void vi.advanceTimersByTime(16));
+    frame();
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page friends' }));
     expect(within(top()).getByRole('heading')).toHaveTextContent('page friends');
     expect(document.title).toBe('Friends · Ostrel');
 
     act(() => within(top()).getByRole('button', { name: 'replace' }).click());
+    frame();
     expect(document.activeElement).toBe(top());
     await act(async () => arrive());
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'page later' }));

@@ -131,7 +131,14 @@ const Page = memo(function Page({ entry, current, session, renderError }: PagePr
     const opener = session.openerOf(key);
     // The first page is where the app starts: there focus stays where the browser put it.
     if (key === 0 && opener === undefined) return;
-    return focusPage(element.current!, opener);
+    // On the frame that shows the page, whose layout the focus then shares: React runs this
+    // effect in the task that rendered the page, where focusing would lay it out on its own.
+    let stop = () => {};
+    const frame = requestAnimationFrame(() => (stop = focusPage(element.current!, opener)));
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
   }, [current, session, key]);
 
   const cls = ['page', `enter-${entry.enter}`];

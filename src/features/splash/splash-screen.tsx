@@ -58,7 +58,9 @@ export function SplashScreen() {
         route: (hasProfile) => {
           const Next = hasProfile ? HomeScreen : OnboardingScreen;
           // Loaded while the splash played; should it still be on its way, the splash waits for it.
-          void loadPage(Next).then(() => pageOpen() && nav.fadeReplace(<Next />));
+          // The splash ends in an animation frame: the next page renders in a task of its own, so
+          // that its render and the layout of the frame that shows it are not one long task.
+          void loadPage(Next).then(() => setTimeout(() => pageOpen() && nav.fadeReplace(<Next />)));
         },
       }),
     () => null,
