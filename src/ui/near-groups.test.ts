@@ -177,6 +177,19 @@ describe('NearGroups', () => {
     l.laidOut();
     expect(l.el.style.getPropertyValue('--size')).toBe('1000px');
     expect([...l.el.children].map((b) => (b as HTMLElement).style.getPropertyValue('--size'))).toEqual(['', '', '400px']);
+    // A later change of size (moments coming in) is taken on the next frame, not on the one that laid it out.
+    const last = l.el.children[2];
+    for (let i = 0; i < 2; i++) {
+      const item = document.createElement('div');
+      item.getBoundingClientRect = () => rect(0, ROW);
+      Object.defineProperty(item, 'offsetTop', { value: (4 + i) * ROW });
+      last.append(item);
+    }
+    l.laidOut();
+    const sizeOfLast = () => (last as HTMLElement).style.getPropertyValue('--size');
+    expect(sizeOfLast()).toBe('400px');
+    nextFrame();
+    expect(sizeOfLast()).toBe('600px');
   });
 
   it('without layout (jsdom), makes every block near and every item drawn', () => {

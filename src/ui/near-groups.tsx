@@ -130,18 +130,35 @@ export class NearGroups {
   attach(scroller: HTMLElement, list: HTMLElement): () => void {
     this.scroller = scroller;
     this.list = list;
+    // The first sizes are taken on the frame that lays the list out, so that the blocks near the
+    // screen are plain before it is painted. A later change of size (moments coming in, the text
+    // size) is taken on the next frame: the frame that laid it out has done enough already.
+    let first = true;
+    let later = 0;
+    const look = () => {
+      this.measure();
+      this.update();
+    };
     const sizes =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            this.measure();
-            this.update();
+            if (first) {
+              first = false;
+              return look();
+            }
+            if (later) return;
+            later = requestAnimationFrame(() => {
+              later = 0;
+              look();
+            });
           });
     sizes?.observe(list);
     sizes?.observe(scroller);
     if (!sizes) this.update();
     return () => {
       sizes?.disconnect();
+      cancelAnimationFrame(later);
       cancelAnimationFrame(this.frame);
       this.frame = 0;
       this.scroller = this.list = null;
@@ -180,6 +197,9 @@ export class NearGroups {
     const { tops, bottoms } = this.places;
     let more = false;
     const draw: Array<[number, Element]> = [];
+    // Written only once every place is read: a write between two reads would have the browser
+    // work out the page's style and layout again for the second.
+    const undraw: Element[] = [];
     const nearing: HTMLElement[] = [];
     const leaving: HTMLElement[] = [];
     let near = 0;
@@ -193,7 +213,7 @@ export class NearGroups {
       near++;
       if (d >= BLOCK_FAR * screen) leaving.push(block);
       if (d > UNDRAW * screen) {
-        for (const item of block.children) item.removeAttribute(DRAWN);
+        for (const item of block.children) if (item.hasAttribute(DRAWN)) undraw.push(item);
         continue;
       }
       let items = this.items.get(block);
@@ -204,9 +224,10 @@ export class NearGroups {
         const dist = distance(items.tops[i], items.bottoms[i], from, to);
         const drawn = item.hasAttribute(DRAWN);
         if (!drawn && dist < DRAW * screen) draw.push([dist, item]);
-        else if (drawn && dist > UNDRAW * screen) item.removeAttribute(DRAWN);
+        else if (drawn && dist > UNDRAW * screen) undraw.push(item);
       }
     }
+    for (const item of undraw) item.removeAttribute(DRAWN);
     // Every change of a block costs the browser a walk of the whole page: the blocks leaving go
     // with those coming, on one frame, unless too many are near.
     if (nearing.length > 0 || near - leaving.length > MOST_NEAR) {
@@ -297,7 +318,7 @@ export class NearGroups {
     const first = blocks[0];
     const size = places.bottoms[0] - places.tops[0];
     if (!list || !first?.nextElementSibling || !(size > 0)) return;
-    list.style.setProperty(this.sizeVar, `${size}px`);
+    setVar(list, this.sizeVar, `${size}px`);
     const items = first.children as HTMLCollectionOf<HTMLElement>;
     const lineTop = items[0]?.offsetTop ?? 0;
     let perLine = 0;
@@ -306,11 +327,21 @@ export class NearGroups {
     const gap = places.tops[1] - places.bottoms[0];
     const lines = Math.ceil(items.length / perLine);
     const last = blocks[blocks.length - 1];
-    for (const block of blocks) if (block !== last) block.style.removeProperty(this.sizeVar);
-    if (last.children.length >= items.length) return last.style.removeProperty(this.sizeVar);
+    for (const block of blocks) if (block !== last) setVar(block, this.sizeVar, '');
+    if (last.children.length >= items.length) return setVar(last, this.sizeVar, '');
     const pitch = (size + gap) / lines;
-    last.style.setProperty(this.sizeVar, `${Math.ceil(last.children.length / perLine) * pitch - gap}px`);
+    setVar(last, this.sizeVar, `${Math.ceil(last.children.length / perLine) * pitch - gap}px`);
   }
+}
+
+/**
+ * Sets (or with '' removes) a custom property only when it changes: a write to the list's, even of
+ * the same value, has every item's style worked out again, since custom properties are inherited.
+ */
+function setVar(el: HTMLElement, name: string, value: string) {
+  if (el.style.getPropertyValue(name) === value) return;
+  if (value === '') el.style.removeProperty(name);
+  else el.style.setProperty(name, value);
 }
 
 interface GroupProps {
