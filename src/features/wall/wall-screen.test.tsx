@@ -191,11 +191,15 @@ describe('a big wall', () => {
     await waitFor(() => expect(labels()).toHaveLength(30));
     expect(labels().slice(0, 2)).toEqual(['Photo 1 of 30, Ana', 'Photo 2 of 30, Ben']);
 
-    // Taken between the first two: the 24th print moves from the first block to the second.
+    // Taken between the first two: the 24th print moves from the first block to the second, and
+    // keeps the focus it had.
+    const moving = screen.getByRole('button', { name: 'Photo 24 of 30, Ben' });
+    act(() => moving.focus());
     await act(() => store.mergeMoments(c.id, [makeMoment(99, { author: 'Zoé', takenAt: parseDateTime('2026-06-13T21:01:30')! })]));
     expect(labels()).toHaveLength(31);
     expect(labels().slice(0, 3)).toEqual(['Photo 1 of 31, Ana', 'Photo 2 of 31, Zoé', 'Photo 3 of 31, Ben']);
     expect(labels()[24]).toBe('Photo 25 of 31, Ben');
+    expect(document.activeElement).toHaveAccessibleName('Photo 25 of 31, Ben');
     // No file behind any of them: each shows the slate, the moved one and the new one too.
     const squares = () => screen.getAllByRole('img', { name: /^Photo by/ });
     await waitFor(() => expect(squares().every((sq) => sq.dataset.photo === 'missing')).toBe(true));

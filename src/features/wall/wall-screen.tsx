@@ -3,7 +3,7 @@ import closeRounded from '@material-design-icons/svg/round/close.svg?raw';
 import iosShareRounded from '@material-design-icons/svg/round/ios_share.svg?raw';
 import photoCameraRounded from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import playArrowRounded from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { counted } from '../../core/format';
 import { hashString, seededRandom } from '../../core/random';
 import { Words } from '../../core/words';
@@ -90,7 +90,7 @@ const WallPrint = memo(function WallPrint({ moment, index, tilt, maker, near, op
     <figure data-testid="polaroid" className="wall-print" data-drawn={useStartsDrawn(near, index)} style={{ transform: `rotate(${tilt}rad)` }}>
       <PrintPhoto maker={maker} near={near} path={moment.photoPath} box={PHOTO_BOX} alt={Words.photoBy + moment.author} />
       {/* Over the whole print: a tap opens the photo full screen. */}
-      <button type="button" aria-label={openLabel} className="wall-print-open" onClick={() => onOpen(momentKey(moment))} />
+      <button type="button" aria-label={openLabel} className="wall-print-open" data-moment={momentKey(moment)} onClick={() => onOpen(momentKey(moment))} />
       <figcaption>
         <div className="wall-caption">{caption}</div>
         <div className="wall-author">
@@ -164,6 +164,22 @@ export function WallScreen({ capsule: given, playAgain }: { capsule: Capsule; pl
   const [openPhoto] = useState(() => (key: string) => void nav.push(<ViewerScreen capsuleId={given.id} momentKey={key} />));
   const shown = useMemo(() => inShotOrder(capsule.moments), [capsule.moments]);
   const blocks = useMemo(() => inGroups(shown, BLOCK_PRINTS), [shown]);
+  // A moment coming in earlier in shot order moves the prints after it on, often into the next
+  // block, where React makes each one again: the print that had the focus takes it back. Checked
+  // after every render: it reads a ref, nothing more, unless that print is gone.
+  const focused = useRef<HTMLElement | null>(null);
+  const noteFocus = (e: FocusEvent<HTMLDivElement>) => (focused.current = e.target.dataset.moment === undefined ? null : e.target);
+  useLayoutEffect(() => {
+    const was = focused.current;
+    // Still on the page: nothing to take back.
+    if (was === null || was.isConnected) return;
+    focused.current = null;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const again = scroller.current?.querySelector<HTMLElement>(`[data-moment="${CSS.escape(was.dataset.moment!)}"]`);
+    again?.focus({ preventScroll: true });
+    if (again) focused.current = again;
+  });
   // Once every print is rendered, moments that come in later are rendered as they come.
   const [rendered, setRendered] = useState(FIRST_PRINTS);
   useEffect(() => {
@@ -200,7 +216,7 @@ export function WallScreen({ capsule: given, playAgain }: { capsule: Capsule; pl
             </button>
           </header>
           <div ref={scroller} className="wall-scroll">
-            <div ref={follow} className="wall-prints">
+            <div ref={follow} className="wall-prints" onFocus={noteFocus}>
               {blocks.map((block, b) =>
                 b * BLOCK_PRINTS < rendered ? (
                   <WallBlock

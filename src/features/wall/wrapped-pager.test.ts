@@ -91,6 +91,26 @@ describe('WrappedPager', () => {
     expect(el.targets).toEqual([1, 2, 3]);
   });
 
+  it("a scroll's end told after the next press does not undo it: two quick presses back go two cards", () => {
+    const { pager, el, land } = setUp();
+    land(1);
+    pager.next();
+    // The scroll reaches card 3 and stops; the browser tells so only after the first press back.
+    el.scrollLeft = 2 * WIDTH;
+    pager.scrolled();
+    pager.previous();
+    pager.settled();
+    pager.previous();
+    expect(el.targets).toEqual([2, 1, 0]);
+    // The scroll that follows ends where it was sent, and its end counts.
+    el.scrollLeft = 0;
+    pager.scrolled();
+    pager.settled();
+    expect(pager.state).toBe(0);
+    pager.next();
+    expect(el.targets.at(-1)).toBe(1);
+  });
+
   it('scrolls smoothly, or at once when the user asked for less motion', () => {
     for (const [reduced, behavior] of [
       [false, 'smooth'],

@@ -40,6 +40,10 @@ export class WrappedPager extends Observable<number> {
   #dragged = false;
   /** The card a click asked for while the scroll is still on its way, so quick clicks add up. */
   #aim: number | null = null;
+  /** A scroll is under way: its end is told a frame after it stops. */
+  #moving = false;
+  /** Ends still to come of scrolls that were under way when the aim was set: they give nothing up. */
+  #staleEnds = 0;
 
   constructor(private readonly deps: PagerDeps) {
     super(0);
@@ -94,6 +98,8 @@ export class WrappedPager extends Observable<number> {
       this.#drag = null;
       this.#dragged = false;
       this.#aim = null;
+      this.#moving = false;
+      this.#staleEnds = 0;
       el.classList.toggle('dragging', false);
       if (this.#el === el) this.#el = null;
     };
@@ -103,6 +109,7 @@ export class WrappedPager extends Observable<number> {
   scrolled() {
     const el = this.#el;
     if (!el || el.clientWidth <= 0) return;
+    this.#moving = true;
     const i = Math.min(this.last, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
     if (i === this.#aim) this.#aim = null;
     if (i === this.state) return;
@@ -112,8 +119,15 @@ export class WrappedPager extends Observable<number> {
 
   /** The scroll came to rest: whatever was aimed at is reached or given up. */
   settled() {
+    this.#moving = false;
+    if (this.#staleEnds > 0) {
+      // The end of the scroll before the last press, told after it: the press still stands.
+      this.#staleEnds--;
+      return;
+    }
     this.#aim = null;
     this.scrolled();
+    this.#moving = false;
   }
 
   /** The card the next step starts from. */
@@ -127,6 +141,7 @@ export class WrappedPager extends Observable<number> {
     if (!el) return;
     const target = Math.min(this.last, Math.max(0, i));
     this.#aim = target === this.state ? null : target;
+    this.#staleEnds = this.#moving ? 1 : 0;
     const left = target * el.clientWidth;
     if (el.scrollTo) el.scrollTo({ left, behavior: this.deps.reducedMotion() ? 'instant' : 'smooth' });
     else el.scrollLeft = left;
