@@ -339,6 +339,14 @@ async function tabTo(page: Page, label: string | RegExp, role: 'button' | 'regio
   throw new Error(`Tab never reached "${label}"`);
 }
 
+/** Focus has come into the page on top, which it does on the frame that shows the page: keys pressed before then reach no page. */
+const focusCameIn = (page: Page) =>
+  page.waitForFunction(() => {
+    const active = document.activeElement;
+    const top = [...document.querySelectorAll('main')].find((m) => !m.inert);
+    return active !== null && active !== document.body && top !== undefined && top.contains(active);
+  });
+
 /** The focused control's ring: drawn, and inside the screen. */
 const ringShows = (page: Page) =>
   page.evaluate(() => {
@@ -374,6 +382,7 @@ test('the seal, the film, Wrapped and the viewer by keyboard alone', async ({ pa
   // Wrapped: the arrows turn cards from wherever focus is, every ring shows, Escape closes.
   await tabTo(page, 'Your Wrapped');
   await page.keyboard.press('Enter');
+  await focusCameIn(page);
   const card = page.getByRole('progressbar', { name: 'Card' });
   await expect(card).toHaveAttribute('aria-valuenow', '1');
   await page.keyboard.press('ArrowRight');
@@ -399,6 +408,7 @@ test('the seal, the film, Wrapped and the viewer by keyboard alone', async ({ pa
   // The viewer: zoomed in, the arrows move about the photo; the next photo comes from its edge.
   await tabTo(page, /^Photo 1 of 3/);
   await page.keyboard.press('Enter');
+  await focusCameIn(page);
   const place = page.getByRole('heading', { name: /^Photo \d of 3$/ });
   await expect(place).toHaveText('Photo 1 of 3');
   const photo = page.getByRole('img', { name: /^Photo by/ });
