@@ -268,6 +268,7 @@ export function PrintPhoto({ path, box, maker, near, alt }: Props) {
   useLayoutEffect(() => {
     const el = square.current;
     if (!el) return;
+    const print = el.closest('.wall-print') ?? el;
     let alive = true;
     let made: string | null = null;
     let shown: ShelvedPrint | null = null;
@@ -302,14 +303,13 @@ export function PrintPhoto({ path, box, maker, near, alt }: Props) {
         if (alive) put({ img: null, url: made });
         return;
       }
-      const print = el.closest('.wall-print') ?? el;
       putIns.run(
         () => alive && put({ img: img!, url: made }),
         () => near.onScreen(print),
       );
     };
     const kept = maker.take(path, box);
-    const stopWaiting = kept ? (put(kept), () => {}) : near.whenDrawn(el.closest('.wall-print') ?? el, () => void land());
+    const stopWaiting = kept ? (put(kept), () => {}) : near.whenDrawn(print, () => void land());
     return () => {
       alive = false;
       stopWaiting();
