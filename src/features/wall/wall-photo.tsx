@@ -268,7 +268,7 @@ export function PrintPhoto({ path, box, maker, near, alt }: Props) {
   useLayoutEffect(() => {
     const el = square.current;
     if (!el) return;
-    const print = el.closest('.wall-print') ?? el;
+    const onWall = el.closest('.wall-print') ?? el;
     let alive = true;
     let made: string | null = null;
     let shown: ShelvedPrint | null = null;
@@ -305,11 +305,11 @@ export function PrintPhoto({ path, box, maker, near, alt }: Props) {
       }
       putIns.run(
         () => alive && put({ img: img!, url: made }),
-        () => near.onScreen(print),
+        () => near.onScreen(onWall),
       );
     };
     const kept = maker.take(path, box);
-    const stopWaiting = kept ? (put(kept), () => {}) : near.whenDrawn(print, () => void land());
+    const stopWaiting = kept ? (put(kept), () => {}) : near.whenDrawn(onWall, () => void land());
     return () => {
       alive = false;
       stopWaiting();
